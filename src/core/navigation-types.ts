@@ -1,0 +1,23 @@
+import type { ReactNode } from 'react';
+
+/** Renders a dialog entry; `close` takes it off the stack with an optional result. */
+export type DialogRenderer<T> = (close: (result?: T) => void) => ReactNode;
+
+export interface DialogOptions {
+  /** A tap outside the dialog closes it without a result (default false). */
+  dismissible?: boolean;
+}
+
+/** The root navigation stack, as screens, dialogs and listeners see it. */
+export interface Navigator {
+  push(route: string, argument?: unknown): void;
+  /** Puts the route in the place of the topmost entry, which is discarded. */
+  replace(route: string, argument?: unknown): void;
+  /** Removes the topmost entry; a dialog's opener receives `result`. */
+  close(result?: unknown): void;
+  openDialog<T>(render: DialogRenderer<T>, options?: DialogOptions): Promise<T | undefined>;
+  /** Opens the loading overlay (a dialog entry like any other). */
+  showLoading(): void;
+  /** Route names from the bottom entry to the top; dialogs show as "dialog". */
+  readonly entries: readonly string[];
+}

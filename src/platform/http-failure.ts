@@ -1,0 +1,12 @@
+/** A failed request: a non-2xx reply (with its parsed body) or a transport failure. */
+export class HttpFailure extends Error {
+  readonly status: number | null;
+  readonly body: unknown;
+
+  constructor(description: string, status: number | null = null, body: unknown = undefined) {
+    super(description);
+    this.name = 'HttpFailure';
+    this.status = status;
+    this.body = body;
+  }
+}

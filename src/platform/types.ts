@@ -1,0 +1,107 @@
+// The platform seams of the app. Each has a browser implementation and an in-memory double
+// (see the module of the same name); start-up passes the real ones, unit tests the doubles.
+
+export type KvValue = string | number | boolean | null | KvValue[] | { [key: string]: KvValue };
+
+/** One named container of the key-value store, loaded whole into memory when opened. */
+export interface KvContainer {
+  readonly name: string;
+  /** Synchronous read from memory; undefined when the key is absent. */
+  read<T extends KvValue = KvValue>(key: string): T | undefined;
+  /** Updates memory at once; the promise settles when the value is durably persisted. */
+  write(key: string, value: KvValue): Promise<void>;
+  /** Removes from memory at once; the promise settles when the removal is persisted. */
+  remove(key: string): Promise<void>;
+  hasData(key: string): boolean;
+  getKeys(): string[];
+  /** Settles when every write issued so far is persisted. */
+  flush(): Promise<void>;
+}
+
+export interface KvStore {
+  /** Opens (creating when needed) a container and loads all of its contents. */
+  open(name: string): Promise<KvContainer>;
+}
+
+/** The platform's protected store for secrets: never kept in clear. */
+export interface CredentialStore {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export type SqlValue = string | number | bigint | Uint8Array | null;
+export type SqlRow = Record<string, SqlValue>;
+export interface SqlStatement {
+  sql: string;
+  params?: readonly SqlValue[];
+}
+
+export interface SqlDatabase {
+  readonly path: string;
+  exec(sql: string, params?: readonly SqlValue[]): Promise<void>;
+  query<R extends SqlRow = SqlRow>(sql: string, params?: readonly SqlValue[]): Promise<R[]>;
+  /** Runs all statements in one transaction; none is applied when one fails. */
+  batch(statements: readonly SqlStatement[]): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface SqliteEngine {
+  /** Opens a database by path; opening a path that is open gives the same connection. */
+  open(path: string): Promise<SqlDatabase>;
+  /** Deletes a database file; an open connection to it is closed first. */
+  deleteDatabase(path: string): Promise<void>;
+  listDatabases(): Promise<string[]>;
+}
+
+export type HttpMethod = 'GET' | 'POST';
+
+export interface HttpRequest {
+  method: HttpMethod;
+  /** Absolute URL or a path joined to the client's base address. */
+  url: string;
+  headers?: Record<string, string>;
+  /** Encoded with bracket notation for nested values. */
+  query?: Record<string, unknown>;
+  /** Sent as JSON. Browsers cannot send a body with GET, so a GET body is dropped. */
+  body?: unknown;
+  /** Time to get the reply's headers, and time to read its body, in ms. */
+  sendTimeoutMs?: number;
+  receiveTimeoutMs?: number;
+  /** Whole request, in ms. */
+  timeoutMs?: number;
+  responseType?: 'json' | 'bytes';
+  onProgress?: (received: number, total: number | null) => void;
+}
+
+export interface HttpResponse<T = unknown> {
+  status: number;
+  data: T;
+}
+
+export interface HttpClient {
+  /** Resolves for 2xx replies; rejects with HttpFailure otherwise. */
+  request<T = unknown>(request: HttpRequest): Promise<HttpResponse<T>>;
+}
+
+export interface Feedback {
+  playSound(file: 'audio/beep.mp3' | 'audio/long_beep.mp3'): void;
+  vibrate(ms: number): void;
+}
+
+export interface PackageInfo {
+  appName: string;
+  version: string;
+  buildNumber: string;
+}
+
+/** Everything the app needs from its platform, passed in at start-up. */
+export interface Platform {
+  kv: { default: KvContainer; boxRegistry: KvContainer };
+  credentials: CredentialStore;
+  sqlite: SqliteEngine;
+  /** A new client per request, as the server conventions ask; the auth controller keeps one. */
+  newHttpClient(): HttpClient;
+  feedback: Feedback;
+  packageInfo(): Promise<PackageInfo | null>;
+}
