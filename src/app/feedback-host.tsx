@@ -1,0 +1,51 @@
+import { IonButton, IonIcon } from '@ionic/react';
+import { close } from 'ionicons/icons';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import type { SnackBarQueue, ToastChannel } from '../core/feedback';
+
+export function SnackBarHost({ queue }: { queue: SnackBarQueue }) {
+  const current = useSyncExternalStore(
+    (onChange) => queue.subscribe(onChange),
+    () => queue.current,
+  );
+  if (!current) return null;
+  return (
+    <div
+      key={current.id}
+      className={`norrel-snackbar ${current.bar.error ? 'norrel-snackbar-error' : 'norrel-snackbar-success'}`}
+      role={current.bar.error ? 'alert' : 'status'}
+      data-testid={current.bar.error ? 'app.snackbar.error' : 'app.snackbar.success'}
+    >
+      <span className="norrel-snackbar-text">{current.bar.text}</span>
+      <IonButton fill="clear" aria-label="Close" onClick={() => queue.dismiss()}>
+        <IonIcon slot="icon-only" icon={close} />
+      </IonButton>
+    </div>
+  );
+}
+
+export const TOAST_DURATION_MS = 2000;
+
+export function ToastHost({ channel }: { channel: ToastChannel }) {
+  const [toast, setToast] = useState<{ text: string; id: number } | null>(null);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let id = 0;
+    const unsubscribe = channel.subscribe((text) => {
+      clearTimeout(timer);
+      const mine = ++id;
+      setToast({ text, id: mine });
+      timer = setTimeout(() => setToast((t) => (t?.id === mine ? null : t)), TOAST_DURATION_MS);
+    });
+    return () => {
+      clearTimeout(timer);
+      unsubscribe();
+    };
+  }, [channel]);
+  if (!toast) return null;
+  return (
+    <div className="norrel-toast" role="status" data-testid="app.toast" key={toast.id}>
+      {toast.text}
+    </div>
+  );
+}

@@ -1,0 +1,50 @@
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { useEffect } from 'react';
+import { SigninPage } from '../auth/signin-page';
+import { type AppServices, AppContext } from '../core/app-context';
+import { SnackBarQueue, ToastChannel } from '../core/feedback';
+import { NavigationStack } from '../core/navigator';
+import type { Registry } from '../core/registry';
+import type { Platform } from '../platform/types';
+import { installBackButton } from './back-button';
+import { SnackBarHost, ToastHost } from './feedback-host';
+import { installGlobalListeners } from './listeners';
+import { RootStack } from './root-stack';
+
+setupIonicReact({ mode: 'md', animated: false });
+
+/**
+ * Builds the services of one run and subscribes the global listeners, before any screen
+ * exists, so that for every state the global listener runs before a screen's own.
+ */
+export function createAppServices(platform: Platform, registry: Registry): AppServices {
+  const stack = new NavigationStack('/signin');
+  const snackBars = new SnackBarQueue();
+  const toasts = new ToastChannel();
+  const services: AppServices = {
+    platform,
+    registry,
+    stack,
+    nav: stack,
+    snackBars,
+    toasts,
+    showSnackBar: (bar) => snackBars.show(bar),
+    showToast: (text) => toasts.show(text),
+  };
+  installGlobalListeners(registry, services);
+  return services;
+}
+
+/** The application root: the back-button guard, the stack with the sign-in root, feedback. */
+export function MyApp({ services }: { services: AppServices }) {
+  useEffect(() => installBackButton(services.stack, services.showToast), [services]);
+  return (
+    <AppContext.Provider value={services}>
+      <IonApp>
+        <RootStack root={<SigninPage />} />
+        <SnackBarHost queue={services.snackBars} />
+        <ToastHost channel={services.toasts} />
+      </IonApp>
+    </AppContext.Provider>
+  );
+}

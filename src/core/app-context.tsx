@@ -1,0 +1,42 @@
+import { createContext, useContext, useSyncExternalStore } from 'react';
+import type { Platform } from '../platform/types';
+import type { SnackBarQueue, ToastChannel } from './feedback';
+import type { ListenerContext } from './listener-context';
+import type { NavigationStack } from './navigator';
+import type { Registry, Token } from './registry';
+
+export interface AppServices extends ListenerContext {
+  readonly platform: Platform;
+  readonly stack: NavigationStack;
+  readonly snackBars: SnackBarQueue;
+  readonly toasts: ToastChannel;
+}
+
+export const AppContext = createContext<AppServices | null>(null);
+
+export function useApp(): AppServices {
+  const services = useContext(AppContext);
+  if (!services) throw new Error('useApp outside of the application root');
+  return services;
+}
+
+export function useController<T>(key: Token<T>): T {
+  return useApp().registry.get(key);
+}
+
+export function useRegistry(): Registry {
+  return useApp().registry;
+}
+
+/** The stack entry a screen or dialog was rendered for. */
+export const EntryContext = createContext<number>(0);
+
+/** Whether the screen calling this is the topmost entry; re-renders when that changes. */
+export function useIsTopmost(): boolean {
+  const id = useContext(EntryContext);
+  const { stack } = useApp();
+  return useSyncExternalStore(
+    (onChange) => stack.subscribe(onChange),
+    () => stack.isTopmost(id),
+  );
+}

@@ -1,0 +1,90 @@
+import type { Feedback } from '../platform/types';
+
+/** The light grey of title-bar text and icons and of progress-indicator tracks. */
+export const secondaryColour = '#E0E0E0';
+/** The application colour. */
+export const appColour = '#EF463B';
+
+export interface SnackBar {
+  readonly text: string;
+  readonly error: boolean;
+}
+
+/** A snack bar on green, or on red accent when `error` is true; shown by the caller. */
+export function makeSnackbar(text: string, error = false): SnackBar {
+  return { text, error };
+}
+
+/** How long a snack bar stays when nobody closes it. */
+export const SNACKBAR_DURATION_MS = 4000;
+
+/**
+ * The application-wide snack bar queue: a new snack bar waits until the one showing has gone.
+ */
+export class SnackBarQueue {
+  #queue: SnackBar[] = [];
+  #current: { bar: SnackBar; id: number } | null = null;
+  #nextId = 1;
+  #timer: ReturnType<typeof setTimeout> | null = null;
+  #listeners = new Set<() => void>();
+
+  constructor(private readonly durationMs = SNACKBAR_DURATION_MS) {}
+
+  get current(): { bar: SnackBar; id: number } | null {
+    return this.#current;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+
+  show(bar: SnackBar): void {
+    this.#queue.push(bar);
+    if (!this.#current) this.#next();
+  }
+
+  /** Takes down the snack bar showing (its close button) and lets the next one in. */
+  dismiss(): void {
+    if (this.#timer) clearTimeout(this.#timer);
+    this.#timer = null;
+    this.#current = null;
+    this.#next();
+  }
+
+  #next(): void {
+    const bar = this.#queue.shift();
+    this.#current = bar ? { bar, id: this.#nextId++ } : null;
+    if (bar) this.#timer = setTimeout(() => this.dismiss(), this.durationMs);
+    for (const listener of [...this.#listeners]) listener();
+  }
+}
+
+/** A short message over everything, gone by itself. */
+export class ToastChannel {
+  #listeners = new Set<(text: string) => void>();
+  show(text: string): void {
+    for (const listener of this.#listeners) listener(text);
+  }
+  subscribe(listener: (text: string) => void): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+}
+
+let feedback: Feedback = { playSound() {}, vibrate() {} };
+
+/** Start-up hands the platform's sound and vibration over once. */
+export function installFeedback(platformFeedback: Feedback): void {
+  feedback = platformFeedback;
+}
+
+/** Vibrates for one second and plays the long beep, together; the caller does not wait. */
+export function playAlert(): void {
+  feedback.vibrate(1000);
+  feedback.playSound('audio/long_beep.mp3');
+}
+
+export function playSuccess(): void {
+  feedback.playSound('audio/beep.mp3');
+}

@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest';
+import { NavigationStack } from './navigator';
+
+describe('NavigationStack', () => {
+  it('replace while the loading overlay is on top discards the overlay and keeps the screen below', () => {
+    const nav = new NavigationStack('/signin');
+    nav.push('/landing-page');
+    nav.showLoading();
+    expect(nav.entries).toEqual(['/signin', '/landing-page', 'loading']);
+    nav.replace('/my-receive-orders', []);
+    expect(nav.entries).toEqual(['/signin', '/landing-page', '/my-receive-orders']);
+  });
+
+  it('close then replace acts on the entry that was second from the top', () => {
+    const nav = new NavigationStack('/signin');
+    nav.push('/landing-page');
+    nav.showLoading();
+    nav.close();
+    nav.replace('/my-receive-orders', []);
+    expect(nav.entries).toEqual(['/signin', '/my-receive-orders']);
+  });
+
+  it('hands a dialog result to its opener, and none when the dialog is replaced', async () => {
+    const nav = new NavigationStack('/signin');
+    const answer = nav.openDialog<string>(() => null);
+    nav.close('yes');
+    await expect(answer).resolves.toBe('yes');
+    const replaced = nav.openDialog<string>(() => null);
+    nav.push('/landing-page');
+    nav.openDialog(() => null);
+    nav.replace('/user-profile');
+    expect(nav.entries).toEqual(['/signin', 'dialog', '/landing-page', '/user-profile']);
+    nav.closeEntry(nav.stack[1]!.id);
+    await expect(replaced).resolves.toBeUndefined();
+  });
+
+  it('never removes the root entry', () => {
+    const nav = new NavigationStack('/signin');
+    const restore = console.error;
+    console.error = () => {};
+    nav.close();
+    nav.replace('/landing-page');
+    console.error = restore;
+    expect(nav.entries).toEqual(['/signin', '/landing-page']);
+  });
+});

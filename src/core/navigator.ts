@@ -1,0 +1,127 @@
+import type { DialogOptions, DialogRenderer, Navigator } from './navigation-types';
+
+export interface ScreenEntry {
+  readonly kind: 'screen';
+  readonly id: number;
+  readonly route: string;
+  readonly argument: unknown;
+}
+
+export interface DialogEntry {
+  readonly kind: 'dialog';
+  readonly id: number;
+  readonly render: DialogRenderer<unknown>;
+  readonly dismissible: boolean;
+  readonly loading: boolean;
+  readonly settle: (result: unknown) => void;
+}
+
+export type StackEntry = ScreenEntry | DialogEntry;
+
+export const LOADING_ENTRY = 'loading';
+
+/**
+ * The root navigation stack: screens by route name and argument, and dialogs (the loading
+ * overlay is one). The bottom entry is the root screen and is never removed.
+ */
+export class NavigationStack implements Navigator {
+  #entries: readonly StackEntry[];
+  #nextId = 1;
+  #listeners = new Set<() => void>();
+
+  constructor(rootRoute: string, rootArgument?: unknown) {
+    this.#entries = [{ kind: 'screen', id: 0, route: rootRoute, argument: rootArgument }];
+  }
+
+  /** The current entries, bottom first; a new array after every change. */
+  get stack(): readonly StackEntry[] {
+    return this.#entries;
+  }
+
+  get entries(): readonly string[] {
+    return this.#entries.map((e) =>
+      e.kind === 'screen' ? e.route : e.loading ? LOADING_ENTRY : 'dialog',
+    );
+  }
+
+  get top(): StackEntry {
+    return this.#entries[this.#entries.length - 1] as StackEntry;
+  }
+
+  isTopmost(id: number): boolean {
+    return this.top.id === id;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+
+  push(route: string, argument?: unknown): void {
+    this.#set([...this.#entries, this.#screen(route, argument)]);
+  }
+
+  replace(route: string, argument?: unknown): void {
+    if (this.#entries.length === 1) {
+      // The root entry stays; a replace with nothing above it becomes a push.
+      console.error(`replace("${route}") with only the root entry on the stack; pushed instead`);
+      this.push(route, argument);
+      return;
+    }
+    const replaced = this.top;
+    this.#set([...this.#entries.slice(0, -1), this.#screen(route, argument)]);
+    if (replaced.kind === 'dialog') replaced.settle(undefined);
+  }
+
+  close(result?: unknown): void {
+    if (this.#entries.length === 1) {
+      console.error('close() with only the root entry on the stack; ignored');
+      return;
+    }
+    const closed = this.top;
+    this.#set(this.#entries.slice(0, -1));
+    if (closed.kind === 'dialog') closed.settle(result);
+  }
+
+  /** Closes the given entry wherever it is (a dialog's own close button after others were pushed). */
+  closeEntry(id: number, result?: unknown): void {
+    if (id === 0) return;
+    const entry = this.#entries.find((e) => e.id === id);
+    if (!entry) return;
+    this.#set(this.#entries.filter((e) => e.id !== id));
+    if (entry.kind === 'dialog') entry.settle(result);
+  }
+
+  openDialog<T>(render: DialogRenderer<T>, options: DialogOptions = {}): Promise<T | undefined> {
+    return this.#openDialog(render as DialogRenderer<unknown>, options.dismissible ?? false, false) as Promise<
+      T | undefined
+    >;
+  }
+
+  showLoading(): void {
+    void this.#openDialog(() => null, false, true);
+  }
+
+  #openDialog(render: DialogRenderer<unknown>, dismissible: boolean, loading: boolean): Promise<unknown> {
+    return new Promise((resolve) => {
+      const entry: DialogEntry = {
+        kind: 'dialog',
+        id: this.#nextId++,
+        render,
+        dismissible,
+        loading,
+        settle: resolve,
+      };
+      this.#set([...this.#entries, entry]);
+    });
+  }
+
+  #screen(route: string, argument: unknown): ScreenEntry {
+    return { kind: 'screen', id: this.#nextId++, route, argument };
+  }
+
+  #set(entries: readonly StackEntry[]): void {
+    this.#entries = entries;
+    for (const listener of [...this.#listeners]) listener();
+  }
+}
