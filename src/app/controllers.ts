@@ -1,11 +1,22 @@
+import { AuthCubit, authCubitToken } from '../auth/auth-cubit';
 import { Registry } from '../core/registry';
 import type { Platform } from '../platform/types';
 
 /**
- * Registers the four controllers for creation on first lookup. Areas add their controller
- * here as they are built; each is created once per run and never closed.
+ * Registers the four controllers for creation on first lookup; each is created once per run
+ * and never closed.
  */
-export function registerControllers(_platform: Platform): Registry {
+export function registerControllers(platform: Platform, clearLineCache: () => Promise<void>): Registry {
   const registry = new Registry();
+  registry.register(
+    authCubitToken,
+    () =>
+      new AuthCubit({
+        http: platform.newHttpClient(),
+        kv: platform.kv.default,
+        credentials: platform.credentials,
+        clearLineCache,
+      }),
+  );
   return registry;
 }

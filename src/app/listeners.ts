@@ -1,3 +1,5 @@
+import { authCubitToken } from '../auth/auth-cubit';
+import { authListener } from '../auth/auth-listener';
 import type { Cubit, Equatable } from '../core/cubit';
 import type { ListenerContext, StateListener } from '../core/listener-context';
 import type { Registry, Token } from '../core/registry';
@@ -8,10 +10,9 @@ export interface ListenerBinding<S extends Equatable> {
 }
 
 /**
- * The global listeners in their fixed order: authentication, receive, transfer, inventory.
- * Areas add their binding here as they are built.
+ * The global listeners are bound below in their fixed order: authentication, receive,
+ * transfer, inventory.
  */
-export const globalListeners: ListenerBinding<Equatable>[] = [];
 
 /** One row of the table above, typed for its controller's states. */
 export function bindListener<S extends Equatable>(
@@ -20,6 +21,8 @@ export function bindListener<S extends Equatable>(
 ): ListenerBinding<Equatable> {
   return { controller, listener } as unknown as ListenerBinding<Equatable>;
 }
+
+export const globalListeners: ListenerBinding<Equatable>[] = [bindListener(authCubitToken, authListener)];
 
 /** Subscribes every global listener (creating its controller); returns the unsubscribe. */
 export function installGlobalListeners(registry: Registry, ctx: ListenerContext): () => void {

@@ -2,7 +2,8 @@ import { IonApp, setupIonicReact } from '@ionic/react';
 import { useEffect } from 'react';
 import { SigninPage } from '../auth/signin-page';
 import { type AppServices, AppContext } from '../core/app-context';
-import { SnackBarQueue, ToastChannel } from '../core/feedback';
+import { authCubitToken } from '../auth/auth-cubit';
+import { makeSnackbar, SnackBarQueue, ToastChannel } from '../core/feedback';
 import { NavigationStack } from '../core/navigator';
 import type { Registry } from '../core/registry';
 import type { Platform } from '../platform/types';
@@ -30,6 +31,18 @@ export function createAppServices(platform: Platform, registry: Registry): AppSe
     toasts,
     showSnackBar: (bar) => snackBars.show(bar),
     showToast: (text) => toasts.show(text),
+    runHomeAction: (action) => {
+      switch (action) {
+        case 'profile':
+          stack.push('/user-profile');
+          break;
+        case 'logout':
+          void registry.get(authCubitToken).logout();
+          break;
+        default:
+          snackBars.show(makeSnackbar('Not available yet'));
+      }
+    },
   };
   installGlobalListeners(registry, services);
   return services;

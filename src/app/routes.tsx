@@ -1,4 +1,8 @@
 import type { ReactNode } from 'react';
+import { ForgotPasswordPage } from '../auth/forgot-password-page';
+import { SigninPage } from '../auth/signin-page';
+import { UserProfile } from '../auth/user-profile';
+import { LandingPage } from './landing-page';
 import { NotAvailableScreen } from './not-available';
 import type { ArgumentRule, FieldRule } from './route-arguments';
 
@@ -19,9 +23,9 @@ const callback: FieldRule = { kind: 'callback' };
 
 /** Every named route of the app with the shape of its argument. */
 export const routeTable: Record<string, RouteDefinition> = {
-  '/signin': { argument: none },
-  '/landing-page': { argument: none },
-  '/forgot_password': { argument: none },
+  '/signin': { argument: none, screen: () => <SigninPage /> },
+  '/landing-page': { argument: none, screen: () => <LandingPage /> },
+  '/forgot_password': { argument: none, screen: () => <ForgotPasswordPage /> },
   '/my-receive-orders': { argument: list },
   '/receive-order-preview': { argument: record },
   '/receive-order-list': { argument: list },
@@ -42,7 +46,7 @@ export const routeTable: Record<string, RouteDefinition> = {
   },
   '/receive-order-search-barcode': { argument: map({ barcode: text, referer: rec }) },
   '/receive-order-box-count': { argument: record },
-  '/user-profile': { argument: none },
+  '/user-profile': { argument: none, screen: () => <UserProfile /> },
   '/transfer-item-selection': {
     argument: map({ draft: rec, sourceBoxName: text, onComplete: callback }),
   },

@@ -1,13 +1,159 @@
-import { IonContent, IonPage } from '@ionic/react';
-import { AppBar } from '../widgets/app-bar';
+import { IonButton, IonCheckbox, IonContent, IonIcon, IonInput, IonPage } from '@ionic/react';
+import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
+import { type KeyboardEvent, useEffect, useRef, useState } from 'react';
+import { useApp, useController } from '../core/app-context';
+import { makeSnackbar } from '../core/feedback';
+import { buildPackgeInfo } from '../widgets/package-info';
+import { authCubitToken } from './auth-cubit';
+import { signinScreenListener } from './auth-listener';
 
-/** The sign-in screen; the root entry of the stack. */
+const EMAIL_PATTERN = /^[^@]+@[^@]+\.[^@]+$/;
+
+/** The checks of the LOGIN button, before anything is sent; null when the form may go. */
+export function signinFormProblem(email: string, password: string): string | null {
+  if (email === '' || password === '') return 'Please fill in both email and password.';
+  if (!EMAIL_PATTERN.test(email)) return 'Please enter a valid email.';
+  return null;
+}
+
 export function SigninPage() {
+  const app = useApp();
+  const { platform } = app;
+  const auth = useController(authCubitToken);
+  const kv = platform.kv.default;
+  const [rememberMe, setRememberMe] = useState(() => kv.read<boolean>('remember_me') === true);
+  const [email, setEmail] = useState(() => (rememberMe ? (kv.read<string>('email') ?? '') : ''));
+  const [password, setPassword] = useState('');
+  const [obscure, setObscure] = useState(true);
+  const passwordField = useRef<HTMLIonInputElement>(null);
+
+  useEffect(() => auth.subscribe((state) => signinScreenListener(app, state)), [auth, app]);
+
+  useEffect(() => {
+    if (!rememberMe) return;
+    let open = true;
+    platform.credentials.read('password').then(
+      (stored) => open && setPassword((typed) => typed || (stored ?? '')),
+      (error) => console.error('Could not read the remembered password', error),
+    );
+    return () => {
+      open = false;
+    };
+    // Only once, when the screen opens.
+    // biome-ignore lint/correctness/useExhaustiveDependencies: read on open only
+  }, []);
+
+  const storeCredentials = async (e: string, p: string) => {
+    await Promise.all([kv.write('email', e), platform.credentials.write('password', p), kv.write('remember_me', true)]);
+  };
+  const destroyCredentials = async () => {
+    await Promise.all([
+      kv.remove('email'),
+      platform.credentials.remove('password').catch(() => {}),
+      kv.write('remember_me', false),
+    ]);
+  };
+
+  const handleLogin = async () => {
+    const problem = signinFormProblem(email, password);
+    if (problem) {
+      app.showSnackBar(makeSnackbar(problem, true));
+      return;
+    }
+    try {
+      if (rememberMe) await storeCredentials(email, password);
+      else await destroyCredentials();
+    } catch (error) {
+      console.error('Could not update the remembered credentials', error);
+    }
+    await auth.login(email, password);
+  };
+
+  const onRememberMe = async (ticked: boolean) => {
+    try {
+      if (ticked) await storeCredentials(email, password);
+      else await destroyCredentials();
+    } catch (error) {
+      console.error('Could not update the remembered credentials', error);
+    }
+    setRememberMe(ticked);
+  };
+
+  // A scanned badge arrives as text ending in Enter: move on to the password, never submit.
+  const onEmailKey = (event: KeyboardEvent) => {
+    if (event.key === 'Enter') {
+      event.preventDefault();
+      void passwordField.current?.setFocus();
+    }
+  };
+  const onPasswordKey = (event: KeyboardEvent) => {
+    if (event.key === 'Enter') {
+      event.preventDefault();
+      void handleLogin();
+    }
+  };
+
   return (
     <IonPage>
-      <AppBar title="Sign in" back={false} />
-      <IonContent className="ion-padding">
-        <h2 data-testid="auth.signin.title">Sign in</h2>
+      <IonContent className="ion-padding norrel-signin">
+        <div className="norrel-signin-logo">
+          <img src="/assets/images/logo.png" alt="Norrel logo" />
+        </div>
+        <h1 className="norrel-signin-name">NORREL</h1>
+        <p className="norrel-signin-sub">Sign In</p>
+        <IonInput
+          label="Email"
+          labelPlacement="floating"
+          fill="outline"
+          type="email"
+          inputmode="email"
+          autocomplete="username"
+          value={email}
+          onIonInput={(e) => setEmail(String(e.detail.value ?? ''))}
+          onKeyDown={onEmailKey}
+          data-testid="auth.signin.email"
+        />
+        <div className="norrel-password-row">
+          <IonInput
+            ref={passwordField}
+            label="Password"
+            labelPlacement="floating"
+            fill="outline"
+            type={obscure ? 'password' : 'text'}
+            autocomplete="current-password"
+            value={password}
+            onIonInput={(e) => setPassword(String(e.detail.value ?? ''))}
+            onKeyDown={onPasswordKey}
+            data-testid="auth.signin.password"
+          >
+            <IonButton
+              slot="end"
+              fill="clear"
+              aria-label={obscure ? 'Show password' : 'Hide password'}
+              onClick={() => setObscure((o) => !o)}
+            >
+              <IonIcon slot="icon-only" icon={obscure ? eyeOffOutline : eyeOutline} />
+            </IonButton>
+          </IonInput>
+        </div>
+        <IonCheckbox
+          labelPlacement="end"
+          justify="start"
+          checked={rememberMe}
+          onIonChange={(e) => void onRememberMe(e.detail.checked)}
+          className="norrel-remember"
+        >
+          Remember me
+        </IonCheckbox>
+        <div className="norrel-forgot">
+          <IonButton fill="clear" onClick={() => app.nav.push('/forgot_password')}>
+            Forgot password?
+          </IonButton>
+        </div>
+        <IonButton expand="block" className="norrel-primary-button" onClick={() => void handleLogin()}>
+          LOGIN
+        </IonButton>
+        {buildPackgeInfo()}
       </IonContent>
     </IonPage>
   );

@@ -10,6 +10,8 @@ export interface AppServices extends ListenerContext {
   readonly stack: NavigationStack;
   readonly snackBars: SnackBarQueue;
   readonly toasts: ToastChannel;
+  /** Runs one of the five home actions (profile, the three work areas, sign-out). */
+  runHomeAction(action: 'profile' | 'receive' | 'transfer' | 'inventory' | 'logout'): void;
 }
 
 export const AppContext = createContext<AppServices | null>(null);

@@ -1,0 +1,78 @@
+import { IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { person } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { readUser } from '../api/session';
+import { useApp } from '../core/app-context';
+import { homeActions } from '../widgets/home-actions';
+import { buildPackgeInfo } from '../widgets/package-info';
+
+/** When card i starts its scale animation, in ms after the screen opened. */
+export function cardStartMs(index: number): number {
+  return 200 + index * 100;
+}
+
+export function LandingPage() {
+  const app = useApp();
+  const [user] = useState(() => readUser(app.platform.kv.default));
+  const [started, setStarted] = useState<boolean[]>(() => homeActions.map(() => false));
+
+  useEffect(() => {
+    // Timers die with the screen, so a card due after it closed never starts.
+    const timers = homeActions.map((_, i) =>
+      setTimeout(
+        () => setStarted((s) => s.map((v, j) => (j === i ? true : v))),
+        cardStartMs(i),
+      ),
+    );
+    return () => {
+      for (const t of timers) clearTimeout(t);
+    };
+  }, []);
+
+  return (
+    <IonPage>
+      <IonHeader className="norrel-app-bar norrel-landing-bar">
+        <IonToolbar>
+          <IonTitle>Norrel</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY forceOverscroll className="norrel-landing">
+        <div className="norrel-landing-body">
+          <div className="norrel-user-row">
+            <div className="norrel-avatar" aria-hidden="true">
+              <IonIcon icon={person} />
+            </div>
+            <div>
+              <div className="norrel-user-name" data-testid="home.user.name">
+                {user.name}
+              </div>
+              <div className="norrel-user-email" data-testid="home.user.email">
+                {user.email}
+              </div>
+            </div>
+          </div>
+          <div className="norrel-card-grid">
+            {homeActions.map((action, i) => (
+              <button
+                type="button"
+                key={action.name}
+                className={`norrel-card${started[i] ? ' norrel-card-started' : ''}`}
+                data-started={started[i] ? 'true' : 'false'}
+                onClick={() => app.runHomeAction(action.name)}
+              >
+                <span
+                  className="norrel-card-icon"
+                  style={{ color: action.colour, background: `color-mix(in srgb, ${action.colour} 10%, transparent)` }}
+                >
+                  <IonIcon icon={action.icon} aria-hidden="true" />
+                </span>
+                <span className="norrel-card-label">{action.label}</span>
+              </button>
+            ))}
+          </div>
+          {buildPackgeInfo(0.5)}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

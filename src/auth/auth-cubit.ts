@@ -1,0 +1,135 @@
+import { isSuccess, replyMessage } from '../api/envelope';
+import { errorText } from '../api/error-text';
+import { jsonWithoutToken, none, tokenOnly } from '../api/headers';
+import { readToken, removeToken, saveSecret, saveToken, saveUser } from '../api/session';
+import { Cubit } from '../core/cubit';
+import { RecordReadError } from '../core/record-error';
+import { token } from '../core/registry';
+import { User } from '../core/user';
+import { HttpFailure } from '../platform/http-failure';
+import type { CredentialStore, HttpClient, KvContainer } from '../platform/types';
+import {
+  AuthFailure,
+  AuthInitial,
+  AuthLoading,
+  AuthLoggedOut,
+  AuthPasswordReset,
+  type AuthState,
+  AuthSuccess,
+} from './auth-state';
+
+export interface AuthCubitDeps {
+  /** The one client of this controller, made at creation and kept for the whole run. */
+  http: HttpClient;
+  kv: KvContainer;
+  credentials: CredentialStore;
+  /** Empties the receive-order line cache; runs before every sign-in request. */
+  clearLineCache: () => Promise<void>;
+}
+
+interface SignInReply {
+  status?: unknown;
+  message?: unknown;
+  token?: unknown;
+  '2FaSecret'?: unknown;
+  user?: unknown;
+}
+
+export class AuthCubit extends Cubit<AuthState> {
+  readonly #deps: AuthCubitDeps;
+
+  constructor(deps: AuthCubitDeps) {
+    super(new AuthInitial());
+    this.#deps = deps;
+  }
+
+  async login(email: string, password: string): Promise<void> {
+    this.emit(new AuthLoading());
+    try {
+      await this.#deps.clearLineCache();
+    } catch (error) {
+      // A cache that cannot be emptied must not keep the user out; its rows are refilled per order.
+      console.error('Could not empty the receive-order line cache', error);
+    }
+    let reply: SignInReply;
+    try {
+      const response = await this.#deps.http.request<SignInReply>({
+        method: 'POST',
+        url: '/api/login',
+        headers: jsonWithoutToken(),
+        body: { email, password },
+      });
+      reply = response.data;
+    } catch (error) {
+      if (error instanceof HttpFailure && replyMessage(error.body) === 'Unauthenticated.') {
+        await removeToken(this.#deps.credentials).catch(() => {});
+      }
+      this.emit(new AuthFailure(errorText(error)));
+      return;
+    }
+    if (!isSuccess(reply)) {
+      this.emit(new AuthFailure(replyMessage(reply) ?? 'Unknown error'));
+      return;
+    }
+    // Read everything before storing anything, so an unreadable reply leaves no half session.
+    let user: User;
+    try {
+      if (typeof reply.token !== 'string' || reply.token === '') {
+        throw new RecordReadError('sign-in reply', 'token', 'missing or not a text');
+      }
+      if (typeof reply['2FaSecret'] !== 'string') {
+        throw new RecordReadError('sign-in reply', '2FaSecret', 'missing or not a text');
+      }
+      user = User.fromMap(reply.user);
+    } catch (error) {
+      const detail = error instanceof Error ? error.message : String(error);
+      this.emit(new AuthFailure(`The server's sign-in reply could not be read: ${detail}`));
+      return;
+    }
+    try {
+      await saveToken(this.#deps.credentials, reply.token);
+      await saveSecret(this.#deps.credentials, reply['2FaSecret']);
+      await saveUser(this.#deps.kv, user);
+    } catch (error) {
+      console.error('Could not store the session', error);
+      this.emit(new AuthFailure('The session could not be stored on this device.'));
+      return;
+    }
+    this.emit(new AuthSuccess());
+  }
+
+  async logout(): Promise<void> {
+    this.emit(new AuthLoading());
+    const stored = await readToken(this.#deps.credentials);
+    try {
+      await this.#deps.http.request({
+        method: 'POST',
+        url: '/api/logout',
+        headers: tokenOnly(stored ?? ''),
+      });
+    } catch (error) {
+      this.emit(new AuthFailure(errorText(error)));
+      return;
+    }
+    await removeToken(this.#deps.credentials);
+    this.emit(new AuthLoggedOut());
+  }
+
+  async forgotPassword(email: string): Promise<void> {
+    this.emit(new AuthLoading());
+    try {
+      const response = await this.#deps.http.request<SignInReply>({
+        method: 'POST',
+        url: '/api/forgot-password',
+        headers: none(),
+        body: { email },
+      });
+      if (isSuccess(response.data)) this.emit(new AuthPasswordReset());
+      else this.emit(new AuthFailure(replyMessage(response.data) ?? 'Unknown error'));
+    } catch (error) {
+      this.emit(new AuthFailure(errorText(error)));
+    }
+  }
+}
+
+export const authCubitToken = token<AuthCubit>('AuthCubit');

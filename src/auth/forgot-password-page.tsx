@@ -1,0 +1,57 @@
+import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { useApp, useController } from '../core/app-context';
+import { useCubitState } from '../core/cubit';
+import { authCubitToken } from './auth-cubit';
+import { AuthFailure, AuthLoading } from './auth-state';
+
+export function ForgotPasswordPage() {
+  const app = useApp();
+  const auth = useController(authCubitToken);
+  const state = useCubitState(auth);
+  const [email, setEmail] = useState('');
+
+  useEffect(
+    () =>
+      auth.subscribe((s) => {
+        if (s instanceof AuthFailure) app.showToast(s.message);
+      }),
+    [auth, app],
+  );
+
+  return (
+    <IonPage>
+      <IonContent className="ion-padding norrel-forgot-page">
+        <div className="norrel-tinted-logo" role="img" aria-label="Norrel logo" />
+        <h2 className="norrel-forgot-title">Forgot Password</h2>
+        <IonInput
+          label="Email"
+          labelPlacement="floating"
+          fill="outline"
+          type="email"
+          inputmode="email"
+          value={email}
+          onIonInput={(e) => setEmail(String(e.detail.value ?? ''))}
+          onKeyDown={(e) => e.key === 'Enter' && e.preventDefault()}
+        />
+        <p>We will send the instruction to reset your password through the email</p>
+        <div className="norrel-forgot-action">
+          {state instanceof AuthLoading ? (
+            <IonSpinner name="circular" color="primary" aria-label="Sending" data-testid="auth.reset.progress" />
+          ) : (
+            <IonButton expand="block" className="norrel-primary-button" onClick={() => void auth.forgotPassword(email)}>
+              Reset Password
+            </IonButton>
+          )}
+        </div>
+        <div className="norrel-back-link">
+          <IonButton fill="clear" onClick={() => app.nav.close()}>
+            <IonIcon icon={arrowBack} slot="start" aria-hidden="true" />
+            <strong> Back to login</strong>
+          </IonButton>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
