@@ -3,8 +3,13 @@ export class HttpFailure extends Error {
   readonly status: number | null;
   readonly body: unknown;
 
-  constructor(description: string, status: number | null = null, body: unknown = undefined) {
-    super(description);
+  constructor(
+    description: string,
+    status: number | null = null,
+    body: unknown = undefined,
+    options?: ErrorOptions,
+  ) {
+    super(description, options);
     this.name = 'HttpFailure';
     this.status = status;
     this.body = body;

@@ -1,0 +1,264 @@
+/// <reference types="node" />
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createFakeHttpClient, createFetchHttpClient, encodeQuery, resolveUrl } from './http';
+import { HttpFailure } from './http-failure';
+
+describe('encodeQuery', () => {
+  it.each([
+    [
+      'a list holding one map',
+      { receive_order_id: 7, attributes: [{ key: 'colour', value: 'red & blue' }] },
+      'receive_order_id=7&attributes[0][key]=colour&attributes[0][value]=red%20%26%20blue',
+    ],
+    ['plain list elements', { barcode: ['0012', '34'] }, 'barcode=0012&barcode=34'],
+    ['a list mixing maps and texts', { a: ['x', { k: 'v' }] }, 'a=x&a[1][k]=v'],
+    ['a list inside a list', { m: [[1, 2]] }, 'm[0]=1&m[0]=2'],
+    ['a map holding a plain list', { f: { ids: [1, 2] } }, 'f[ids]=1&f[ids]=2'],
+    [
+      'texts, numbers and flags',
+      { is_open: true, n: 1.5, s: 'ü/?#' },
+      'is_open=true&n=1.5&s=%C3%BC%2F%3F%23',
+    ],
+    ['absent and null values', { a: undefined, b: null }, 'b='],
+    ['names that need encoding', { 'a b': { 'c&d': 1 } }, 'a%20b[c%26d]=1'],
+  ])('writes %s', (_label, query, expected) => {
+    expect(encodeQuery(query)).toBe(expected);
+  });
+});
+
+describe('resolveUrl', () => {
+  it.each([
+    ['https://h.example', '/api/ping', undefined, 'https://h.example/api/ping'],
+    ['https://h.example/', 'api/ping', undefined, 'https://h.example/api/ping'],
+    ['', '/api/ping', { a: 1 }, '/api/ping?a=1'],
+    ['https://h.example', 'https://other.example/x?y=1', { a: 1 }, 'https://other.example/x?y=1&a=1'],
+    ['https://h.example', '/api/x', {}, 'https://h.example/api/x'],
+  ])('joins %s and %s', (base, url, query, expected) => {
+    expect(resolveUrl(base, url, query)).toBe(expected);
+  });
+});
+
+interface Received {
+  method: string;
+  url: string;
+  headers: IncomingMessage['headers'];
+  body: string;
+}
+
+describe('fetch HTTP client against a local server', () => {
+  let server: Server;
+  let base: string;
+  let respond: (response: ServerResponse, received: Received) => void;
+  let received: Received[];
+
+  beforeAll(async () => {
+    server = createServer((request, response) => {
+      let body = '';
+      request.on('data', (chunk) => {
+        body += chunk;
+      });
+      request.on('end', () => {
+        const entry = { method: request.method!, url: request.url!, headers: request.headers, body };
+        received.push(entry);
+        respond(response, entry);
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+
+  afterAll(async () => {
+    server.closeAllConnections();
+    await new Promise((resolve) => server.close(resolve));
+  });
+
+  beforeEach(() => {
+    received = [];
+    respond = (response) => {
+      response.setHeader('Content-Type', 'application/json');
+      response.end('{"status":true,"data":[1]}');
+    };
+  });
+
+  async function failure(promise: Promise<unknown>): Promise<HttpFailure> {
+    const error = await promise.then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(error).toBeInstanceOf(HttpFailure);
+    return error as HttpFailure;
+  }
+
+  it('sends a GET with its query and headers and never a body', async () => {
+    const client = createFetchHttpClient(`${base}/`);
+    const response = await client.request({
+      method: 'GET',
+      url: '/api/search-by-attribute',
+      headers: { Accept: 'application/json', Authorization: 'Bearer t1' },
+      query: { attributes: [{ key: 'size', value: 'XL' }] },
+      body: {},
+    });
+    expect(response).toEqual({ status: 200, data: { status: true, data: [1] } });
+    expect(received).toMatchObject([
+      {
+        method: 'GET',
+        url: '/api/search-by-attribute?attributes[0][key]=size&attributes[0][value]=XL',
+        headers: { accept: 'application/json', authorization: 'Bearer t1' },
+        body: '',
+      },
+    ]);
+    expect(received[0]!.headers['content-length']).toBeUndefined();
+  });
+
+  it.each([
+    ['no headers', {}, 'application/json', '{"email":"a@b.c"}'],
+    ['JSON headers', { 'Content-Type': 'application/json' }, 'application/json', '{"email":"a@b.c"}'],
+    [
+      'form headers',
+      { 'Content-Type': 'application/x-www-form-urlencoded' },
+      'application/x-www-form-urlencoded',
+      'email=a%40b.c',
+    ],
+  ])('sends a POST body with %s', async (_label, headers, contentType, body) => {
+    await createFetchHttpClient(base).request({
+      method: 'POST',
+      url: '/api/x',
+      headers,
+      body: { email: 'a@b.c' },
+    });
+    expect(received[0]).toMatchObject({ method: 'POST', body, headers: { 'content-type': contentType } });
+  });
+
+  it.each([
+    [
+      'a JSON body',
+      401,
+      '{"status":false,"message":"Unauthenticated."}',
+      { status: false, message: 'Unauthenticated.' },
+    ],
+    ['a text body', 500, 'Internal error', 'Internal error'],
+    ['an empty body', 404, '', ''],
+  ])('fails a non-2xx reply with %s, carrying status and body', async (_label, status, text, body) => {
+    respond = (response) => {
+      response.statusCode = status;
+      response.end(text);
+    };
+    const error = await failure(createFetchHttpClient(base).request({ method: 'POST', url: '/api/login' }));
+    expect(error).toMatchObject({ status, body, message: `The server answered with status ${status}` });
+  });
+
+  it('fails a 2xx reply that is not JSON, and reads an empty one as null', async () => {
+    respond = (response) => response.end('<html>proxy page</html>');
+    const error = await failure(createFetchHttpClient(base).request({ method: 'GET', url: '/x' }));
+    expect(error).toMatchObject({
+      message: 'The server sent a reply that is not JSON',
+      status: 200,
+      body: '<html>proxy page</html>',
+    });
+
+    respond = (response) => {
+      response.statusCode = 204;
+      response.end();
+    };
+    expect(await createFetchHttpClient(base).request({ method: 'POST', url: '/x' })).toEqual({
+      status: 204,
+      data: null,
+    });
+  });
+
+  it('describes a server that cannot be reached', async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise((resolve) => closed.close(resolve));
+    const error = await failure(
+      createFetchHttpClient(`http://127.0.0.1:${port}`).request({ method: 'GET', url: '/' }),
+    );
+    expect(error).toMatchObject({ message: 'Connection failed', status: null, body: undefined });
+  });
+
+  it.each([
+    ['send', { sendTimeoutMs: 150 }, 'no headers'],
+    ['receive', { receiveTimeoutMs: 150 }, 'headers, then a stalled body'],
+    ['overall', { timeoutMs: 150 }, 'headers, then a stalled body'],
+  ] as const)(
+    'fails with a time-out when the %s time-out passes (%s)',
+    async (_label, timeouts, behaviour) => {
+      respond = (response) => {
+        if (behaviour !== 'no headers') {
+          response.writeHead(200, { 'Content-Type': 'application/json' });
+          response.write('{"status":');
+        }
+      };
+      const started = Date.now();
+      const error = await failure(
+        createFetchHttpClient(base).request({ method: 'GET', url: '/slow', ...timeouts }),
+      );
+      expect(error).toMatchObject({ message: 'Request timed out', status: null });
+      expect(Date.now() - started).toBeLessThan(2000);
+    },
+  );
+
+  it('lets a reply finish when it arrives within its time-outs', async () => {
+    respond = (response) => {
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      response.write('{"status":');
+      setTimeout(() => response.end('true}'), 100);
+    };
+    const response = await createFetchHttpClient(base).request({
+      method: 'GET',
+      url: '/',
+      sendTimeoutMs: 100,
+      receiveTimeoutMs: 1000,
+    });
+    expect(response.data).toEqual({ status: true });
+  });
+
+  it.each([
+    ['with', true, 6],
+    ['without', false, null],
+  ])('reads raw bytes with progress, %s an announced length', async (_label, announce, total) => {
+    respond = (response) => {
+      response.writeHead(200, announce ? { 'Content-Length': '6' } : {});
+      response.write(new Uint8Array([80, 75, 3]));
+      setTimeout(() => response.end(new Uint8Array([4, 0, 255])), 30);
+    };
+    const progress: [number, number | null][] = [];
+    const response = await createFetchHttpClient(base).request<Uint8Array>({
+      method: 'GET',
+      url: '/api/inventory/downloadMasterFile',
+      responseType: 'bytes',
+      onProgress: (receivedBytes, totalBytes) => progress.push([receivedBytes, totalBytes]),
+    });
+    expect([...response.data]).toEqual([80, 75, 3, 4, 0, 255]);
+    expect(progress.at(-1)).toEqual([6, total]);
+    expect(progress.map(([n]) => n)).toEqual([...progress.map(([n]) => n)].sort((a, b) => a - b));
+  });
+});
+
+describe('fake HTTP client', () => {
+  it('records requests and answers like the real client', async () => {
+    const client = createFakeHttpClient((request) =>
+      request.url === '/api/login'
+        ? { status: 422, body: { status: false, message: 'Wrong password' } }
+        : { body: { status: true, data: { when: new Date(0) } } },
+    );
+    const ok = await client.request({ method: 'GET', url: '/api/ping', query: { a: 1 } });
+    expect(ok).toEqual({ status: 200, data: { status: true, data: { when: '1970-01-01T00:00:00.000Z' } } });
+    await expect(client.request({ method: 'POST', url: '/api/login' })).rejects.toMatchObject({
+      status: 422,
+      body: { status: false, message: 'Wrong password' },
+    });
+    expect(client.requests.map((request) => request.url)).toEqual(['/api/ping', '/api/login']);
+  });
+
+  it('passes a failure thrown by the handler through', async () => {
+    const timeout = new HttpFailure('Request timed out');
+    const client = createFakeHttpClient(() => {
+      throw timeout;
+    });
+    await expect(client.request({ method: 'GET', url: '/api/ping' })).rejects.toBe(timeout);
+  });
+});

@@ -1,0 +1,230 @@
+import { HttpFailure } from './http-failure';
+import type { HttpClient, HttpRequest, HttpResponse } from './types';
+
+export type { HttpClient, HttpRequest, HttpResponse } from './types';
+
+const NOT_JSON = 'The server sent a reply that is not JSON';
+const TIMED_OUT = 'Request timed out';
+const CONNECTION_FAILED = 'Connection failed';
+
+function isPlainMap(value: unknown): value is Record<string, unknown> {
+  if (typeof value !== 'object' || value === null) return false;
+  const prototype = Object.getPrototypeOf(value);
+  return prototype === Object.prototype || prototype === null;
+}
+
+function scalarText(value: unknown): string {
+  if (value === null) return '';
+  if (value instanceof Date) return value.toISOString();
+  return String(value);
+}
+
+function appendPairs(pairs: string[], name: string, value: unknown): void {
+  if (value === undefined) return;
+  if (Array.isArray(value)) {
+    value.forEach((element, index) => {
+      // A list element that is a map or a list gets its index; a plain one repeats the key.
+      const nested = Array.isArray(element) || isPlainMap(element);
+      appendPairs(pairs, nested ? `${name}[${index}]` : name, element);
+    });
+  } else if (isPlainMap(value)) {
+    for (const [key, child] of Object.entries(value))
+      appendPairs(pairs, `${name}[${encodeURIComponent(key)}]`, child);
+  } else {
+    pairs.push(`${name}=${encodeURIComponent(scalarText(value))}`);
+  }
+}
+
+/**
+ * Query text in bracket notation: map entries get their key in brackets, list elements that
+ * are maps or lists their index, plain list elements repeat the key. Brackets stay unencoded;
+ * names and values are percent-encoded.
+ */
+export function encodeQuery(query: Record<string, unknown>): string {
+  const pairs: string[] = [];
+  for (const [key, value] of Object.entries(query)) appendPairs(pairs, encodeURIComponent(key), value);
+  return pairs.join('&');
+}
+
+export function resolveUrl(baseUrl: string, url: string, query?: Record<string, unknown>): string {
+  const absolute = /^[a-z][a-z\d+.-]*:/i.test(url);
+  let resolved = absolute ? url : `${baseUrl.replace(/\/+$/, '')}${url.startsWith('/') ? '' : '/'}${url}`;
+  const encoded = query ? encodeQuery(query) : '';
+  if (encoded) resolved += `${resolved.includes('?') ? '&' : '?'}${encoded}`;
+  return resolved;
+}
+
+/** The failure for a reply outside 200–299, carrying its parsed body. */
+export function statusFailure(status: number, body: unknown): HttpFailure {
+  return new HttpFailure(`The server answered with status ${status}`, status, body);
+}
+
+function parseBody(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+function headerValue(headers: Record<string, string>, name: string): string | undefined {
+  const wanted = name.toLowerCase();
+  for (const [key, value] of Object.entries(headers)) if (key.toLowerCase() === wanted) return value;
+  return undefined;
+}
+
+function requestBody(request: HttpRequest, headers: Record<string, string>): string | undefined {
+  // Browsers cannot send a body with GET.
+  if (request.method === 'GET' || request.body === undefined) return undefined;
+  const contentType = headerValue(headers, 'Content-Type');
+  if (contentType?.includes('application/x-www-form-urlencoded') && isPlainMap(request.body)) {
+    return encodeQuery(request.body);
+  }
+  if (contentType === undefined) headers['Content-Type'] = 'application/json';
+  return JSON.stringify(request.body);
+}
+
+/** The announced length of the body as it will be read, when the server gives one. */
+function announcedLength(response: Response): number | null {
+  const encoding = response.headers.get('Content-Encoding');
+  // A compressed reply announces its compressed size, but the stream yields decoded bytes.
+  if (encoding && encoding !== 'identity') return null;
+  const length = Number(response.headers.get('Content-Length') ?? Number.NaN);
+  return Number.isSafeInteger(length) && length >= 0 ? length : null;
+}
+
+async function readBytes(response: Response, onProgress: HttpRequest['onProgress']): Promise<Uint8Array> {
+  const total = announcedLength(response);
+  const chunks: Uint8Array[] = [];
+  let received = 0;
+  if (response.body) {
+    const reader = response.body.getReader();
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      chunks.push(value);
+      received += value.byteLength;
+      onProgress?.(received, total);
+    }
+  }
+  const bytes = new Uint8Array(received);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return bytes;
+}
+
+export interface FetchHttpClientOptions {
+  /** Defaults to the global `fetch`. */
+  fetch?: typeof fetch;
+}
+
+/** The app's HTTP client over `fetch`; paths are joined to `baseUrl` ('' is the page's origin). */
+export function createFetchHttpClient(baseUrl: string, options: FetchHttpClientOptions = {}): HttpClient {
+  const send = options.fetch ?? ((input, init) => fetch(input, init));
+
+  async function request<T>(request: HttpRequest): Promise<HttpResponse<T>> {
+    const headers = { ...request.headers };
+    const body = requestBody(request, headers);
+    const aborter = new AbortController();
+    let timedOut = false;
+    const timers = new Set<ReturnType<typeof setTimeout>>();
+    const arm = (ms: number | undefined) => {
+      if (ms === undefined) return () => {};
+      const timer = setTimeout(() => {
+        timedOut = true;
+        aborter.abort();
+      }, ms);
+      timers.add(timer);
+      return () => {
+        clearTimeout(timer);
+        timers.delete(timer);
+      };
+    };
+    const transportFailure = (cause: unknown) =>
+      new HttpFailure(timedOut ? TIMED_OUT : CONNECTION_FAILED, null, undefined, { cause });
+
+    arm(request.timeoutMs);
+    try {
+      let response: Response;
+      const disarmSend = arm(request.sendTimeoutMs);
+      try {
+        response = await send(resolveUrl(baseUrl, request.url, request.query), {
+          method: request.method,
+          headers,
+          body,
+          signal: aborter.signal,
+        });
+      } catch (error) {
+        throw transportFailure(error);
+      } finally {
+        disarmSend();
+      }
+
+      arm(request.receiveTimeoutMs);
+      const ok = response.status >= 200 && response.status <= 299;
+      let content: Uint8Array | string;
+      try {
+        content =
+          ok && request.responseType === 'bytes'
+            ? await readBytes(response, request.onProgress)
+            : await response.text();
+      } catch (error) {
+        throw transportFailure(error);
+      }
+
+      if (!ok) throw statusFailure(response.status, parseBody(content as string));
+      if (typeof content !== 'string') return { status: response.status, data: content as T };
+      if (content.trim() === '') return { status: response.status, data: null as T };
+      try {
+        return { status: response.status, data: JSON.parse(content) as T };
+      } catch {
+        throw new HttpFailure(NOT_JSON, response.status, content);
+      }
+    } finally {
+      for (const timer of timers) clearTimeout(timer);
+    }
+  }
+
+  return { request } satisfies HttpClient;
+}
+
+export interface FakeReply {
+  /** Defaults to 200. */
+  status?: number;
+  /** JSON-compatible value, or bytes for `responseType: 'bytes'`. */
+  body?: unknown;
+}
+
+export type FakeHandler = (request: HttpRequest) => FakeReply | Promise<FakeReply>;
+
+export interface FakeHttpClient extends HttpClient {
+  /** Every request made, in order, as the caller passed it. */
+  readonly requests: HttpRequest[];
+}
+
+/**
+ * A client that answers from `handler` instead of the network. Replies pass through JSON as
+ * on the wire; a status outside 200–299 fails as the real client does; a handler that throws
+ * (for example an `HttpFailure('Request timed out')`) makes the request fail with that error.
+ */
+export function createFakeHttpClient(handler: FakeHandler): FakeHttpClient {
+  const requests: HttpRequest[] = [];
+  return {
+    requests,
+    async request<T>(request: HttpRequest): Promise<HttpResponse<T>> {
+      requests.push({ ...request });
+      const reply = await handler(request);
+      const status = reply.status ?? 200;
+      const body =
+        reply.body instanceof Uint8Array || reply.body === undefined
+          ? reply.body
+          : JSON.parse(JSON.stringify(reply.body));
+      if (status < 200 || status > 299) throw statusFailure(status, body);
+      if (body instanceof Uint8Array) request.onProgress?.(body.byteLength, body.byteLength);
+      return { status, data: (body ?? null) as T };
+    },
+  } satisfies FakeHttpClient;
+}
