@@ -1,0 +1,14 @@
+import { startReferenceServer } from '../e2e/reference-server.ts';
+import { launchBrowser } from './browser.ts';
+import { recordFigures } from './results.ts';
+import { startupBench } from './startup.bench.ts';
+
+// Each benchmark prints its table and adds its figures to bench/results.json.
+const server = await startReferenceServer();
+const browser = await launchBrowser();
+try {
+  recordFigures(await startupBench(browser, server));
+} finally {
+  await browser.close();
+  await server.stop();
+}

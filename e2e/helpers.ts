@@ -1,0 +1,61 @@
+import type { Page } from '@playwright/test';
+import { expect } from './fixtures';
+
+export const clerk = { email: 'clerk@norrel.test', password: 'clerk-demo-1' };
+export const supervisor = { email: 'supervisor@norrel.test', password: 'super-demo-1' };
+export const solo = { email: 'solo@norrel.test', password: 'solo-demo-1' };
+
+/** Types like a person (or a badge scanner) into the sign-in form. */
+export async function fillSignin(page: Page, email: string, password: string): Promise<void> {
+  const emailField = page.getByTestId('auth.signin.email').locator('input');
+  const passwordField = page.getByTestId('auth.signin.password').locator('input');
+  await emailField.click();
+  await emailField.fill('');
+  if (email) await emailField.pressSequentially(email);
+  await passwordField.click();
+  await passwordField.fill('');
+  if (password) await passwordField.pressSequentially(password);
+}
+
+export async function signIn(page: Page, user: { email: string; password: string } = clerk): Promise<void> {
+  await page.goto('/harness.html');
+  await fillSignin(page, user.email, user.password);
+  await page.getByRole('button', { name: 'LOGIN' }).click();
+  await expect(page.getByTestId('home.user.email')).toHaveText(user.email);
+}
+
+/** Everything the page keeps in IndexedDB and localStorage, as text. */
+export async function dumpBrowserStorage(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const parts: string[] = [JSON.stringify({ ...localStorage })];
+    for (const info of await indexedDB.databases()) {
+      if (!info.name) continue;
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open(info.name!);
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      for (const storeName of Array.from(db.objectStoreNames)) {
+        const values = await new Promise<unknown[]>((resolve, reject) => {
+          const request = db.transaction(storeName).objectStore(storeName).getAll();
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error);
+        });
+        const keys = await new Promise<unknown[]>((resolve, reject) => {
+          const request = db.transaction(storeName).objectStore(storeName).getAllKeys();
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error);
+        });
+        const text = (v: unknown) =>
+          JSON.stringify(v, (_k, x) =>
+            x instanceof ArrayBuffer || ArrayBuffer.isView(x)
+              ? new TextDecoder().decode(x instanceof ArrayBuffer ? x : (x as Uint8Array))
+              : x,
+          );
+        parts.push(`${info.name}/${storeName}: ${text(keys)} ${text(values)}`);
+      }
+      db.close();
+    }
+    return parts.join('\n');
+  });
+}

@@ -1,0 +1,116 @@
+import { expect, pressBack, test } from './fixtures';
+
+test.describe('application shell', () => {
+  test('starts on the sign-in root, also with a token stored from an earlier run', async ({ page }) => {
+    await page.goto('/harness.html');
+    await expect(page.getByText('Sign In', { exact: true })).toBeVisible();
+    await page.evaluate(() => window.harness?.platform.credentials.write('api_token', 'left-over'));
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
+    expect(await page.evaluate(() => window.harness?.stack.entries)).toEqual(['/signin']);
+  });
+
+  test('back on the root: toast first, leave on a second press within 2 s, toast again later', async ({ page }) => {
+    await page.goto('about:blank');
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
+    const toast = page.getByTestId('app.toast');
+
+    await pressBack(page);
+    await expect(toast).toHaveText('Press back again to exit app.');
+    await page.waitForTimeout(2300);
+    await expect(toast).toBeHidden();
+
+    // Outside the window: the message again, and the app stays.
+    await pressBack(page);
+    await expect(toast).toHaveText('Press back again to exit app.');
+    expect(page.url()).not.toBe('about:blank');
+
+    await pressBack(page);
+    await page.waitForURL('about:blank');
+  });
+
+  test('back closes the top entry while another entry is on top', async ({ page }) => {
+    await page.goto('/harness.html');
+    await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
+    await page.getByRole('button', { name: 'Forgot password?' }).click();
+    await expect(page.getByRole('heading', { name: 'Forgot Password' })).toBeVisible();
+    await pressBack(page);
+    await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
+    await expect(page.getByTestId('app.toast')).toBeHidden();
+  });
+
+  test('a replace while the loading overlay is on top leaves the screen below in place', async ({ page }) => {
+    await page.goto('/harness.html');
+    await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
+    await page.evaluate(() => {
+      const nav = window.harness!.nav;
+      nav.push('/forgot_password');
+      nav.showLoading();
+    });
+    await expect(page.getByTestId('app.loading')).toBeVisible();
+    await page.evaluate(() => window.harness!.nav.replace('/user-profile'));
+    await expect(page.getByTestId('app.loading')).toHaveCount(0);
+    await expect(page.getByText('User Profile')).toBeVisible();
+    expect(await page.evaluate(() => window.harness!.stack.entries)).toEqual([
+      '/signin',
+      '/forgot_password',
+      '/user-profile',
+    ]);
+    // The covered screens stay mounted.
+    await expect(page.locator('[data-route="/forgot_password"]')).toHaveCount(1);
+  });
+
+  test('a route opened with a wrong argument says so instead of failing', async ({ page, consoleErrors }) => {
+    await page.goto('/harness.html');
+    await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
+    await page.evaluate(() => window.harness!.nav.push('/receive-order-box-contents', { box: {} }));
+    await expect(page.getByRole('alert')).toContainText('missing "receiveOrderId"');
+    consoleErrors.length = 0;
+  });
+
+  test('the key-value store and the database survive a reload', async ({ page }) => {
+    await page.goto('/harness.html');
+    await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
+    await page.evaluate(async () => {
+      const { platform } = window.harness!;
+      await platform.kv.default.write('probe', { n: 42, list: ['a', 'b'] });
+      await platform.kv.boxRegistry.write('box-1', true);
+      const db = await platform.sqlite.open('probe.db');
+      await db.exec('CREATE TABLE IF NOT EXISTS t (k TEXT PRIMARY KEY, v INTEGER)');
+      await db.batch([
+        { sql: 'INSERT OR REPLACE INTO t VALUES (?, ?)', params: ['a', 1] },
+        { sql: 'INSERT OR REPLACE INTO t VALUES (?, ?)', params: ['b', 2] },
+      ]);
+    });
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
+    const after = await page.evaluate(async () => {
+      const { platform } = window.harness!;
+      const db = await platform.sqlite.open('probe.db');
+      return {
+        probe: platform.kv.default.read('probe'),
+        registry: platform.kv.boxRegistry.read('box-1'),
+        rows: await db.query('SELECT k, v FROM t ORDER BY k'),
+        files: await platform.sqlite.listDatabases(),
+      };
+    });
+    expect(after.probe).toEqual({ n: 42, list: ['a', 'b'] });
+    expect(after.registry).toBe(true);
+    expect(after.rows).toEqual([
+      { k: 'a', v: 1 },
+      { k: 'b', v: 2 },
+    ]);
+    expect(after.files.some((f) => f.endsWith('probe.db'))).toBe(true);
+  });
+
+  test('a second tab of the app says the app is open elsewhere; the first keeps working', async ({ page, context }) => {
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
+    const second = await context.newPage();
+    await second.goto('/');
+    await expect(second.getByText('Norrel is already open in another tab')).toBeVisible();
+    await page.getByRole('button', { name: 'Forgot password?' }).click();
+    await expect(page.getByRole('heading', { name: 'Forgot Password' })).toBeVisible();
+  });
+});

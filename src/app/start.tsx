@@ -1,0 +1,57 @@
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './styles.css';
+import { createRoot } from 'react-dom/client';
+import type { AppServices } from '../core/app-context';
+import { installFeedback } from '../core/feedback';
+import { createBrowserPlatform } from '../platform';
+import { acquireSingleTabLock } from '../platform/single-tab';
+import { clearCache } from '../receive/database-functions';
+import { registerControllers } from './controllers';
+import { createAppServices, MyApp } from './my-app';
+import { themeCss } from './theme';
+
+function showPlainLine(text: string): void {
+  const root = document.getElementById('root');
+  if (!root) return;
+  const line = document.createElement('p');
+  line.className = 'norrel-plain-line';
+  line.setAttribute('role', 'alert');
+  line.textContent = text;
+  root.replaceChildren(line);
+}
+
+/**
+ * Start-up: the theme, the one-tab guard, the two store containers (each loaded before the
+ * next step), the controllers, then the application root. Resolves with the run's services,
+ * or null when the start was stopped.
+ */
+export async function startApp(): Promise<AppServices | null> {
+  const style = document.createElement('style');
+  style.textContent = themeCss();
+  document.head.append(style);
+
+  // The database pool admits one tab per device; a second one says so instead of failing later.
+  if (!(await acquireSingleTabLock())) {
+    showPlainLine('Norrel is already open in another tab');
+    return null;
+  }
+
+  let platform: Awaited<ReturnType<typeof createBrowserPlatform>>;
+  try {
+    platform = await createBrowserPlatform();
+  } catch (error) {
+    console.error('Could not open the on-device store', error);
+    showPlainLine('Norrel could not open its storage on this device.');
+    return null;
+  }
+  installFeedback(platform.feedback);
+  const registry = registerControllers(platform, () => clearCache(platform.sqlite));
+  const services = createAppServices(platform, registry);
+  const container = document.getElementById('root');
+  if (!container) throw new Error('No #root element');
+  createRoot(container).render(<MyApp services={services} />);
+  return services;
+}
