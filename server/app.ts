@@ -1,0 +1,120 @@
+import { existsSync } from 'node:fs';
+import { join, sep } from 'node:path';
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import qs from 'qs';
+import { authenticate } from './authenticate.ts';
+import { type Db, openDatabase } from './db.ts';
+import type { SeedOptions } from './fixtures.ts';
+import { installErrorHandling, ok, refused, schemaErrorFormatter } from './http.ts';
+import { DEFAULT_LOGIN_LIMITS, type LoginLimits, publicAuthRoutes, sessionRoutes } from './routes/auth.ts';
+import { receiveRoutes } from './routes/receive.ts';
+import { seedDatabase } from './seed.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+  }
+}
+
+export interface BuildServerOptions {
+  /** Folder of the database; created, and the database seeded, on first use. */
+  dataDir: string;
+  /** Folder of the built app; when absent or not built, only the API is served. */
+  staticDir?: string;
+  logger?: FastifyServerOptions['logger'];
+  seedOptions?: SeedOptions;
+  /** Demo passwords by e-mail, used when the database is seeded. */
+  demoPasswords?: Readonly<Record<string, string>>;
+  loginLimits?: Partial<LoginLimits>;
+}
+
+/**
+ * What the built app needs and nothing more: its own scripts plus WebAssembly for SQLite, module
+ * workers (from blob: URLs too), the inline styles Ionic injects, and data: images.
+ */
+export const CONTENT_SECURITY_POLICY = {
+  defaultSrc: ["'self'"],
+  scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
+  workerSrc: ["'self'", 'blob:'],
+  styleSrc: ["'self'", "'unsafe-inline'"],
+  imgSrc: ["'self'", 'data:'],
+  mediaSrc: ["'self'"],
+  connectSrc: ["'self'"],
+  objectSrc: ["'none'"],
+  baseUri: ["'self'"],
+  frameAncestors: ["'none'"],
+};
+
+function isApiPath(path: string): boolean {
+  return path === '/api' || path.startsWith('/api/');
+}
+
+async function serveApp(app: FastifyInstance, staticDir: string | undefined): Promise<void> {
+  const built = staticDir !== undefined && existsSync(join(staticDir, 'index.html'));
+  if (built) {
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      wildcard: true,
+      cacheControl: false,
+      setHeaders(reply, filePath) {
+        if (filePath.endsWith('.wasm')) reply.header('content-type', 'application/wasm');
+        // Vite names the files under assets/ by content hash; everything else may change.
+        const hashed = filePath.startsWith(join(staticDir, 'assets') + sep);
+        reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  }
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?', 1)[0] ?? '/';
+    const isPageRequest = request.method === 'GET' || request.method === 'HEAD';
+    const lastSegment = path.slice(path.lastIndexOf('/') + 1);
+    if (!isApiPath(path) && isPageRequest && !lastSegment.includes('.')) {
+      if (built) return reply.header('cache-control', 'no-cache').sendFile('index.html');
+      return reply.code(404).send(refused('The app is not built; run "npm run build" first.'));
+    }
+    return reply.code(404).send(refused('Not found.'));
+  });
+}
+
+export async function buildServer(options: BuildServerOptions): Promise<FastifyInstance> {
+  const db = openDatabase(options.dataDir);
+  try {
+    await seedDatabase(db, { passwords: options.demoPasswords, options: options.seedOptions });
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    schemaErrorFormatter,
+    routerOptions: {
+      querystringParser: (query: string) =>
+        qs.parse(query, { depth: 5, arrayLimit: 100, parameterLimit: 500 }),
+    },
+  });
+  app.decorate('db', db);
+  app.decorateRequest('authUser', null);
+  app.addHook('onClose', async () => db.close());
+  installErrorHandling(app);
+
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
+  });
+  await app.register(rateLimit, { global: false });
+
+  app.get('/api/ping', async () => ok());
+  await publicAuthRoutes(app, db, { ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits });
+  await app.register(async (scope) => {
+    scope.addHook('onRequest', authenticate(db));
+    await sessionRoutes(scope, db);
+    await receiveRoutes(scope, db);
+  });
+  await serveApp(app, options.staticDir);
+
+  await app.ready();
+  return app;
+}

@@ -1,0 +1,190 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+export const DATABASE_FILE = 'norrel.sqlite';
+const SCHEMA_VERSION = 1;
+
+// The whole schema. Tables of the other work areas join this list.
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS meta (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  password_hash TEXT NOT NULL,
+  totp_secret TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS franchises (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS user_franchises (
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  franchise_id INTEGER NOT NULL REFERENCES franchises(id),
+  position INTEGER NOT NULL,
+  PRIMARY KEY (user_id, franchise_id)
+);
+
+CREATE TABLE IF NOT EXISTS api_tokens (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  token_hash TEXT NOT NULL UNIQUE,
+  created_at TEXT NOT NULL,
+  revoked_at TEXT
+);
+
+CREATE TABLE IF NOT EXISTS password_reset_requests (
+  id INTEGER PRIMARY KEY,
+  email TEXT NOT NULL,
+  user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+  client_ip TEXT NOT NULL,
+  requested_at TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS warehouses (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS receive_orders (
+  id INTEGER PRIMARY KEY,
+  franchise_id INTEGER NOT NULL REFERENCES franchises(id),
+  warehouse_id INTEGER NOT NULL REFERENCES warehouses(id),
+  created_by TEXT NOT NULL,
+  created_on TEXT NOT NULL,
+  user_reference TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS receive_order_assignments (
+  receive_order_id INTEGER NOT NULL REFERENCES receive_orders(id) ON DELETE CASCADE,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  PRIMARY KEY (receive_order_id, user_id)
+);
+CREATE INDEX IF NOT EXISTS idx_receive_order_assignments_user ON receive_order_assignments (user_id);
+
+CREATE TABLE IF NOT EXISTS receive_order_boxes (
+  id INTEGER PRIMARY KEY,
+  receive_order_id INTEGER NOT NULL REFERENCES receive_orders(id) ON DELETE CASCADE,
+  name TEXT NOT NULL,
+  source TEXT NOT NULL CHECK (source IN ('imported', 'created')),
+  is_open INTEGER NOT NULL CHECK (is_open IN (0, 1)),
+  counted_by INTEGER REFERENCES users(id) ON DELETE SET NULL,
+  counted_at TEXT,
+  UNIQUE (receive_order_id, name)
+);
+
+-- Expected lines of an order; box_id is set for lines of imported boxes.
+CREATE TABLE IF NOT EXISTS receive_order_lines (
+  id INTEGER PRIMARY KEY,
+  receive_order_id INTEGER NOT NULL REFERENCES receive_orders(id) ON DELETE CASCADE,
+  box_id INTEGER REFERENCES receive_order_boxes(id) ON DELETE SET NULL,
+  barcode TEXT NOT NULL,
+  description TEXT NOT NULL,
+  codein TEXT NOT NULL,
+  size TEXT NOT NULL,
+  style TEXT NOT NULL,
+  colour TEXT NOT NULL,
+  qty INTEGER NOT NULL,
+  UNIQUE (receive_order_id, barcode)
+);
+CREATE INDEX IF NOT EXISTS idx_receive_order_lines_box ON receive_order_lines (box_id);
+
+-- The saved count of a closed box, one row per barcode.
+CREATE TABLE IF NOT EXISTS receive_box_counts (
+  box_id INTEGER NOT NULL REFERENCES receive_order_boxes(id) ON DELETE CASCADE,
+  position INTEGER NOT NULL,
+  barcode TEXT NOT NULL,
+  description TEXT NOT NULL,
+  codein TEXT NOT NULL,
+  size TEXT NOT NULL,
+  style TEXT NOT NULL,
+  colour TEXT NOT NULL,
+  qty INTEGER NOT NULL,
+  counted_qty INTEGER NOT NULL,
+  PRIMARY KEY (box_id, barcode)
+);
+
+-- Barcodes recorded in a closed box that are not order lines.
+CREATE TABLE IF NOT EXISTS receive_box_not_found (
+  box_id INTEGER NOT NULL REFERENCES receive_order_boxes(id) ON DELETE CASCADE,
+  position INTEGER NOT NULL,
+  barcode TEXT NOT NULL,
+  description TEXT NOT NULL,
+  codein TEXT NOT NULL,
+  size TEXT NOT NULL,
+  style TEXT NOT NULL,
+  colour TEXT NOT NULL,
+  qty INTEGER NOT NULL,
+  possible_alias TEXT NOT NULL,
+  PRIMARY KEY (box_id, barcode)
+);
+CREATE INDEX IF NOT EXISTS idx_receive_box_not_found_barcode ON receive_box_not_found (barcode);
+
+-- Units of a barcode received with an order that other stores are waiting for.
+CREATE TABLE IF NOT EXISTS transfer_needs (
+  receive_order_id INTEGER NOT NULL REFERENCES receive_orders(id) ON DELETE CASCADE,
+  barcode TEXT NOT NULL,
+  warehouse_id INTEGER NOT NULL REFERENCES warehouses(id),
+  qty_required INTEGER NOT NULL,
+  qty_fulfilled INTEGER NOT NULL,
+  destination_box_name TEXT,
+  PRIMARY KEY (receive_order_id, barcode, warehouse_id)
+);
+
+-- Confirmed allocations of received units to destinations.
+CREATE TABLE IF NOT EXISTS transfer_allocations (
+  id INTEGER PRIMARY KEY,
+  receive_order_id INTEGER NOT NULL REFERENCES receive_orders(id) ON DELETE CASCADE,
+  source_box_name TEXT NOT NULL,
+  barcode TEXT NOT NULL,
+  is_not_found INTEGER NOT NULL,
+  destination_warehouse_id INTEGER NOT NULL REFERENCES warehouses(id),
+  qty INTEGER NOT NULL,
+  destination_box_name TEXT NOT NULL,
+  confirmed_by INTEGER REFERENCES users(id) ON DELETE SET NULL,
+  confirmed_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS idx_transfer_allocations_barcode
+  ON transfer_allocations (receive_order_id, barcode);
+`;
+
+/** Opens (creating when needed) the database of a data folder and brings its schema up to date. */
+export function openDatabase(dataDir: string, options: { readonly?: boolean } = {}): Db {
+  if (!options.readonly) mkdirSync(dataDir, { recursive: true });
+  const db = new Database(join(dataDir, DATABASE_FILE), {
+    readonly: options.readonly ?? false,
+    fileMustExist: options.readonly ?? false,
+  });
+  db.pragma('busy_timeout = 5000');
+  db.pragma('foreign_keys = ON');
+  if (!options.readonly) {
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+    db.exec(SCHEMA);
+    db.pragma(`user_version = ${SCHEMA_VERSION}`);
+  }
+  return db;
+}
+
+export function readMeta(db: Db, key: string): string | undefined {
+  const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined;
+  return row?.value;
+}
+
+export function writeMeta(db: Db, key: string, value: string): void {
+  db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)').run(key, value);
+}
+
+/** Now as stored in the database: ISO 8601 in UTC. */
+export function nowText(): string {
+  return new Date().toISOString();
+}

@@ -1,0 +1,133 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { currentUser, issueToken, revokeToken } from '../authenticate.ts';
+import { type Db, nowText } from '../db.ts';
+import { ApiError, EMAIL_PATTERN, ok } from '../http.ts';
+import { verifyPassword } from '../passwords.ts';
+import { listMyReceiveOrders } from '../receive-orders.ts';
+
+export interface LoginLimits {
+  /** Sign-in attempts per e-mail address within the window. */
+  perAddress: number;
+  /** Sign-in attempts per client IP within the window. */
+  perClient: number;
+  windowMs: number;
+}
+
+export const DEFAULT_LOGIN_LIMITS: LoginLimits = { perAddress: 10, perClient: 30, windowMs: 60_000 };
+
+interface LoginBody {
+  email: string;
+  password: string;
+}
+
+interface UserRow {
+  id: number;
+  name: string;
+  email: string;
+  password_hash: string;
+  totp_secret: string;
+}
+
+const emailField = { type: 'string', minLength: 1, maxLength: 254, pattern: EMAIL_PATTERN } as const;
+
+const loginSchema = {
+  body: {
+    type: 'object',
+    required: ['email', 'password'],
+    properties: {
+      email: emailField,
+      password: { type: 'string', minLength: 1, maxLength: 1024 },
+    },
+  },
+} as const;
+
+const forgotPasswordSchema = {
+  body: {
+    type: 'object',
+    required: ['email'],
+    properties: { email: emailField },
+  },
+} as const;
+
+const WRONG_CREDENTIALS = 'These credentials do not match our records.';
+const RESET_ANSWER = 'If an account exists for this address, password reset instructions are on their way.';
+
+function franchisesOf(db: Db, userId: number): { id: number; name: string }[] {
+  return db
+    .prepare(
+      `SELECT f.id, f.name FROM user_franchises uf JOIN franchises f ON f.id = uf.franchise_id
+       WHERE uf.user_id = ? ORDER BY uf.position`,
+    )
+    .all(userId) as { id: number; name: string }[];
+}
+
+/** Counts sign-in attempts per client and per address; the first limit reached answers 429. */
+async function limitLoginAttempts(app: FastifyInstance, limits: LoginLimits) {
+  const perClient = app.createRateLimit({ max: limits.perClient, timeWindow: limits.windowMs });
+  const perAddress = app.createRateLimit({
+    max: limits.perAddress,
+    timeWindow: limits.windowMs,
+    keyGenerator: (request: FastifyRequest) => `address:${(request.body as LoginBody).email.toLowerCase()}`,
+  });
+  return async function checkLoginLimits(request: FastifyRequest): Promise<void> {
+    for (const limiter of [perClient, perAddress]) {
+      const state = await limiter(request);
+      if (!state.isAllowed && state.isExceeded) {
+        const seconds = String(state.ttlInSeconds);
+        throw new ApiError(429, `Too many sign-in attempts. Please try again in ${seconds} seconds.`, {
+          'retry-after': seconds,
+        });
+      }
+    }
+  };
+}
+
+/** Sign-in and password reset: the routes reachable without a token. */
+export async function publicAuthRoutes(app: FastifyInstance, db: Db, limits: LoginLimits): Promise<void> {
+  const checkLoginLimits = await limitLoginAttempts(app, limits);
+
+  app.post<{ Body: LoginBody }>(
+    '/api/login',
+    { schema: loginSchema, preHandler: checkLoginLimits },
+    async (request, reply) => {
+      const { email, password } = request.body;
+      const user = db
+        .prepare('SELECT id, name, email, password_hash, totp_secret FROM users WHERE email = ?')
+        .get(email) as UserRow | undefined;
+      if (!(await verifyPassword(user?.password_hash, password)) || !user) {
+        return reply.code(401).send({ status: false, message: WRONG_CREDENTIALS });
+      }
+      return {
+        status: true,
+        message: 'Signed in.',
+        token: issueToken(db, user.id),
+        '2FaSecret': user.totp_secret,
+        myReceiveOrders: listMyReceiveOrders(db, user.id),
+        user: { name: user.name, email: user.email, franchises: franchisesOf(db, user.id) },
+      };
+    },
+  );
+
+  app.post<{ Body: { email: string } }>(
+    '/api/forgot-password',
+    { schema: forgotPasswordSchema },
+    async (request) => {
+      const { email } = request.body;
+      const user = db.prepare('SELECT id FROM users WHERE email = ?').get(email) as
+        | { id: number }
+        | undefined;
+      db.prepare(
+        'INSERT INTO password_reset_requests (email, user_id, client_ip, requested_at) VALUES (?, ?, ?, ?)',
+      ).run(email, user?.id ?? null, request.ip, nowText());
+      return ok(undefined, RESET_ANSWER);
+    },
+  );
+}
+
+/** Sign-out, registered inside the authenticated scope. */
+export async function sessionRoutes(scope: FastifyInstance, db: Db): Promise<void> {
+  scope.post('/api/logout', async (request) => {
+    revokeToken(db, currentUser(request).tokenId);
+    return ok(undefined, 'Signed out.');
+  });
+}

@@ -1,0 +1,277 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import qs from 'qs';
+import { currentUser } from '../authenticate.ts';
+import type { Db } from '../db.ts';
+import { NOT_BLANK_PATTERN, ok, refused } from '../http.ts';
+import {
+  type BoxSubmission,
+  cacheBarcodes,
+  confirmTransfers,
+  findCreatedBarcode,
+  findLine,
+  listBoxes,
+  listMyReceiveOrders,
+  type Page,
+  type SearchAttribute,
+  searchByAttribute,
+  submitBox,
+  type TransferConfirmation,
+} from '../receive-orders.ts';
+
+const orderId = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as const;
+const barcode = { type: 'string', minLength: 1, maxLength: 128 } as const;
+const boxName = { type: 'string', minLength: 1, maxLength: 128 } as const;
+const text = { type: ['string', 'null'], maxLength: 500 } as const;
+const count = { type: ['integer', 'null'], minimum: 0, maximum: 1_000_000 } as const;
+/** Browsers and form encoders send flags as text. */
+const flag = { type: 'string', enum: ['1', '0', 'true', 'false'] } as const;
+const page = { type: 'integer', minimum: 1, maximum: 100_000, default: 1 } as const;
+
+function perPage(defaultSize: number) {
+  return { type: 'integer', minimum: 1, maximum: 500, default: defaultSize } as const;
+}
+
+const orderQuery = {
+  type: 'object',
+  required: ['receive_order_id'],
+  properties: { receive_order_id: orderId },
+} as const;
+
+const barcodeQuery = {
+  type: 'object',
+  required: ['receive_order_id', 'barcode'],
+  properties: { receive_order_id: orderId, barcode },
+} as const;
+
+const boxesQuery = {
+  type: 'object',
+  required: ['receive_order_id'],
+  properties: {
+    receive_order_id: orderId,
+    is_open: flag,
+    box_name: { type: 'string', maxLength: 128 },
+    page,
+    per_page: perPage(100),
+  },
+} as const;
+
+const attributeQuery = {
+  type: 'object',
+  required: ['receive_order_id', 'attributes'],
+  properties: {
+    receive_order_id: orderId,
+    attributes: {
+      type: 'array',
+      minItems: 1,
+      maxItems: 1,
+      items: {
+        type: 'object',
+        required: ['key', 'value'],
+        properties: {
+          key: { type: 'string', enum: ['description', 'codein', 'style'] },
+          value: { type: 'string', minLength: 1, maxLength: 100 },
+        },
+      },
+    },
+    page,
+    per_page: perPage(50),
+  },
+} as const;
+
+const item = {
+  barcode,
+  description: text,
+  codein: text,
+  size: text,
+  style: text,
+  colour: text,
+} as const;
+
+const submissionBody = {
+  type: 'object',
+  required: ['receive_order_id', 'box_name', 'lines', 'not_found'],
+  properties: {
+    receive_order_id: orderId,
+    box_name: boxName,
+    lines: {
+      type: 'array',
+      maxItems: 100_000,
+      items: {
+        type: 'object',
+        required: ['barcode'],
+        properties: { ...item, qty: { type: ['integer', 'null'] }, counted_qty: count },
+      },
+    },
+    not_found: {
+      type: 'array',
+      maxItems: 10_000,
+      items: {
+        type: 'object',
+        required: ['barcode', 'description', 'counted_qty'],
+        properties: {
+          ...item,
+          description: { type: 'string', minLength: 1, maxLength: 500 },
+          counted_qty: { type: 'integer', minimum: 0, maximum: 1_000_000 },
+          possibleAlias: { type: ['string', 'null'], maxLength: 128 },
+        },
+      },
+    },
+    notFoundDelete: { type: 'array' },
+    linesDelete: { type: 'array' },
+    boxOnFile: { type: 'object' },
+  },
+} as const;
+
+const confirmationBody = {
+  type: 'object',
+  required: ['receive_order_id', 'source_box_name', 'transfer_allocations'],
+  properties: {
+    receive_order_id: orderId,
+    source_box_name: boxName,
+    transfer_allocations: {
+      type: 'array',
+      minItems: 1,
+      maxItems: 10_000,
+      items: {
+        type: 'object',
+        required: ['barcode', 'allocations'],
+        properties: {
+          barcode,
+          is_not_found: { type: 'boolean' },
+          allocations: {
+            type: 'array',
+            minItems: 1,
+            maxItems: 1_000,
+            items: {
+              type: 'object',
+              required: ['destination_warehouse_id', 'qty', 'destination_box_name'],
+              properties: {
+                destination_warehouse_id: orderId,
+                qty: { type: 'integer', minimum: 1, maximum: 1_000_000 },
+                destination_box_name: { ...boxName, pattern: NOT_BLANK_PATTERN },
+              },
+            },
+          },
+        },
+      },
+    },
+  },
+} as const;
+
+/** A box of the big demo order submitted with its on-file copy runs to a few megabytes. */
+const SUBMISSION_BODY_LIMIT = 32 * 1024 * 1024;
+
+interface OrderQuery {
+  receive_order_id: number;
+}
+interface BarcodeQuery extends OrderQuery {
+  barcode: string;
+}
+interface PagedQuery extends OrderQuery {
+  page: number;
+  per_page: number;
+}
+interface BoxesQuery extends PagedQuery {
+  is_open?: (typeof flag.enum)[number];
+  box_name?: string;
+}
+interface AttributeQuery extends PagedQuery {
+  attributes: { key: SearchAttribute; value: string }[];
+}
+
+/** The paged shape of listings: the items, and where the next page is (null on the last one). */
+function paged(request: FastifyRequest<{ Querystring: PagedQuery }>, result: Page<unknown>) {
+  const path = request.routeOptions.url;
+  const next = { ...request.query, page: request.query.page + 1 };
+  return {
+    data: result.items,
+    current_page: request.query.page,
+    per_page: request.query.per_page,
+    next_page_url: result.hasMore ? `${path}?${qs.stringify(next, { encodeValuesOnly: true })}` : null,
+  };
+}
+
+export async function receiveRoutes(scope: FastifyInstance, db: Db): Promise<void> {
+  scope.get('/api/my-receive-orders', async (request) =>
+    ok(listMyReceiveOrders(db, currentUser(request).id)),
+  );
+
+  scope.get<{ Querystring: BoxesQuery }>(
+    '/api/receive-order-boxes',
+    { schema: { querystring: boxesQuery } },
+    async (request) => {
+      const { receive_order_id, is_open = '1', box_name, page, per_page } = request.query;
+      const filter = {
+        isOpen: is_open === '1' || is_open === 'true',
+        ...(box_name ? { boxName: box_name } : {}),
+      };
+      const result = listBoxes(db, currentUser(request).id, receive_order_id, filter, {
+        page,
+        perPage: per_page,
+      });
+      return ok(paged(request, result));
+    },
+  );
+
+  scope.get<{ Querystring: OrderQuery }>(
+    '/api/cache-barcode',
+    { schema: { querystring: orderQuery } },
+    async (request) => ok(cacheBarcodes(db, currentUser(request).id, request.query.receive_order_id)),
+  );
+
+  scope.get<{ Querystring: BarcodeQuery }>(
+    '/api/search-barcode',
+    { schema: { querystring: barcodeQuery } },
+    async (request) => {
+      const { receive_order_id, barcode } = request.query;
+      const line = findLine(db, currentUser(request).id, receive_order_id, barcode);
+      return line
+        ? ok(line)
+        : refused(`Barcode ${barcode} is not part of receive order ${receive_order_id}.`);
+    },
+  );
+
+  scope.get<{ Querystring: BarcodeQuery }>(
+    '/api/search-created-barcode',
+    { schema: { querystring: barcodeQuery } },
+    async (request) => {
+      const { receive_order_id, barcode } = request.query;
+      const created = findCreatedBarcode(db, currentUser(request).id, receive_order_id, barcode);
+      return created ? ok(created) : refused(`No item was created for barcode ${barcode} in this order.`);
+    },
+  );
+
+  scope.get<{ Querystring: AttributeQuery }>(
+    '/api/search-by-attribute',
+    { schema: { querystring: attributeQuery } },
+    async (request) => {
+      const { receive_order_id, attributes, page, per_page } = request.query;
+      const [{ key, value }] = attributes as [{ key: SearchAttribute; value: string }];
+      const result = searchByAttribute(db, currentUser(request).id, receive_order_id, key, value, {
+        page,
+        perPage: per_page,
+      });
+      return ok(paged(request, result));
+    },
+  );
+
+  scope.post<{ Body: BoxSubmission }>(
+    '/api/update-receive-order-box',
+    { schema: { body: submissionBody }, bodyLimit: SUBMISSION_BODY_LIMIT },
+    async (request) => {
+      const result = submitBox(db, currentUser(request).id, request.body);
+      return {
+        status: true,
+        message: result.message,
+        my_receive_order: result.order,
+        ...(result.transferRequirements && { transfer_requirements: result.transferRequirements }),
+      };
+    },
+  );
+
+  scope.post<{ Body: TransferConfirmation }>(
+    '/api/confirm-transfers',
+    { schema: { body: confirmationBody } },
+    async (request) => ok(undefined, confirmTransfers(db, currentUser(request).id, request.body)),
+  );
+}

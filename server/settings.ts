@@ -1,0 +1,73 @@
+import { isAbsolute, resolve } from 'node:path';
+import { DEMO_USERS, type SeedOptions } from './fixtures.ts';
+import { DEFAULT_LOGIN_LIMITS, type LoginLimits } from './routes/auth.ts';
+
+export const REPO_ROOT = resolve(import.meta.dirname, '..');
+
+export interface ServerSettings {
+  host: string;
+  port: number;
+  dataDir: string;
+  staticDir: string;
+  /** `--dev`: verbose logs, and no built app is needed. */
+  dev: boolean;
+  /** Demo passwords given in the environment, by e-mail; the others keep their demo defaults. */
+  demoPasswords: Record<string, string>;
+  loginLimits: LoginLimits;
+  seedOptions: SeedOptions;
+}
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new Error(`The setting ${name} must be a whole number from ${min} to ${max}, not "${raw}".`);
+  }
+  return value;
+}
+
+function folder(env: Env, name: string, fallback: string): string {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  return isAbsolute(raw) ? raw : resolve(process.cwd(), raw);
+}
+
+/** The server's settings, from the environment and the command line. */
+export function readSettings(
+  env: Env = process.env,
+  args: readonly string[] = process.argv.slice(2),
+): ServerSettings {
+  const demoPasswords: Record<string, string> = {};
+  for (const user of Object.values(DEMO_USERS)) {
+    const password = env[user.passwordSetting];
+    if (password) demoPasswords[user.email] = password;
+  }
+  return {
+    host: env.HOST || '127.0.0.1',
+    port: integer(env, 'PORT', 8080, 0, 65535),
+    dataDir: folder(env, 'NORREL_DATA_DIR', resolve(REPO_ROOT, '.data')),
+    staticDir: folder(env, 'NORREL_STATIC_DIR', resolve(REPO_ROOT, 'dist')),
+    dev: args.includes('--dev'),
+    demoPasswords,
+    loginLimits: {
+      perAddress: integer(
+        env,
+        'NORREL_LOGIN_LIMIT_PER_ADDRESS',
+        DEFAULT_LOGIN_LIMITS.perAddress,
+        1,
+        1_000_000,
+      ),
+      perClient: integer(env, 'NORREL_LOGIN_LIMIT_PER_CLIENT', DEFAULT_LOGIN_LIMITS.perClient, 1, 1_000_000),
+      windowMs:
+        integer(env, 'NORREL_LOGIN_LIMIT_WINDOW_SECONDS', DEFAULT_LOGIN_LIMITS.windowMs / 1000, 1, 86_400) *
+        1000,
+    },
+    seedOptions: {
+      bigBoxLines: integer(env, 'NORREL_SEED_BIG_BOX_LINES', 2000, 0, 1_000_000),
+      largeOrderLines: integer(env, 'NORREL_SEED_LARGE_ORDER_LINES', 0, 0, 5_000_000),
+    },
+  };
+}
