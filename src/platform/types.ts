@@ -84,6 +84,31 @@ export interface HttpClient {
   request<T = unknown>(request: HttpRequest): Promise<HttpResponse<T>>;
 }
 
+/** The app's folders; paths inside them are relative, with "/" between names. */
+export type AppFolder = 'documents' | 'databases' | 'temporary';
+
+export interface FileEntry {
+  name: string;
+  kind: 'file' | 'folder';
+}
+
+export interface FileStore {
+  /** The entries directly inside a folder (not recursive), by name. */
+  list(folder: AppFolder, path?: string): Promise<FileEntry[]>;
+  /** Whether a file or folder exists at the path. */
+  exists(folder: AppFolder, path: string): Promise<boolean>;
+  read(folder: AppFolder, path: string): Promise<Uint8Array>;
+  readText(folder: AppFolder, path: string): Promise<string>;
+  /** The lines of a text file without their line ends, read as a stream. */
+  readLines(folder: AppFolder, path: string): AsyncIterable<string>;
+  /** Replaces the whole file, creating it and any missing parent folders. */
+  write(folder: AppFolder, path: string, data: Uint8Array | string): Promise<void>;
+  /** Creates the folder and any missing parents; an existing folder is kept. */
+  createFolder(folder: AppFolder, path: string): Promise<void>;
+  /** Deletes a file, or a folder with its contents; a missing path is no error. */
+  delete(folder: AppFolder, path: string): Promise<void>;
+}
+
 export interface Feedback {
   playSound(file: 'audio/beep.mp3' | 'audio/long_beep.mp3'): void;
   vibrate(ms: number): void;
@@ -100,6 +125,7 @@ export interface Platform {
   kv: { default: KvContainer; boxRegistry: KvContainer };
   credentials: CredentialStore;
   sqlite: SqliteEngine;
+  files: FileStore;
   /** A new client per request, as the server conventions ask; the auth controller keeps one. */
   newHttpClient(): HttpClient;
   feedback: Feedback;

@@ -1,0 +1,224 @@
+// The side of the SQLite engine that owns the connections: the database worker in the browser,
+// and the in-process engine of the unit tests. Both run the same statements through the same
+// code here; they differ only in where database files live (`DatabaseFiles`).
+import type { Database } from '@sqlite.org/sqlite-wasm';
+import type { SqlRow, SqlStatement, SqlValue } from './types';
+
+export interface SqliteRequest {
+  id: number;
+  op: string;
+  args: unknown[];
+}
+
+export interface WireError {
+  name: string;
+  message: string;
+  /** The SQLite result code, when the error came from SQLite. */
+  code: number | null;
+}
+
+export type SqliteResponse =
+  | { id: number; kind: 'done'; value: unknown }
+  | { id: number; kind: 'failed'; error: WireError }
+  | { id: number; kind: 'progress'; value: unknown };
+
+/** Where the database files of an engine live. */
+export interface DatabaseFiles {
+  /** Opens a connection to the file, creating it when missing. */
+  open(path: string): Database | Promise<Database>;
+  /** Releases a connection nobody uses any more. */
+  close(path: string, database: Database): void;
+  /** Removes the file; its connection is closed already. */
+  delete(path: string): void | Promise<void>;
+  list(): string[];
+}
+
+/** Database paths are plain names ("receive_order_lines.db"), optionally in folders. */
+export function normalizeDatabasePath(path: string): string {
+  const name = path.replace(/^\/+/, '');
+  const segments = name.split('/');
+  if (name === '' || segments.some((segment) => segment === '' || segment === '.' || segment === '..')) {
+    throw new Error(`Invalid database path: "${path}"`);
+  }
+  return name;
+}
+
+interface Connection {
+  readonly id: number;
+  readonly path: string;
+  readonly database: Database;
+  users: number;
+}
+
+/**
+ * The open connections, one per path: opening a path that is open gives the same connection,
+ * counted once more; it closes when its last user closes it, or when its file is deleted.
+ */
+export class SqliteHost {
+  readonly #files: DatabaseFiles;
+  readonly #byPath = new Map<string, Connection>();
+  readonly #byId = new Map<number, Connection>();
+  #nextId = 1;
+
+  constructor(files: DatabaseFiles) {
+    this.#files = files;
+  }
+
+  async open(path: string): Promise<number> {
+    const name = normalizeDatabasePath(path);
+    const open = this.#byPath.get(name);
+    if (open) {
+      open.users += 1;
+      return open.id;
+    }
+    const connection: Connection = {
+      id: this.#nextId++,
+      path: name,
+      database: await this.#files.open(name),
+      users: 1,
+    };
+    this.#byPath.set(name, connection);
+    this.#byId.set(connection.id, connection);
+    return connection.id;
+  }
+
+  /** The database behind a connection id; fails once that connection is closed. */
+  database(id: number): Database {
+    const connection = this.#byId.get(id);
+    if (!connection) throw new Error('The database connection is closed');
+    return connection.database;
+  }
+
+  release(id: number): void {
+    const connection = this.#byId.get(id);
+    if (!connection) return;
+    connection.users -= 1;
+    if (connection.users === 0) this.#drop(connection);
+  }
+
+  async delete(path: string): Promise<void> {
+    const name = normalizeDatabasePath(path);
+    const open = this.#byPath.get(name);
+    if (open) this.#drop(open);
+    await this.#files.delete(name);
+  }
+
+  list(): string[] {
+    return this.#files.list();
+  }
+
+  #drop(connection: Connection): void {
+    this.#byPath.delete(connection.path);
+    this.#byId.delete(connection.id);
+    this.#files.close(connection.path, connection.database);
+  }
+}
+
+/** Runs one statement, checking that it receives exactly the parameters it declares. */
+function runStatement(
+  database: Database,
+  sql: string,
+  params: readonly SqlValue[],
+  onRow?: (row: SqlRow) => void,
+) {
+  const statement = database.prepare(sql);
+  try {
+    if (statement.parameterCount !== params.length) {
+      throw new Error(`Expected ${statement.parameterCount} bound values, got ${params.length}: ${sql}`);
+    }
+    if (params.length > 0) statement.bind([...params]);
+    while (statement.step()) {
+      if (onRow) onRow(statement.get({}) as SqlRow);
+    }
+  } finally {
+    statement.finalize();
+  }
+}
+
+/** Without parameters the text may hold several statements (a schema); with them, one. */
+export function runExec(database: Database, sql: string, params: readonly SqlValue[] = []): void {
+  if (params.length === 0) database.exec(sql);
+  else runStatement(database, sql, params);
+}
+
+export function runQuery(database: Database, sql: string, params: readonly SqlValue[] = []): SqlRow[] {
+  const rows: SqlRow[] = [];
+  runStatement(database, sql, params, (row) => rows.push(row));
+  return rows;
+}
+
+/** All statements in one transaction: a failing one rolls back those before it. */
+export function runBatch(database: Database, statements: readonly SqlStatement[]): void {
+  database.exec('BEGIN');
+  try {
+    for (const { sql, params } of statements) runStatement(database, sql, params ?? []);
+    database.exec('COMMIT');
+  } catch (error) {
+    try {
+      database.exec('ROLLBACK');
+    } catch {
+      // SQLite rolled back by itself already.
+    }
+    throw error;
+  }
+}
+
+export interface SqliteHandlerContext {
+  host: SqliteHost;
+  /** Posts an intermediate result to the caller's progress listener. */
+  progress(value: unknown): void;
+}
+
+/** A worker-side operation; its arguments and result travel by structured clone. */
+export type SqliteHandler = (context: SqliteHandlerContext, args: readonly unknown[]) => unknown;
+
+export const builtInSqliteHandlers: Record<string, SqliteHandler> = {
+  open: ({ host }, [path]) => host.open(path as string),
+  exec: ({ host }, [id, sql, params]) =>
+    runExec(host.database(id as number), sql as string, params as SqlValue[]),
+  query: ({ host }, [id, sql, params]) =>
+    runQuery(host.database(id as number), sql as string, params as SqlValue[]),
+  batch: ({ host }, [id, statements]) => runBatch(host.database(id as number), statements as SqlStatement[]),
+  close: ({ host }, [id]) => host.release(id as number),
+  delete: ({ host }, [path]) => host.delete(path as string),
+  list: ({ host }) => host.list(),
+};
+
+const SQLITE_PREFIX = /^SQLITE_[A-Z_]+: sqlite3 result code \d+: /;
+
+export function toWireError(error: unknown): WireError {
+  if (!(error instanceof Error)) return { name: 'Error', message: String(error), code: null };
+  const code = (error as { resultCode?: unknown }).resultCode;
+  return {
+    name: error.name,
+    message: error.message.replace(SQLITE_PREFIX, ''),
+    code: typeof code === 'number' ? code : null,
+  };
+}
+
+/**
+ * Answers requests one at a time, in arrival order, so that the statements of one caller never
+ * interleave with another's inside a transaction.
+ */
+export function createRequestServer(
+  host: Promise<SqliteHost>,
+  handlers: Record<string, SqliteHandler>,
+  reply: (response: SqliteResponse) => void,
+): (request: SqliteRequest) => void {
+  let queue: Promise<void> = Promise.resolve();
+  return (request) => {
+    queue = queue.then(async () => {
+      try {
+        const handler = Object.hasOwn(handlers, request.op) ? handlers[request.op] : undefined;
+        if (!handler) throw new Error(`Unknown database operation: ${request.op}`);
+        const context: SqliteHandlerContext = {
+          host: await host,
+          progress: (value) => reply({ id: request.id, kind: 'progress', value }),
+        };
+        reply({ id: request.id, kind: 'done', value: await handler(context, request.args) });
+      } catch (error) {
+        reply({ id: request.id, kind: 'failed', error: toWireError(error) });
+      }
+    });
+  };
+}

@@ -1,0 +1,60 @@
+// The database engine of the unit tests: the same wasm SQLite, in memory, in this process,
+// behind the same request protocol as the browser's worker.
+import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { createSqliteClient, type SqliteClientEngine } from './sqlite';
+import {
+  builtInSqliteHandlers,
+  createRequestServer,
+  type DatabaseFiles,
+  type SqliteHandler,
+  SqliteHost,
+  type SqliteResponse,
+} from './sqlite-host';
+
+let engine: Promise<Sqlite3Static> | null = null;
+
+/** Each path is one in-memory database that lives until it is deleted, like a file. */
+function memoryFiles(sqlite3: Sqlite3Static): DatabaseFiles {
+  const files = new Map<string, Database>();
+  return {
+    open(path) {
+      let database = files.get(path);
+      if (!database) {
+        database = new sqlite3.oo1.DB(':memory:');
+        files.set(path, database);
+      }
+      return database;
+    },
+    close() {},
+    delete(path) {
+      files.get(path)?.close();
+      files.delete(path);
+    },
+    list: () => [...files.keys()].sort(),
+  };
+}
+
+export interface NodeSqliteEngineOptions {
+  /** Worker-side operations to serve besides the built-in ones. */
+  handlers?: Record<string, SqliteHandler>;
+}
+
+export function createNodeSqliteEngine(options: NodeSqliteEngineOptions = {}): SqliteClientEngine {
+  const handlers = { ...builtInSqliteHandlers, ...options.handlers };
+  return createSqliteClient(() => {
+    engine ??= sqlite3InitModule();
+    const host = engine.then((sqlite3) => new SqliteHost(memoryFiles(sqlite3)));
+    let deliver: (response: SqliteResponse) => void = () => {};
+    // Messages are copied both ways, as between a page and its worker.
+    const serve = createRequestServer(host, handlers, (response) => {
+      const copy = structuredClone(response);
+      queueMicrotask(() => deliver(copy));
+    });
+    return {
+      post: (request) => serve(structuredClone(request)),
+      listen(onResponse) {
+        deliver = onResponse;
+      },
+    };
+  });
+}

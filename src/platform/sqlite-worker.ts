@@ -1,0 +1,68 @@
+// The database worker: SQLite on the "opfs-sahpool" VFS, which keeps its files in the origin
+// private file system and needs no cross-origin isolation headers.
+import sqlite3InitModule, { type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
+import {
+  builtInSqliteHandlers,
+  createRequestServer,
+  type DatabaseFiles,
+  type SqliteHandler,
+  SqliteHost,
+  type SqliteRequest,
+  type SqliteResponse,
+} from './sqlite-host';
+
+/** Pool slots kept free for a database being opened: its file, its journal, a temporary file. */
+const SLOTS_PER_DATABASE = 3;
+const MINIMUM_CAPACITY = 12;
+
+const JOURNAL_SUFFIXES = ['-journal', '-wal', '-shm'];
+
+function poolFiles(pool: SAHPoolUtil): DatabaseFiles {
+  const poolName = (path: string) => `/${path}`;
+  return {
+    async open(path) {
+      const capacity = Number(pool.getCapacity());
+      if (
+        !pool.getFileNames().includes(poolName(path)) &&
+        Number(pool.getFileCount()) + SLOTS_PER_DATABASE > capacity
+      ) {
+        await pool.addCapacity(SLOTS_PER_DATABASE * 2);
+      }
+      return new pool.OpfsSAHPoolDb(poolName(path));
+    },
+    close: (_path, database) => database.close(),
+    delete(path) {
+      pool.unlink(poolName(path));
+      for (const suffix of JOURNAL_SUFFIXES) pool.unlink(poolName(path) + suffix);
+    },
+    list: () =>
+      pool
+        .getFileNames()
+        .filter((name) => !JOURNAL_SUFFIXES.some((suffix) => name.endsWith(suffix)))
+        .map((name) => name.replace(/^\/+/, ''))
+        .sort(),
+  };
+}
+
+async function startHost(): Promise<SqliteHost> {
+  const sqlite3 = await sqlite3InitModule();
+  const pool = await sqlite3.installOpfsSAHPoolVfs({ initialCapacity: MINIMUM_CAPACITY });
+  await pool.reserveMinimumCapacity(MINIMUM_CAPACITY);
+  return new SqliteHost(poolFiles(pool));
+}
+
+// Worker-side operations beyond the built-in ones (bulk imports, ...) are registered here and
+// reached from the page with `SqliteClientEngine.call`.
+const handlers: Record<string, SqliteHandler> = { ...builtInSqliteHandlers };
+
+interface WorkerScope {
+  postMessage(message: SqliteResponse): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent<SqliteRequest>) => void): void;
+}
+
+const scope = self as unknown as WorkerScope;
+const host = startHost();
+// A start-up failure (a second tab holding the pool, no OPFS) is answered to every request.
+host.catch(() => {});
+const serve = createRequestServer(host, handlers, (response) => scope.postMessage(response));
+scope.addEventListener('message', (event) => serve(event.data));

@@ -1,0 +1,133 @@
+import { describe, expect, it } from 'vitest';
+import { SqliteError } from './sqlite';
+import { runQuery } from './sqlite-host';
+import { createNodeSqliteEngine } from './sqlite-node';
+
+const SCHEMA = `
+  CREATE TABLE lines (barcode TEXT PRIMARY KEY, description TEXT, count INTEGER, photo BLOB);
+  CREATE INDEX lines_description ON lines (description);
+`;
+
+describe('SQLite engine', () => {
+  it('gives the same connection for the same path until its last handle closes', async () => {
+    const engine = createNodeSqliteEngine();
+    const first = await engine.open('receive_order_lines.db');
+    const second = await engine.open('/receive_order_lines.db');
+    await first.exec('CREATE TEMP TABLE seen (x)');
+    await first.exec('INSERT INTO seen VALUES (1)');
+    expect(await second.query('SELECT x FROM seen')).toEqual([{ x: 1 }]);
+
+    await first.close();
+    await first.close();
+    expect(await second.query('SELECT count(*) AS n FROM seen')).toEqual([{ n: 1 }]);
+    await expect(first.query('SELECT 1')).rejects.toThrow('The database receive_order_lines.db is closed');
+  });
+
+  it('binds parameters of every kind and returns rows as plain objects', async () => {
+    const database = await createNodeSqliteEngine().open('inventory_42.db');
+    await database.exec(SCHEMA);
+    await database.exec('INSERT INTO lines VALUES (?, ?, ?, ?)', ["00'12", 'Tee; DROP TABLE lines', 3, null]);
+    await database.exec('INSERT OR REPLACE INTO lines VALUES (?, ?, ?, ?)', [
+      '34',
+      'Cap',
+      9007199254740993n,
+      new Uint8Array([1, 2]),
+    ]);
+    const rows = await database.query('SELECT * FROM lines WHERE barcode IN (?, ?) ORDER BY barcode', [
+      "00'12",
+      '34',
+    ]);
+    expect(rows).toEqual([
+      { barcode: "00'12", description: 'Tee; DROP TABLE lines', count: 3, photo: null },
+      { barcode: '34', description: 'Cap', count: 9007199254740993n, photo: new Uint8Array([1, 2]) },
+    ]);
+    expect(Object.getPrototypeOf(rows[0])).toBe(Object.prototype);
+    expect(await database.query('SELECT count(*) AS n FROM lines WHERE barcode = ?', ['none'])).toEqual([
+      { n: 0 },
+    ]);
+  });
+
+  it.each([
+    [
+      'too few',
+      'SELECT * FROM lines WHERE barcode = ? AND count = ?',
+      ['1'],
+      'Expected 2 bound values, got 1',
+    ],
+    ['too many', 'SELECT * FROM lines WHERE barcode = ?', ['1', 2], 'Expected 1 bound values, got 2'],
+    ['an unknown table', 'SELECT * FROM nope', [], 'no such table: nope'],
+  ])('fails a query with %s with the reason', async (_label, sql, params, message) => {
+    const database = await createNodeSqliteEngine().open('a.db');
+    await database.exec(SCHEMA);
+    const error = await database.query(sql, params).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(SqliteError);
+    expect((error as Error).message).toContain(message);
+  });
+
+  it('applies a batch whole, or nothing of it when one statement fails', async () => {
+    const database = await createNodeSqliteEngine().open('receive_order_lines.db');
+    await database.exec(SCHEMA);
+    const insert = 'INSERT INTO lines (barcode, count) VALUES (?, ?)';
+    const failed = await database
+      .batch([
+        { sql: insert, params: ['1', 1] },
+        { sql: insert, params: ['2', 1] },
+        { sql: insert, params: ['1', 5] },
+      ])
+      .catch((e: unknown) => e);
+    expect(failed).toBeInstanceOf(SqliteError);
+    expect(failed).toMatchObject({
+      message: expect.stringContaining('UNIQUE constraint failed: lines.barcode'),
+    });
+    expect((failed as SqliteError).code).not.toBeNull();
+    expect(await database.query('SELECT count(*) AS n FROM lines')).toEqual([{ n: 0 }]);
+
+    await database.batch([
+      { sql: insert, params: ['1', 1] },
+      { sql: 'DELETE FROM lines WHERE barcode = ?', params: ['1'] },
+      { sql: insert, params: ['3', 2] },
+    ]);
+    expect(await database.query('SELECT barcode, count FROM lines')).toEqual([{ barcode: '3', count: 2 }]);
+  });
+
+  it('lists databases and deletes one, closing its connection', async () => {
+    const engine = createNodeSqliteEngine();
+    const kept = await engine.open('inventory_7.db');
+    const doomed = await engine.open('inventory_9.db');
+    await doomed.exec(SCHEMA);
+    expect(await engine.listDatabases()).toEqual(['inventory_7.db', 'inventory_9.db']);
+
+    await engine.deleteDatabase('inventory_9.db');
+    expect(await engine.listDatabases()).toEqual(['inventory_7.db']);
+    await expect(doomed.query('SELECT 1')).rejects.toThrow('The database connection is closed');
+    await doomed.close();
+
+    const reopened = await engine.open('inventory_9.db');
+    expect(await reopened.query("SELECT name FROM sqlite_master WHERE type = 'table'")).toEqual([]);
+    expect(await kept.query('SELECT 1 AS one')).toEqual([{ one: 1 }]);
+    await engine.deleteDatabase('never_opened.db');
+  });
+
+  it.each(['', '/', '../outside.db', 'a//b.db'])('refuses the database path %j', async (path) => {
+    await expect(createNodeSqliteEngine().open(path)).rejects.toThrow('Invalid database path');
+  });
+
+  it('serves added worker-side operations with progress', async () => {
+    const engine = createNodeSqliteEngine({
+      handlers: {
+        countTo: ({ host, progress }, [path, n]) => {
+          return host.open(path as string).then((id) => {
+            for (let i = 1; i <= (n as number); i++) progress(i);
+            const rows = runQuery(host.database(id), 'SELECT ? AS n', [n as number]);
+            host.release(id);
+            return rows[0];
+          });
+        },
+      },
+    });
+    const seen: unknown[] = [];
+    expect(await engine.call('countTo', ['x.db', 3], (value) => seen.push(value))).toEqual({ n: 3 });
+    expect(seen).toEqual([1, 2, 3]);
+    await expect(engine.call('nothing', [])).rejects.toThrow('Unknown database operation: nothing');
+  });
+});
