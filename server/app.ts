@@ -97,6 +97,8 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     },
   });
   app.decorate('db', db);
+  // The API takes JSON bodies only.
+  app.removeContentTypeParser('text/plain');
   app.decorateRequest('authUser', null);
   app.addHook('onClose', async () => db.close());
   installErrorHandling(app);

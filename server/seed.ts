@@ -52,7 +52,9 @@ function seedPeople(db: Db, users: readonly DemoUser[], hashes: readonly string[
   );
   users.forEach((demo, index) => {
     user.run(demo.id, demo.name, demo.email, hashes[index], demo.totpSecret);
-    demo.franchiseIds.forEach((franchiseId, position) => membership.run(demo.id, franchiseId, position));
+    demo.franchiseIds.forEach((franchiseId, position) => {
+      membership.run(demo.id, franchiseId, position);
+    });
   });
 }
 
