@@ -95,6 +95,15 @@ describe('WebCrypto credential store', () => {
     expect(await createWebCryptoCredentialStore({ factory }).read('api_token')).toBe('secret-token');
   });
 
+  it('shares one key between stores that start at the same time', async () => {
+    const factory = new IDBFactory();
+    const first = createWebCryptoCredentialStore({ factory });
+    const second = createWebCryptoCredentialStore({ factory });
+    await Promise.all([first.write('api_token', 'one'), second.write('password', 'two')]);
+    const third = createWebCryptoCredentialStore({ factory });
+    expect([await third.read('api_token'), await third.read('password')]).toEqual(['one', 'two']);
+  });
+
   it('stores no credential in clear and keeps a key that cannot be exported', async () => {
     const factory = new IDBFactory();
     const store = createWebCryptoCredentialStore({ factory });

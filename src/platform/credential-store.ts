@@ -53,11 +53,15 @@ export function createWebCryptoCredentialStore(
     return database;
   }
 
-  async function loadOrCreateKey(): Promise<CryptoKey> {
-    const connection = await connect();
-    const existing = await requestResult<CryptoKey | undefined>(
+  async function storedKey(connection: IDBDatabase): Promise<CryptoKey | undefined> {
+    return requestResult<CryptoKey | undefined>(
       connection.transaction(KEYS, 'readonly').objectStore(KEYS).get(MAIN_KEY),
     );
+  }
+
+  async function loadOrCreateKey(): Promise<CryptoKey> {
+    const connection = await connect();
+    const existing = await storedKey(connection);
     if (existing) return existing;
     const generated = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
       'encrypt',
@@ -66,8 +70,15 @@ export function createWebCryptoCredentialStore(
     const transaction = connection.transaction(KEYS, 'readwrite', { durability: 'strict' });
     const done = transactionDone(transaction);
     transaction.objectStore(KEYS).add(generated, MAIN_KEY);
-    await done;
-    return generated;
+    try {
+      await done;
+      return generated;
+    } catch (error) {
+      // Another store instance created the key first: that one is the key.
+      const created = await storedKey(connection);
+      if (created) return created;
+      throw error;
+    }
   }
 
   function mainKey(): Promise<CryptoKey> {

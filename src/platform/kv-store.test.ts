@@ -153,13 +153,16 @@ describe('IndexedDB key-value store', () => {
     expect((await createIndexedDbKvStore({ factory }).open('default')).read('draft')).toBe('kept');
   });
 
-  it('makes flush wait for the write that is still being persisted', async () => {
-    const factory = new IDBFactory();
-    const container = await createIndexedDbKvStore({ factory }).open('default');
-    container.write('k', 'v');
+  it('makes flush wait for the writes being persisted and those still collected', async () => {
+    const container = await createIndexedDbKvStore({ factory: new IDBFactory() }).open('default');
+    const settled: string[] = [];
+    container.write('a', 1).then(() => settled.push('a'));
+    await Promise.resolve();
+    await Promise.resolve();
+    container.write('b', 2).then(() => settled.push('b'));
     await container.flush();
-    const onDisk = await createIndexedDbKvStore({ factory }).open('default');
-    expect(onDisk.read('k')).toBe('v');
+    expect(settled.sort()).toEqual(['a', 'b']);
+    await expect(container.flush()).resolves.toBeUndefined();
   });
 });
 
