@@ -1,0 +1,318 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  BoxCountModel,
+  type BoxCountServices,
+  computeTotalItems,
+  lineTrailing,
+  moveToLastPosition,
+  progressValue,
+  summaryTitle,
+} from './box-count-model';
+import { Box, NotFoundItem, ReceiveOrderLine, SubmitBox } from './records';
+
+function line(barcode: string, qty: number, countedQty: number | null = null): ReceiveOrderLine {
+  return new ReceiveOrderLine({ barcode, description: `Item ${barcode}`, qty, countedQty });
+}
+
+function item(barcode: string, qty: number): NotFoundItem {
+  return new NotFoundItem({ barcode, description: `Made ${barcode}`, qty });
+}
+
+function submitBox(
+  source: string,
+  expected: ReceiveOrderLine[] = [],
+  fields: Partial<SubmitBox> = {},
+): SubmitBox {
+  const box = new Box({ name: 'B-1', isOpen: true, source, receiveOrderLines: expected });
+  return new SubmitBox({
+    receiveOrderId: 1001,
+    boxName: 'B-1',
+    lines: fields.lines ?? [],
+    notFound: fields.notFound ?? [],
+    boxOnFile: box,
+  });
+}
+
+interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+}
+
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => {
+    resolve = r;
+  });
+  return { promise, resolve };
+}
+
+function fakeServices(overrides: Partial<BoxCountServices> = {}) {
+  const sounds: string[] = [];
+  const services = {
+    lookupLine: vi.fn(async () => null as ReceiveOrderLine | null),
+    searchByBarcode: vi.fn(async () => null as ReceiveOrderLine | null),
+    showBarcodeCreateForm: vi.fn(),
+    barcodeSearchProvider: vi.fn(async () => null as ReceiveOrderLine | null),
+    playSuccess: vi.fn(() => sounds.push('beep')),
+    playAlert: vi.fn(() => sounds.push('alert')),
+    saveAfterScan: vi.fn(),
+    ...overrides,
+  };
+  return { services, sounds };
+}
+
+/** Barcode and count of each counted line, top of the screen (last line) first. */
+function shown(box: SubmitBox): string[] {
+  return [...box.lines].reverse().map((l) => `${l.barcode}:${l.countedQty}`);
+}
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('pure rules', () => {
+  it.each([
+    [[1, 2, 3], 0, [2, 3, 1]],
+    [[1, 2, 3], 2, [1, 2, 3]],
+    [[1, 2, 3], -1, [1, 2, 3]],
+    [[1, 2, 3], 3, [1, 2, 3]],
+    [[], 0, []],
+  ])('moveToLastPosition(%j, %i) gives %j', (list, index, expected) => {
+    const copy = [...list];
+    moveToLastPosition(copy, index);
+    expect(copy).toEqual(expected);
+  });
+
+  it('shows an empty indicator when nothing is expected instead of an invalid value', () => {
+    expect(progressValue(0, 0)).toBe(0);
+    expect(progressValue(4, 0)).toBe(0);
+    expect(progressValue(3, 4)).toBe(0.75);
+  });
+
+  it('adds the not-found quantities to the expected pieces of a created box only', () => {
+    const notFound = [item('N1', 4)];
+    expect(computeTotalItems(submitBox('created', [line('A', 2)], { notFound }))).toBe(6);
+    expect(computeTotalItems(submitBox('imported', [line('A', 2)], { notFound }))).toBe(2);
+  });
+
+  it('titles a created box with two lines and a not-found item of seven pieces in all', () => {
+    const box = submitBox('created', [], {
+      lines: [line('A', 1, 2), line('B', 1, 1)],
+      notFound: [item('N', 4)],
+    });
+    const model = new BoxCountModel(box, fakeServices().services);
+    expect(summaryTitle(box, model.counted, model.totalItems)).toBe('Counted 3 item(s) / 7 pc(s)');
+    const imported = submitBox('imported', [line('A', 3), line('B', 2)], { lines: [line('A', 3, 2)] });
+    expect(summaryTitle(imported, 2, 5)).toBe('Counted 2 of 5');
+  });
+
+  it.each([
+    ['imported', line('A', 3, 3), '3 / 3', true],
+    ['imported', line('A', 3, 4), '4 / 3', false],
+    ['imported', line('A', 3), '0 / 3', false],
+    ['created', line('A', 5), '5', true],
+    ['created', line('A', 5, 2), '2', true],
+  ])('a %s line %o trails with %j (green: %s)', (source, l, text, complete) => {
+    expect(lineTrailing(source, l)).toEqual({ text, complete });
+  });
+});
+
+describe('BoxCountModel scans', () => {
+  it('counts an imported line 1, 2, 3 with beeps and 4 with the alert', () => {
+    const box = submitBox('imported', [line('A', 3)]);
+    const { services, sounds } = fakeServices();
+    const model = new BoxCountModel(box, services);
+    const counts: (number | null)[] = [];
+    for (let i = 0; i < 4; i++) {
+      model.addHandler('A');
+      counts.push(box.lines[0]?.countedQty ?? null);
+    }
+    expect(counts).toEqual([1, 2, 3, 4]);
+    expect(sounds).toEqual(['beep', 'beep', 'beep', 'alert']);
+    expect(lineTrailing('imported', box.lines[0]!).complete).toBe(false);
+    expect(services.searchByBarcode).not.toHaveBeenCalled();
+  });
+
+  it('never alerts for an expected quantity of 0, nor outside imported boxes', async () => {
+    const zero = submitBox('imported', [line('Z', 0)]);
+    const first = fakeServices();
+    const model = new BoxCountModel(zero, first.services);
+    for (let i = 0; i < 5; i++) model.addHandler('Z');
+    expect(first.sounds).toEqual(['beep', 'beep', 'beep', 'beep', 'beep']);
+
+    const created = submitBox('created');
+    const second = fakeServices({ lookupLine: vi.fn(async () => line('C', 1)) });
+    const other = new BoxCountModel(created, second.services);
+    for (let i = 0; i < 3; i++) other.addHandler('C');
+    await other.whenIdle();
+    expect(created.lines[0]?.countedQty).toBe(3);
+    expect(second.sounds).not.toContain('alert');
+  });
+
+  it('counts a known barcode at once with no lookup at all', () => {
+    const box = submitBox('created', [], { lines: [line('A', 2, 1)], notFound: [item('N', 1)] });
+    const { services } = fakeServices();
+    const model = new BoxCountModel(box, services);
+    model._lookupCache.put('C', line('C', 1));
+    model.addHandler('A');
+    model.addHandler('N');
+    model.addHandler('C');
+    expect(model.pendingScans).toBe(0);
+    expect(shown(box)).toEqual(['C:1', 'A:2']);
+    expect(box.notFound[0]?.qty).toBe(2);
+    expect(services.lookupLine).not.toHaveBeenCalled();
+    expect(services.barcodeSearchProvider).not.toHaveBeenCalled();
+  });
+
+  it('looks a new barcode up once: the second scan finds it among the counted lines', async () => {
+    const box = submitBox('created', [], { lines: [line('OLD', 1, 1)] });
+    const { services } = fakeServices({ lookupLine: vi.fn(async () => line('NEW', 4)) });
+    const model = new BoxCountModel(box, services);
+    model.addHandler('NEW');
+    await model.whenIdle();
+    expect(shown(box)).toEqual(['NEW:1', 'OLD:1']);
+    model.addHandler('NEW');
+    expect(shown(box)).toEqual(['NEW:2', 'OLD:1']);
+    expect(services.lookupLine).toHaveBeenCalledTimes(1);
+    expect(services.lookupLine).toHaveBeenCalledWith({ barcode: 'NEW', id: 1001 });
+  });
+
+  it('gives one line counted twice when two scans of a new barcode overlap their lookup', async () => {
+    const box = submitBox('created');
+    const answer = deferred<ReceiveOrderLine | null>();
+    const { services } = fakeServices({ lookupLine: vi.fn(() => answer.promise) });
+    const model = new BoxCountModel(box, services);
+    model.addHandler('NEW');
+    model.addHandler('NEW');
+    expect(model.pendingScans).toBe(2);
+    answer.resolve(line('NEW', 5));
+    await model.whenIdle();
+    expect(shown(box)).toEqual(['NEW:2']);
+    expect(services.lookupLine).toHaveBeenCalledTimes(1);
+    expect(services.saveAfterScan).toHaveBeenCalledTimes(2);
+  });
+
+  it('holds known codes behind a pending lookup and handles all in arrival order', async () => {
+    const box = submitBox('created', [], { lines: [line('K', 9, 1)] });
+    const answers = new Map([
+      ['X', deferred<ReceiveOrderLine | null>()],
+      ['Y', deferred<ReceiveOrderLine | null>()],
+    ]);
+    const { services } = fakeServices({
+      lookupLine: vi.fn(({ barcode }) => answers.get(barcode)!.promise),
+    });
+    const model = new BoxCountModel(box, services);
+    for (const code of ['X', 'K', 'Y', 'K', 'X']) model.addHandler(code);
+    expect(shown(box)).toEqual(['K:1']);
+    answers.get('Y')!.resolve(line('Y', 1));
+    answers.get('X')!.resolve(line('X', 1));
+    await model.whenIdle();
+    // X, then K moved to the end, then Y, then K again, then X again.
+    expect(shown(box)).toEqual(['X:2', 'K:3', 'Y:1']);
+    expect(
+      services.saveAfterScan.mock.calls.map(([, change]) => `${change.kind}:${change.line.barcode}`),
+    ).toEqual(['line:X', 'line:K', 'line:Y', 'line:K', 'line:X']);
+  });
+
+  it('raises a not-found item by one and moves it to the end of the not-found list', () => {
+    const box = submitBox('imported', [], { notFound: [item('N1', 2), item('N2', 1)] });
+    const { services, sounds } = fakeServices();
+    new BoxCountModel(box, services).addHandler('N1');
+    expect(box.notFound.map((i) => `${i.barcode}:${i.qty}`)).toEqual(['N2:1', 'N1:3']);
+    expect(sounds).toEqual(['beep']);
+    expect(services.saveAfterScan).toHaveBeenCalledWith(box, { kind: 'notFound', item: box.notFound[1] });
+  });
+
+  it('asks the server for a barcode the imported box does not expect, and offers creation when unknown', async () => {
+    const box = submitBox('imported', [line('A', 1)]);
+    const other = line('ELSEWHERE', 2);
+    const { services } = fakeServices({
+      searchByBarcode: vi.fn(async (barcode: string) => (barcode === 'ELSEWHERE' ? other : null)),
+    });
+    const model = new BoxCountModel(box, services);
+    model.addHandler('ELSEWHERE');
+    model.addHandler('NOBODY');
+    await model.whenIdle();
+    expect(shown(box)).toEqual(['ELSEWHERE:1']);
+    expect(services.searchByBarcode).toHaveBeenCalledWith('NOBODY', 1001);
+    expect(services.showBarcodeCreateForm).toHaveBeenCalledWith('NOBODY', box);
+    expect(services.saveAfterScan).toHaveBeenCalledTimes(1);
+    expect(model._metrics.timings('imported_lookup')).toHaveLength(1);
+  });
+
+  it('falls back to the controller after a database miss and caches the miss as none', async () => {
+    const box = submitBox('created');
+    const fromServer = line('S', 3);
+    const { services } = fakeServices({ barcodeSearchProvider: vi.fn(async () => fromServer) });
+    const model = new BoxCountModel(box, services);
+    model.addHandler('S');
+    await model.whenIdle();
+    expect(services.barcodeSearchProvider).toHaveBeenCalledWith('S', box);
+    expect(shown(box)).toEqual(['S:1']);
+    expect(model._lookupCache.keys()).toEqual(['S']);
+    expect(model._metrics.timings('created_lookup')).toHaveLength(1);
+  });
+
+  it('drops a lookup that answers after the screen closed: no controller call, no line, no save', async () => {
+    const box = submitBox('created');
+    const answer = deferred<ReceiveOrderLine | null>();
+    const { services } = fakeServices({ lookupLine: vi.fn(() => answer.promise) });
+    const model = new BoxCountModel(box, services);
+    model.addHandler('LATE');
+    model.addHandler('LATER');
+    model.close();
+    answer.resolve(null);
+    await model.whenIdle();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(services.barcodeSearchProvider).not.toHaveBeenCalled();
+    expect(box.lines).toEqual([]);
+    expect(services.saveAfterScan).not.toHaveBeenCalled();
+    expect(services.lookupLine).toHaveBeenCalledTimes(1);
+  });
+
+  it('redraws once for all changes made in one turn, and not after closing', () => {
+    const box = submitBox('imported', [line('A', 5), line('B', 5)]);
+    const redraws: (() => void)[] = [];
+    const model = new BoxCountModel(box, fakeServices().services, { scheduleRedraw: (r) => redraws.push(r) });
+    const seen = vi.fn();
+    model.subscribe(seen);
+    for (const code of ['A', 'B', 'A', 'A']) model.addHandler(code);
+    expect(redraws).toHaveLength(1);
+    redraws.shift()!();
+    expect(seen).toHaveBeenCalledTimes(1);
+    model.addHandler('B');
+    model.close();
+    redraws.shift()!();
+    expect(seen).toHaveBeenCalledTimes(1);
+  });
+
+  it('times each scan and logs the slow ones', async () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    let clock = 1_000;
+    const box = submitBox('created', [], { lines: [line('A', 1, 1)] });
+    const services = fakeServices({
+      lookupLine: vi.fn(async () => {
+        clock += 150;
+        return line('B', 1);
+      }),
+    }).services;
+    const model = new BoxCountModel(box, services, { now: () => clock });
+    model.addHandler('A');
+    model.addHandler('B');
+    await model.whenIdle();
+    expect(model._metrics.timings('increment_existing_line')).toEqual([0]);
+    expect(model._metrics.timings('created_lookup')).toEqual([150]);
+    expect(debug).toHaveBeenCalledWith('Slow created_lookup: 150ms');
+  });
+
+  it('deletes the first equal line and item', () => {
+    const box = submitBox('created', [], {
+      lines: [line('A', 1, 2), line('B', 1, 1)],
+      notFound: [item('N', 1)],
+    });
+    const model = new BoxCountModel(box, fakeServices().services);
+    expect(model.deleteLine(line('A', 1, 2))).toBe(true);
+    expect(model.deleteLine(line('B', 1, 2))).toBe(false);
+    expect(model.deleteNotFound(item('N', 1))).toBe(true);
+    expect(shown(box)).toEqual(['B:1']);
+    expect(box.notFound).toEqual([]);
+  });
+});

@@ -1,0 +1,350 @@
+// The scan handling of the box counting screen, kept apart from React so that it can be tested
+// on its own. One `BoxCountModel` lives as long as one counting screen.
+//
+// Scans are handled one at a time in arrival order. A code that is already known (a counted
+// line, a not-found item, a cached lookup, an expected line of an imported box) is counted at
+// once without any database or server access; a code that needs a lookup holds the codes behind
+// it until its lookup has answered. Two scans of the same new barcode therefore give one line
+// counted twice, never two lines.
+//
+// Every change is made to the shared `SubmitBox` at once, so the next scan and the draft see it;
+// only the redraw is deferred, and all changes of one turn share one redraw.
+
+import { type LookupParams, lookupParams } from '../scan/lookup-params';
+import { LRUCache } from '../scan/lru-cache';
+import { PerformanceMetrics } from '../scan/performance-metrics';
+import type { NotFoundItem, ReceiveOrderLine, SubmitBox } from './records';
+
+export const LOOKUP_CACHE_CAPACITY = 200;
+
+export type ScanOperation =
+  'increment_existing_line' | 'increment_not_found' | 'imported_lookup' | 'created_lookup';
+
+/** What one scan changed in the box, for a draft writer that records changes one by one. */
+export type ScanChange =
+  | { readonly kind: 'line'; readonly line: ReceiveOrderLine }
+  | { readonly kind: 'notFound'; readonly item: NotFoundItem };
+
+/** Everything the scan handling reaches outside itself. */
+export interface BoxCountServices {
+  /** The line database's line for the barcode and order, or null. */
+  lookupLine(params: LookupParams): Promise<ReceiveOrderLine | null>;
+  searchByBarcode(barcode: string, receiveOrderId: number): Promise<ReceiveOrderLine | null>;
+  showBarcodeCreateForm(barcode: string, submitBox: SubmitBox): void;
+  barcodeSearchProvider(barcode: string, submitBox: SubmitBox): Promise<ReceiveOrderLine | null>;
+  playSuccess(): void;
+  playAlert(): void;
+  /** Writes the box's draft after a scan changed it; must not make the scan wait. */
+  saveAfterScan(submitBox: SubmitBox, change: ScanChange): void;
+}
+
+export interface BoxCountOptions {
+  /** Runs the redraw of the changes made in this turn; a microtask by default. */
+  scheduleRedraw?: (redraw: () => void) => void;
+  /** Wall-clock milliseconds, for the timings. */
+  now?: () => number;
+}
+
+/** Removes the element at `index` and appends it; an index outside the list changes nothing. */
+export function moveToLastPosition<T>(list: T[], index: number): void {
+  if (!Number.isInteger(index) || index < 0 || index >= list.length) return;
+  const [element] = list.splice(index, 1);
+  list.push(element as T);
+}
+
+/** Expected pieces: the box's expected lines, plus the not-found items for a "created" box. */
+export function computeTotalItems(referer: SubmitBox): number {
+  let total = 0;
+  for (const line of referer.boxOnFile.receiveOrderLines) total += line.qty;
+  if (referer.boxOnFile.source === 'created') for (const item of referer.notFound) total += item.qty;
+  return total;
+}
+
+/** Counted pieces: the counted lines (absent counts 0) plus the not-found items' quantities. */
+export function countCompleted(referer: SubmitBox): number {
+  let counted = 0;
+  for (const line of referer.lines) counted += line.countedQty ?? 0;
+  for (const item of referer.notFound) counted += item.qty;
+  return counted;
+}
+
+/** The progress indicator's value; an empty indicator when nothing is expected. */
+export function progressValue(counted: number, totalItems: number): number {
+  return totalItems > 0 ? counted / totalItems : 0;
+}
+
+/** Whether counting a line of an imported box up to `newCount` goes over its expected quantity. */
+export function isOverCount(source: string, qty: number, newCount: number): boolean {
+  return source === 'imported' && qty !== 0 && newCount > qty;
+}
+
+export function summaryTitle(referer: SubmitBox, counted: number, totalItems: number): string {
+  if (referer.boxOnFile.source === 'created') {
+    const items = referer.lines.length + referer.notFound.length;
+    return `Counted ${items} item(s) / ${counted} pc(s)`;
+  }
+  return `Counted ${counted} of ${totalItems}`;
+}
+
+/** The trailing text of a counted line's tile and whether it shows green. */
+export function lineTrailing(source: string, line: ReceiveOrderLine): { text: string; complete: boolean } {
+  if (source === 'created') return { text: String(line.countedQty ?? line.qty), complete: true };
+  const counted = line.countedQty ?? 0;
+  return { text: `${counted} / ${line.qty}`, complete: line.countedQty === line.qty };
+}
+
+function defaultRedrawScheduler(redraw: () => void): void {
+  queueMicrotask(redraw);
+}
+
+export class BoxCountModel {
+  readonly referer: SubmitBox;
+  /** Expected pieces, computed once when the screen opens. */
+  readonly totalItems: number;
+  readonly _lookupCache = new LRUCache<string, ReceiveOrderLine>(LOOKUP_CACHE_CAPACITY);
+  readonly _metrics = new PerformanceMetrics();
+
+  readonly #services: BoxCountServices;
+  readonly #scheduleRedraw: (redraw: () => void) => void;
+  readonly #now: () => number;
+  readonly #queue: string[] = [];
+  #waiting = false;
+  #showing = true;
+  #redrawQueued = false;
+  #version = 0;
+  readonly #listeners = new Set<() => void>();
+  #idleWaiters: (() => void)[] = [];
+
+  constructor(referer: SubmitBox, services: BoxCountServices, options: BoxCountOptions = {}) {
+    this.referer = referer;
+    this.totalItems = computeTotalItems(referer);
+    this.#services = services;
+    this.#scheduleRedraw = options.scheduleRedraw ?? defaultRedrawScheduler;
+    this.#now = options.now ?? Date.now;
+  }
+
+  // --- the screen's view of the model -------------------------------------------------------
+
+  /** Changes with every redraw; the screen renders from the box itself. */
+  get version(): number {
+    return this.#version;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+
+  get showing(): boolean {
+    return this.#showing;
+  }
+
+  /** The screen has closed: pending lookups are dropped when they answer, nothing is redrawn. */
+  close(): void {
+    this.#showing = false;
+    this.#queue.length = 0;
+    this.#settleIdle();
+  }
+
+  /** Scans waiting behind a lookup, plus the one being looked up. */
+  get pendingScans(): number {
+    return this.#queue.length + (this.#waiting ? 1 : 0);
+  }
+
+  /** Settles once every scan submitted so far has been handled. */
+  whenIdle(): Promise<void> {
+    if (this.pendingScans === 0) return Promise.resolve();
+    return new Promise((resolve) => this.#idleWaiters.push(resolve));
+  }
+
+  get counted(): number {
+    return countCompleted(this.referer);
+  }
+
+  // --- scans --------------------------------------------------------------------------------
+
+  /** Takes one submitted code (never empty, leading zeros already removed). */
+  addHandler(code: string): void {
+    if (!this.#showing) return;
+    this.#queue.push(code);
+    this.#pump();
+  }
+
+  #pump(): void {
+    while (!this.#waiting && this.#showing && this.#queue.length > 0) {
+      const code = this.#queue.shift() as string;
+      let pending: Promise<void> | undefined;
+      try {
+        pending = this.#handle(code);
+      } catch (error) {
+        console.error(`Scan of ${code} failed`, error);
+      }
+      if (pending) {
+        this.#waiting = true;
+        pending
+          .catch((error: unknown) => console.error(`Scan of ${code} failed`, error))
+          .finally(() => {
+            this.#waiting = false;
+            this.#pump();
+          });
+      }
+    }
+    if (this.pendingScans === 0) this.#settleIdle();
+  }
+
+  #settleIdle(): void {
+    const waiters = this.#idleWaiters;
+    this.#idleWaiters = [];
+    for (const resolve of waiters) resolve();
+  }
+
+  /** Handles one code; returns a promise only when it has to wait for a lookup. */
+  #handle(code: string): Promise<void> | undefined {
+    const start = this.#now();
+    const { lines, notFound } = this.referer;
+
+    const lineIndex = lines.findIndex((line) => line.barcode === code);
+    if (lineIndex >= 0) {
+      this.#incrementLine(lineIndex);
+      this.#record('increment_existing_line', start);
+      return undefined;
+    }
+
+    const itemIndex = notFound.findIndex((item) => item.barcode === code);
+    if (itemIndex >= 0) {
+      const item = notFound[itemIndex] as NotFoundItem;
+      item.qty += 1;
+      moveToLastPosition(notFound, itemIndex);
+      this.#batchUIUpdate();
+      this.#services.playSuccess();
+      this.#batchSave({ kind: 'notFound', item });
+      this.#record('increment_not_found', start);
+      return undefined;
+    }
+
+    return this.referer.boxOnFile.source === 'imported'
+      ? this.#resolveImported(code, start)
+      : this.#resolveFromDatabase(code, start);
+  }
+
+  #incrementLine(index: number): void {
+    const line = this.referer.lines[index] as ReceiveOrderLine;
+    const count = (line.countedQty ?? 0) + 1;
+    line.countedQty = count;
+    moveToLastPosition(this.referer.lines, index);
+    this.#batchUIUpdate();
+    if (isOverCount(this.referer.boxOnFile.source, line.qty, count)) this.#services.playAlert();
+    else this.#services.playSuccess();
+    this.#batchSave({ kind: 'line', line });
+  }
+
+  #resolveImported(code: string, start: number): Promise<void> | undefined {
+    const expected = this.referer.boxOnFile.receiveOrderLines.find((line) => line.barcode === code);
+    if (expected) {
+      this.#record('imported_lookup', start);
+      this.#countResolved(expected);
+      return undefined;
+    }
+    return (async () => {
+      const found = await this.#services.searchByBarcode(code, this.referer.receiveOrderId);
+      if (!this.#showing) return;
+      if (!found) {
+        this.#services.showBarcodeCreateForm(code, this.referer);
+        return;
+      }
+      this.#record('imported_lookup', start);
+      this.#countResolved(found);
+    })();
+  }
+
+  #resolveFromDatabase(code: string, start: number): Promise<void> | undefined {
+    const cached = this._lookupCache.get(code);
+    if (cached) {
+      this.#record('created_lookup', start);
+      this.#countResolved(cached);
+      return undefined;
+    }
+    return (async () => {
+      let result: ReceiveOrderLine | null = null;
+      try {
+        result = await this._isolateLookupBarcode(lookupParams(code, this.referer.receiveOrderId));
+        this._lookupCache.put(code, result);
+      } catch (error) {
+        // The controller's search below opens the database again and reports what fails.
+        console.warn(`Line database lookup of ${code} failed`, error);
+      }
+      if (!result && this.#showing) result = await this.#services.barcodeSearchProvider(code, this.referer);
+      if (!this.#showing) return;
+      this.#record('created_lookup', start);
+      if (result) this.#countResolved(result);
+    })();
+  }
+
+  _isolateLookupBarcode(params: LookupParams): Promise<ReceiveOrderLine | null> {
+    return this.#services.lookupLine(params);
+  }
+
+  /** Counts a line that was not among the counted lines when its scan began. */
+  #countResolved(result: ReceiveOrderLine): void {
+    // Another holder of this box (a second counting screen on it) may have counted the barcode
+    // while the lookup ran; one line per barcode stays true either way.
+    const index = this.referer.lines.findIndex((line) => line.barcode === result.barcode);
+    if (index >= 0) {
+      this.#incrementLine(index);
+      return;
+    }
+    result.countedQty = 1;
+    this.referer.lines.push(result);
+    this.#batchUIUpdate();
+    this.#services.playSuccess();
+    this.#batchSave({ kind: 'line', line: result });
+  }
+
+  #batchSave(change: ScanChange): void {
+    if (!this.#showing) return;
+    try {
+      this.#services.saveAfterScan(this.referer, change);
+    } catch (error) {
+      // The count itself stands; the next scan writes the draft again.
+      console.error(`Could not write the draft of box ${this.referer.boxName}`, error);
+    }
+  }
+
+  #record(operation: ScanOperation, start: number): void {
+    this._metrics.recordSince(operation, start, this.#now());
+  }
+
+  // --- line actions -------------------------------------------------------------------------
+
+  /** Removes the first counted line equal to `line`. */
+  deleteLine(line: ReceiveOrderLine): boolean {
+    const index = this.referer.lines.findIndex((candidate) => candidate.equals(line));
+    if (index < 0) return false;
+    this.referer.lines.splice(index, 1);
+    this.#batchUIUpdate();
+    return true;
+  }
+
+  /** Removes the first not-found item equal to `item`. */
+  deleteNotFound(item: NotFoundItem): boolean {
+    const index = this.referer.notFound.findIndex((candidate) => candidate.equals(item));
+    if (index < 0) return false;
+    this.referer.notFound.splice(index, 1);
+    this.#batchUIUpdate();
+    return true;
+  }
+
+  // --- redraws ------------------------------------------------------------------------------
+
+  /** Asks for one redraw of everything changed in this turn. */
+  #batchUIUpdate(): void {
+    if (this.#redrawQueued) return;
+    this.#redrawQueued = true;
+    this.#scheduleRedraw(() => {
+      this.#redrawQueued = false;
+      if (!this.#showing) return;
+      this.#version++;
+      for (const listener of [...this.#listeners]) listener();
+    });
+  }
+}
