@@ -6,7 +6,10 @@ export const test = base.extend<{ consoleErrors: string[] }, { server: Reference
   server: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright wants an object pattern here
     async ({}, use) => {
-      const server = await startReferenceServer({ NORREL_LOGIN_RATE_LIMIT: '1000' });
+      const server = await startReferenceServer({
+        NORREL_LOGIN_LIMIT_PER_ADDRESS: '1000',
+        NORREL_LOGIN_LIMIT_PER_CLIENT: '1000',
+      });
       try {
         await use(server);
       } finally {

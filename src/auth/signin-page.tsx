@@ -26,6 +26,10 @@ export function SigninPage() {
   const [password, setPassword] = useState('');
   const [obscure, setObscure] = useState(true);
   const passwordField = useRef<HTMLIonInputElement>(null);
+  // What is typed, kept in step with every keystroke: an Enter right after the last key must
+  // not read the texts of the previous render.
+  const typed = useRef({ email, password });
+  typed.current = { email, password };
 
   useEffect(() => auth.subscribe((state) => signinScreenListener(app, state)), [auth, app]);
 
@@ -55,6 +59,7 @@ export function SigninPage() {
   };
 
   const handleLogin = async () => {
+    const { email, password } = typed.current;
     const problem = signinFormProblem(email, password);
     if (problem) {
       app.showSnackBar(makeSnackbar(problem, true));
@@ -71,7 +76,7 @@ export function SigninPage() {
 
   const onRememberMe = async (ticked: boolean) => {
     try {
-      if (ticked) await storeCredentials(email, password);
+      if (ticked) await storeCredentials(typed.current.email, typed.current.password);
       else await destroyCredentials();
     } catch (error) {
       console.error('Could not update the remembered credentials', error);
@@ -109,7 +114,10 @@ export function SigninPage() {
           inputmode="email"
           autocomplete="username"
           value={email}
-          onIonInput={(e) => setEmail(String(e.detail.value ?? ''))}
+          onIonInput={(e) => {
+            typed.current.email = String(e.detail.value ?? '');
+            setEmail(typed.current.email);
+          }}
           onKeyDown={onEmailKey}
           data-testid="auth.signin.email"
         />
@@ -122,7 +130,10 @@ export function SigninPage() {
             type={obscure ? 'password' : 'text'}
             autocomplete="current-password"
             value={password}
-            onIonInput={(e) => setPassword(String(e.detail.value ?? ''))}
+            onIonInput={(e) => {
+              typed.current.password = String(e.detail.value ?? '');
+              setPassword(typed.current.password);
+            }}
             onKeyDown={onPasswordKey}
             data-testid="auth.signin.password"
           >
