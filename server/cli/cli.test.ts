@@ -1,0 +1,43 @@
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_USERS, RECEIVE_ORDER_IDS } from '../fixtures.ts';
+import { startTestServer, type TestServer } from '../test-support.ts';
+import { totpCode } from '../totp.ts';
+
+const run = promisify(execFile);
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+function cli(script: string, ...args: string[]) {
+  return run(process.execPath, [new URL(script, import.meta.url).pathname, ...args], {
+    env: { ...process.env, NORREL_DATA_DIR: server.dataDir },
+  });
+}
+
+describe('server/cli/otp.ts', () => {
+  it("prints the user's current one-time code", async () => {
+    const before = totpCode(DEMO_USERS.supervisor.totpSecret);
+    const { stdout } = await cli('otp.ts', DEMO_USERS.supervisor.email);
+    const after = totpCode(DEMO_USERS.supervisor.totpSecret);
+    expect([before, after]).toContain(stdout.trim());
+  });
+
+  it('fails for an unknown user', async () => {
+    await expect(cli('otp.ts', 'nobody@norrel.test')).rejects.toMatchObject({ code: 1 });
+  });
+});
+
+describe('server/cli/unassign.ts', () => {
+  it('takes the order away once, then reports that it is not assigned', async () => {
+    const { stdout } = await cli('unassign.ts', DEMO_USERS.clerk.email, String(RECEIVE_ORDER_IDS.temporary));
+    expect(stdout).toContain(`Receive order ${RECEIVE_ORDER_IDS.temporary} is no longer assigned`);
+    await expect(
+      cli('unassign.ts', DEMO_USERS.clerk.email, String(RECEIVE_ORDER_IDS.temporary)),
+    ).rejects.toMatchObject({ code: 1 });
+  });
+});
