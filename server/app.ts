@@ -9,9 +9,10 @@ import { authenticate } from './authenticate.ts';
 import { type Db, openDatabase } from './db.ts';
 import type { SeedOptions } from './fixtures.ts';
 import { installErrorHandling, ok, refused, schemaErrorFormatter } from './http.ts';
-import { DEFAULT_LOGIN_LIMITS, type LoginLimits, publicAuthRoutes, sessionRoutes } from './routes/auth.ts';
+import { publicAuthRoutes, sessionRoutes } from './routes/auth.ts';
 import { receiveRoutes } from './routes/receive.ts';
 import { seedDatabase } from './seed.ts';
+import { DEFAULT_LOGIN_LIMITS, type LoginLimits } from './settings.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -101,6 +102,17 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   app.removeContentTypeParser('text/plain');
   app.decorateRequest('authUser', null);
   app.addHook('onClose', async () => db.close());
+  try {
+    await registerRoutes(app, db, options);
+    await app.ready();
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+  return app;
+}
+
+async function registerRoutes(app: FastifyInstance, db: Db, options: BuildServerOptions): Promise<void> {
   installErrorHandling(app);
 
   await app.register(helmet, {
@@ -110,13 +122,11 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
 
   app.get('/api/ping', async () => ok());
   await publicAuthRoutes(app, db, { ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits });
+  // Every route of this scope needs a valid bearer token; the other work areas join it here.
   await app.register(async (scope) => {
     scope.addHook('onRequest', authenticate(db));
     await sessionRoutes(scope, db);
     await receiveRoutes(scope, db);
   });
   await serveApp(app, options.staticDir);
-
-  await app.ready();
-  return app;
 }

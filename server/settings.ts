@@ -1,6 +1,15 @@
 import { isAbsolute, resolve } from 'node:path';
 import { DEMO_USERS, type SeedOptions } from './fixtures.ts';
-import { DEFAULT_LOGIN_LIMITS, type LoginLimits } from './routes/auth.ts';
+
+export interface LoginLimits {
+  /** Sign-in attempts per e-mail address within the window. */
+  perAddress: number;
+  /** Sign-in attempts per client IP within the window. */
+  perClient: number;
+  windowMs: number;
+}
+
+export const DEFAULT_LOGIN_LIMITS: LoginLimits = { perAddress: 10, perClient: 30, windowMs: 60_000 };
 
 export const REPO_ROOT = resolve(import.meta.dirname, '..');
 

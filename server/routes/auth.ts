@@ -4,16 +4,7 @@ import { type Db, nowText } from '../db.ts';
 import { ApiError, EMAIL_PATTERN, ok } from '../http.ts';
 import { verifyPassword } from '../passwords.ts';
 import { listMyReceiveOrders } from '../receive-orders.ts';
-
-export interface LoginLimits {
-  /** Sign-in attempts per e-mail address within the window. */
-  perAddress: number;
-  /** Sign-in attempts per client IP within the window. */
-  perClient: number;
-  windowMs: number;
-}
-
-export const DEFAULT_LOGIN_LIMITS: LoginLimits = { perAddress: 10, perClient: 30, windowMs: 60_000 };
+import type { LoginLimits } from '../settings.ts';
 
 interface LoginBody {
   email: string;
