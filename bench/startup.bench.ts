@@ -32,7 +32,10 @@ function initialScriptBytes(): { raw: number; gzip: number } {
   return { raw, gzip };
 }
 
-export async function startupBench(browser: Browser, server: ReferenceServer): Promise<Record<string, number>> {
+export async function startupBench(
+  browser: Browser,
+  server: ReferenceServer,
+): Promise<Record<string, number>> {
   const figures: Record<string, number> = {};
   const rows: [string, string][] = [];
   for (const rate of [1, 4]) {
@@ -46,11 +49,17 @@ export async function startupBench(browser: Browser, server: ReferenceServer): P
     const ratio = median(app) / median(blank);
     const name = rate === 1 ? 'startup_ratio_to_blank' : `startup_ratio_to_blank_cpu${rate}x`;
     figures[name] = Number(ratio.toFixed(2));
-    rows.push([`cold start / blank page${rate === 1 ? '' : `, CPU ${rate}x slower`}`, `${ratio.toFixed(1)}x`]);
+    rows.push([
+      `cold start / blank page${rate === 1 ? '' : `, CPU ${rate}x slower`}`,
+      `${ratio.toFixed(1)}x`,
+    ]);
   }
   const size = initialScriptBytes();
   figures.initial_js_gzip_kib = Number((size.gzip / 1024).toFixed(1));
-  rows.push(['initial JavaScript, gzipped', `${(size.gzip / 1024).toFixed(1)} KiB (${(size.raw / 1024).toFixed(0)} KiB raw)`]);
+  rows.push([
+    'initial JavaScript, gzipped',
+    `${(size.gzip / 1024).toFixed(1)} KiB (${(size.raw / 1024).toFixed(0)} KiB raw)`,
+  ]);
   printTable(`Start-up to the interactive sign-in screen (median of ${RUNS})`, rows);
   return figures;
 }

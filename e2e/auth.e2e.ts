@@ -56,7 +56,9 @@ test.describe('sign-in', () => {
     expect(sent).toEqual([]);
   });
 
-  test('a scanned badge ending in Enter fills the e-mail and moves on without submitting', async ({ page }) => {
+  test('a scanned badge ending in Enter fills the e-mail and moves on without submitting', async ({
+    page,
+  }) => {
     await page.goto('/harness.html');
     const sent: string[] = [];
     page.on('request', (r) => r.url().includes('/api/login') && sent.push(r.url()));
@@ -105,7 +107,9 @@ test.describe('signed in', () => {
       } else {
         await page.locator('.norrel-card', { hasText: 'Logout' }).click();
       }
-      await expect(page.locator('[data-route="/signin"]:not([hidden])').getByRole('button', { name: 'LOGIN' })).toBeVisible();
+      await expect(
+        page.locator('[data-route="/signin"]:not([hidden])').getByRole('button', { name: 'LOGIN' }),
+      ).toBeVisible();
       const after = await page.evaluate(async () => ({
         entries: window.harness!.stack.entries,
         token: await window.harness!.platform.credentials.read('api_token'),
@@ -127,7 +131,9 @@ test.describe('signed in', () => {
     await expect(page.getByRole('list', { name: 'Permissions' }).locator('ion-item')).not.toHaveCount(0);
     await page.getByRole('button', { name: 'Close' }).click();
     await page.locator('.norrel-card', { hasText: 'Logout' }).click();
-    await expect(page.locator('[data-route="/signin"]:not([hidden])').getByRole('button', { name: 'LOGIN' })).toBeVisible();
+    await expect(
+      page.locator('[data-route="/signin"]:not([hidden])').getByRole('button', { name: 'LOGIN' }),
+    ).toBeVisible();
 
     await page.goto('/harness.html');
     await fillSignin(page, solo.email, solo.password);

@@ -10,7 +10,9 @@ test.describe('application shell', () => {
     expect(await page.evaluate(() => window.harness?.stack.entries)).toEqual(['/signin']);
   });
 
-  test('back on the root: toast first, leave on a second press within 2 s, toast again later', async ({ page }) => {
+  test('back on the root: toast first, leave on a second press within 2 s, toast again later', async ({
+    page,
+  }) => {
     await page.goto('about:blank');
     await page.goto('/');
     await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
@@ -104,7 +106,10 @@ test.describe('application shell', () => {
     expect(after.files.some((f) => f.endsWith('probe.db'))).toBe(true);
   });
 
-  test('a second tab of the app says the app is open elsewhere; the first keeps working', async ({ page, context }) => {
+  test('a second tab of the app says the app is open elsewhere; the first keeps working', async ({
+    page,
+    context,
+  }) => {
     await page.goto('/');
     await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
     const second = await context.newPage();

@@ -19,10 +19,7 @@ export function LandingPage() {
   useEffect(() => {
     // Timers die with the screen, so a card due after it closed never starts.
     const timers = homeActions.map((_, i) =>
-      setTimeout(
-        () => setStarted((s) => s.map((v, j) => (j === i ? true : v))),
-        cardStartMs(i),
-      ),
+      setTimeout(() => setStarted((s) => s.map((v, j) => (j === i ? true : v))), cardStartMs(i)),
     );
     return () => {
       for (const t of timers) clearTimeout(t);
@@ -62,7 +59,10 @@ export function LandingPage() {
               >
                 <span
                   className="norrel-card-icon"
-                  style={{ color: action.colour, background: `color-mix(in srgb, ${action.colour} 10%, transparent)` }}
+                  style={{
+                    color: action.colour,
+                    background: `color-mix(in srgb, ${action.colour} 10%, transparent)`,
+                  }}
                 >
                   <IonIcon icon={action.icon} aria-hidden="true" />
                 </span>

@@ -1,8 +1,8 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { useEffect } from 'react';
-import { SigninPage } from '../auth/signin-page';
-import { type AppServices, AppContext } from '../core/app-context';
 import { authCubitToken } from '../auth/auth-cubit';
+import { SigninPage } from '../auth/signin-page';
+import { AppContext, type AppServices } from '../core/app-context';
 import { makeSnackbar, SnackBarQueue, ToastChannel } from '../core/feedback';
 import { NavigationStack } from '../core/navigator';
 import type { Registry } from '../core/registry';

@@ -21,14 +21,16 @@ function buildScreen(entry: ScreenEntry, root: ReactNode): ReactNode {
 function Dialog({ entry }: { entry: DialogEntry }) {
   const { stack } = useApp();
   const close = (result?: unknown) => stack.closeEntry(entry.id, result);
+  if (entry.bare) return <>{entry.render(close)}</>;
   return (
+    // A tap on the backdrop is the pointer's way out; the back button is everyone's.
+    // biome-ignore lint/a11y/noStaticElementInteractions: the backdrop of a modal dialog
     <div
       className="norrel-dialog-backdrop"
       data-testid={entry.loading ? 'app.loading' : 'app.dialog'}
       onClick={(e) => {
         if (entry.dismissible && e.target === e.currentTarget) close();
       }}
-      onKeyDown={undefined}
       role="presentation"
     >
       {entry.loading ? (

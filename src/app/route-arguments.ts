@@ -54,7 +54,8 @@ export function checkArgument(rule: ArgumentRule, argument: unknown): string | n
           if (field.nullable || field.optional) continue;
           return `"${key}" is none`;
         }
-        if (!isKind(value, field.kind)) return `"${key}" is not ${field.kind === 'integer' ? 'an' : 'a'} ${field.kind}`;
+        if (!isKind(value, field.kind))
+          return `"${key}" is not ${field.kind === 'integer' ? 'an' : 'a'} ${field.kind}`;
       }
       return null;
     }

@@ -67,7 +67,11 @@ export const routeTable: Record<string, RouteDefinition> = {
   '/scan-next-zone': { argument: map({ zone: rec, session: rec }) },
   '/inventory-zone-listing': { argument: map({ zones: { kind: 'list' }, session: rec }) },
   '/scan-zone': {
-    argument: map({ zone: rec, session: rec, supervisorId: { kind: 'integer', optional: true, nullable: true } }),
+    argument: map({
+      zone: rec,
+      session: rec,
+      supervisorId: { kind: 'integer', optional: true, nullable: true },
+    }),
   },
   '/zone-status': { argument: map({ zone: rec, session: rec }) },
   '/inventory-download': { argument: record },

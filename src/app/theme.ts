@@ -1,7 +1,7 @@
 import {
+  MaterialDynamicColors as C,
   Hct,
   hexFromArgb,
-  MaterialDynamicColors as C,
   SchemeTonalSpot,
 } from '@material/material-color-utilities';
 import { appColour, secondaryColour } from '../core/feedback';

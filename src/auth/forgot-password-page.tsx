@@ -38,9 +38,18 @@ export function ForgotPasswordPage() {
         <p>We will send the instruction to reset your password through the email</p>
         <div className="norrel-forgot-action">
           {state instanceof AuthLoading ? (
-            <IonSpinner name="circular" color="primary" aria-label="Sending" data-testid="auth.reset.progress" />
+            <IonSpinner
+              name="circular"
+              color="primary"
+              aria-label="Sending"
+              data-testid="auth.reset.progress"
+            />
           ) : (
-            <IonButton expand="block" className="norrel-primary-button" onClick={() => void auth.forgotPassword(email)}>
+            <IonButton
+              expand="block"
+              className="norrel-primary-button"
+              onClick={() => void auth.forgotPassword(email)}
+            >
               Reset Password
             </IonButton>
           )}

@@ -33,6 +33,8 @@ export function SigninPage() {
 
   useEffect(() => auth.subscribe((state) => signinScreenListener(app, state)), [auth, app]);
 
+  // The remembered password is read once, when the screen opens.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: on open only
   useEffect(() => {
     if (!rememberMe) return;
     let open = true;
@@ -43,12 +45,14 @@ export function SigninPage() {
     return () => {
       open = false;
     };
-    // Only once, when the screen opens.
-    // biome-ignore lint/correctness/useExhaustiveDependencies: read on open only
   }, []);
 
   const storeCredentials = async (e: string, p: string) => {
-    await Promise.all([kv.write('email', e), platform.credentials.write('password', p), kv.write('remember_me', true)]);
+    await Promise.all([
+      kv.write('email', e),
+      platform.credentials.write('password', p),
+      kv.write('remember_me', true),
+    ]);
   };
   const destroyCredentials = async () => {
     await Promise.all([

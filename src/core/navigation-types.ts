@@ -6,6 +6,8 @@ export type DialogRenderer<T> = (close: (result?: T) => void) => ReactNode;
 export interface DialogOptions {
   /** A tap outside the dialog closes it without a result (default false). */
   dismissible?: boolean;
+  /** The renderer draws its own backdrop and frame (a drawer, a bottom sheet). */
+  bare?: boolean;
 }
 
 /** The root navigation stack, as screens, dialogs and listeners see it. */

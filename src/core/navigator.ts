@@ -12,6 +12,7 @@ export interface DialogEntry {
   readonly id: number;
   readonly render: DialogRenderer<unknown>;
   readonly dismissible: boolean;
+  readonly bare: boolean;
   readonly loading: boolean;
   readonly settle: (result: unknown) => void;
 }
@@ -39,9 +40,7 @@ export class NavigationStack implements Navigator {
   }
 
   get entries(): readonly string[] {
-    return this.#entries.map((e) =>
-      e.kind === 'screen' ? e.route : e.loading ? LOADING_ENTRY : 'dialog',
-    );
+    return this.#entries.map((e) => (e.kind === 'screen' ? e.route : e.loading ? LOADING_ENTRY : 'dialog'));
   }
 
   get top(): StackEntry {
@@ -93,22 +92,21 @@ export class NavigationStack implements Navigator {
   }
 
   openDialog<T>(render: DialogRenderer<T>, options: DialogOptions = {}): Promise<T | undefined> {
-    return this.#openDialog(render as DialogRenderer<unknown>, options.dismissible ?? false, false) as Promise<
-      T | undefined
-    >;
+    return this.#openDialog(render as DialogRenderer<unknown>, options, false) as Promise<T | undefined>;
   }
 
   showLoading(): void {
-    void this.#openDialog(() => null, false, true);
+    void this.#openDialog(() => null, {}, true);
   }
 
-  #openDialog(render: DialogRenderer<unknown>, dismissible: boolean, loading: boolean): Promise<unknown> {
+  #openDialog(render: DialogRenderer<unknown>, options: DialogOptions, loading: boolean): Promise<unknown> {
     return new Promise((resolve) => {
       const entry: DialogEntry = {
         kind: 'dialog',
         id: this.#nextId++,
         render,
-        dismissible,
+        dismissible: options.dismissible ?? false,
+        bare: options.bare ?? false,
         loading,
         settle: resolve,
       };

@@ -1,8 +1,8 @@
 import { IonButton, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
 import { menu, person } from 'ionicons/icons';
-import { type ReactNode, useState } from 'react';
-import { useApp } from '../core/app-context';
+import type { ReactNode } from 'react';
 import { readUser } from '../api/session';
+import { useApp } from '../core/app-context';
 import { homeActions } from './home-actions';
 import { buildPackgeInfo } from './package-info';
 
@@ -11,7 +11,12 @@ export function HamburgerMenu({ onClose }: { onClose: () => void }) {
   const app = useApp();
   const user = readUser(app.platform.kv.default);
   return (
-    <div className="norrel-drawer-backdrop" role="presentation" onClick={(e) => e.target === e.currentTarget && onClose()}>
+    // biome-ignore lint/a11y/noStaticElementInteractions: the drawer's backdrop; the back button closes it too
+    <div
+      className="norrel-drawer-backdrop"
+      role="presentation"
+      onClick={(e) => e.target === e.currentTarget && onClose()}
+    >
       <nav className="norrel-drawer" aria-label="Menu" data-testid="app.drawer">
         <div className="norrel-drawer-header">
           <div className="norrel-drawer-avatar">
@@ -43,15 +48,25 @@ export function HamburgerMenu({ onClose }: { onClose: () => void }) {
   );
 }
 
-/** A drawer for a screen: the menu button for its title bar and the drawer itself. */
+/**
+ * The menu button of a screen's title bar. The drawer opens as an entry of the root stack, so
+ * the back button closes it like any other.
+ */
+export function DrawerButton() {
+  const { nav } = useApp();
+  return (
+    <IonButton
+      aria-label="Menu"
+      onClick={() =>
+        void nav.openDialog((close) => <HamburgerMenu onClose={() => close()} />, { bare: true })
+      }
+    >
+      <IonIcon slot="icon-only" icon={menu} />
+    </IonButton>
+  );
+}
+
+/** A drawer for a screen: the menu button for its title bar (the drawer itself is a stack entry). */
 export function useDrawer(): { button: ReactNode; drawer: ReactNode } {
-  const [open, setOpen] = useState(false);
-  return {
-    button: (
-      <IonButton aria-label="Menu" onClick={() => setOpen(true)}>
-        <IonIcon slot="icon-only" icon={menu} />
-      </IonButton>
-    ),
-    drawer: open ? <HamburgerMenu onClose={() => setOpen(false)} /> : null,
-  };
+  return { button: <DrawerButton />, drawer: null };
 }

@@ -1,4 +1,10 @@
-import { cubeOutline, logOutOutline, personOutline, swapHorizontalOutline, clipboardOutline } from 'ionicons/icons';
+import {
+  clipboardOutline,
+  cubeOutline,
+  logOutOutline,
+  personOutline,
+  swapHorizontalOutline,
+} from 'ionicons/icons';
 
 export type HomeActionName = 'profile' | 'receive' | 'transfer' | 'inventory' | 'logout';
 
