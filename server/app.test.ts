@@ -46,6 +46,7 @@ function builtApp(): string {
   writeFileSync(join(dir, 'assets', 'index-3f2a.js'), 'export {};');
   writeFileSync(join(dir, 'assets', 'sqlite3-9c1d.wasm'), Buffer.from([0, 97, 115, 109, 1, 0, 0, 0]));
   writeFileSync(join(dir, 'manifest.webmanifest'), '{}');
+  writeFileSync(join(dir, 'harness.html'), '<!doctype html><title>harness</title>');
   return dir;
 }
 
@@ -126,6 +127,12 @@ describe('serving the built app', () => {
     const reply = await shared.app.inject({ method: 'GET', url: '/assets/index-old.js' });
     expect(reply.statusCode).toBe(404);
     expect(reply.json()).toEqual({ status: false, message: 'Not found.' });
+  });
+
+  it('hands out the test harness page only when asked to', async () => {
+    expect((await shared.app.inject({ method: 'GET', url: '/harness.html' })).statusCode).toBe(404);
+    server = await startTestServer({ staticDir: builtApp(), serveHarness: true });
+    expect((await server.app.inject({ method: 'GET', url: '/harness.html?x=1' })).statusCode).toBe(200);
   });
 
   it('says so when the app is not built', async () => {

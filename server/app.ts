@@ -25,6 +25,8 @@ export interface BuildServerOptions {
   dataDir: string;
   /** Folder of the built app; when absent or not built, only the API is served. */
   staticDir?: string;
+  /** Serve the test harness page beside the app (browser tests only). */
+  serveHarness?: boolean;
   logger?: FastifyServerOptions['logger'];
   seedOptions?: SeedOptions;
   /** Demo passwords by e-mail, used when the database is seeded. */
@@ -53,8 +55,21 @@ function isApiPath(path: string): boolean {
   return path === '/api' || path.startsWith('/api/');
 }
 
-async function serveApp(app: FastifyInstance, staticDir: string | undefined): Promise<void> {
+const HARNESS_PAGE = '/harness.html';
+
+async function serveApp(
+  app: FastifyInstance,
+  staticDir: string | undefined,
+  serveHarness: boolean,
+): Promise<void> {
   const built = staticDir !== undefined && existsSync(join(staticDir, 'index.html'));
+  if (!serveHarness) {
+    // The harness exposes the app's services to scripts; it is built beside the app but only
+    // a test server hands it out.
+    app.addHook('onRequest', async (request, reply) => {
+      if (request.url.split('?', 1)[0] === HARNESS_PAGE) return reply.code(404).send(refused('Not found.'));
+    });
+  }
   if (built) {
     await app.register(fastifyStatic, {
       root: staticDir,
@@ -128,5 +143,5 @@ async function registerRoutes(app: FastifyInstance, db: Db, options: BuildServer
     await sessionRoutes(scope, db);
     await receiveRoutes(scope, db);
   });
-  await serveApp(app, options.staticDir);
+  await serveApp(app, options.staticDir, options.serveHarness ?? false);
 }

@@ -20,6 +20,8 @@ export interface ServerSettings {
   staticDir: string;
   /** `--dev`: verbose logs, and no built app is needed. */
   dev: boolean;
+  /** NORREL_HARNESS=1: also serve the browser tests' harness page. */
+  harness: boolean;
   /** Demo passwords given in the environment, by e-mail; the others keep their demo defaults. */
   demoPasswords: Record<string, string>;
   loginLimits: LoginLimits;
@@ -60,6 +62,7 @@ export function readSettings(
     dataDir: folder(env, 'NORREL_DATA_DIR', resolve(REPO_ROOT, '.data')),
     staticDir: folder(env, 'NORREL_STATIC_DIR', resolve(REPO_ROOT, 'dist')),
     dev: args.includes('--dev'),
+    harness: env.NORREL_HARNESS === '1',
     demoPasswords,
     loginLimits: {
       perAddress: integer(

@@ -32,6 +32,7 @@ export async function startServer(
   const app = await buildServer({
     dataDir: settings.dataDir,
     staticDir: settings.staticDir,
+    serveHarness: settings.harness,
     logger,
     seedOptions: settings.seedOptions,
     demoPasswords: settings.demoPasswords,
