@@ -1,0 +1,431 @@
+import { TransferAllocationDraft } from '../allocation/records';
+import { isSuccess, replyData, replyMessage } from '../api/envelope';
+import { errorText } from '../api/error-text';
+import { formWithToken, type HeaderSet, jsonWithToken } from '../api/headers';
+import { readToken } from '../api/session';
+import { type BoxFunctions, createBoxFunctions } from '../core/box-functions';
+import { Cubit } from '../core/cubit';
+import { playSuccess } from '../core/feedback';
+import { RecordReadError } from '../core/record-error';
+import { token } from '../core/registry';
+import type { CredentialStore, HttpClient, HttpRequest, Platform, SqlDatabase } from '../platform/types';
+import {
+  clearCacheByReceiveOrderId,
+  getReceiveOrderLine,
+  initializeDatabase,
+  isDatabasePopulated,
+  saveReceiveOrderLines,
+} from './database-functions';
+import {
+  CreateBarcode,
+  ReceiveOrderBarcodeNotFound,
+  ReceiveOrderBoxView,
+  ReceiveOrderError,
+  ReceiveOrderInitial,
+  ReceiveOrderLoading,
+  ReceiveOrderShowMatches,
+  type ReceiveOrderState,
+  ReceiveOrderSuccess,
+  ReceiveOrderTransferRequired,
+  ReceiveOrderUnauthenticated,
+  ReceiveOrderUseless,
+} from './receive-order-state';
+import {
+  Box,
+  MyReceiveOrder,
+  NotFoundItem,
+  ReceiveOrderBoxes,
+  ReceiveOrderLine,
+  type SubmitBox,
+} from './records';
+
+/** The receive-order line database, as the controller uses it. */
+export interface ReceiveOrderLineStore {
+  /** Opens a handle of the database; the caller closes it. */
+  open(): Promise<SqlDatabase>;
+  clearCacheByReceiveOrderId(db: SqlDatabase, receiveOrderId: number): Promise<void>;
+  saveReceiveOrderLines(lines: readonly ReceiveOrderLine[], receiveOrderId: number): Promise<void>;
+  isDatabasePopulated(receiveOrderId: number): Promise<boolean>;
+  getReceiveOrderLine(barcode: string, receiveOrderId: number): Promise<ReceiveOrderLine | null>;
+}
+
+export interface ReceiveOrderCubitDeps {
+  credentials: CredentialStore;
+  /** A new client for every request. */
+  newHttpClient: () => HttpClient;
+  /** The one draft store of the run; the box counting screen writes its drafts through it too. */
+  drafts: BoxFunctions;
+  lines: ReceiveOrderLineStore;
+  playSuccess: () => void;
+  debugLog: (line: string) => void;
+}
+
+/** The controller's dependencies on the running platform. */
+export function receiveOrderCubitDeps(platform: Platform): ReceiveOrderCubitDeps {
+  const engine = platform.sqlite;
+  return {
+    credentials: platform.credentials,
+    newHttpClient: () => platform.newHttpClient(),
+    drafts: createBoxFunctions(platform.kv),
+    lines: {
+      open: () => initializeDatabase(engine),
+      clearCacheByReceiveOrderId,
+      saveReceiveOrderLines: (lines, id) => saveReceiveOrderLines(engine, lines, id),
+      isDatabasePopulated: (id) => isDatabasePopulated(engine, id),
+      getReceiveOrderLine: (barcode, id) => getReceiveOrderLine(engine, barcode, id),
+    },
+    playSuccess,
+    debugLog: (line) => console.debug(line),
+  };
+}
+
+export const BARCODE_FOUND_IN_ANOTHER_BOX = 'Barcode found in another box.';
+export const AUTOFILL_FOUND = 'Barcode created successfully';
+export const AUTOFILL_NOT_AVAILABLE = 'Autofill not available';
+export const TRANSFER_ALLOCATION_REQUIRED = 'Transfer allocation required';
+
+/** Raised for a reply that says "status" true but does not hold what the operation reads. */
+function unreadableReply(error: unknown): string {
+  return `The server's reply could not be read: ${errorText(error)}`;
+}
+
+function failureText(error: unknown): string {
+  return error instanceof RecordReadError ? unreadableReply(error) : errorText(error);
+}
+
+/** "message" of a refusal; an empty or missing one would leave a blank snack bar. */
+function refusalText(reply: unknown): string {
+  return replyMessage(reply) || 'Unknown error';
+}
+
+function listOf<T>(value: unknown, key: string, read: (item: unknown) => T): T[] {
+  if (!Array.isArray(value)) throw new RecordReadError('reply', key, 'must be a list');
+  return value.map(read);
+}
+
+/** The items of the first page of a paged listing: "data" → "data". */
+function firstPage<T>(reply: unknown, read: (item: unknown) => T): T[] {
+  const page = replyData(reply);
+  if (typeof page !== 'object' || page === null || Array.isArray(page)) {
+    throw new RecordReadError('reply', 'data', 'must be an object holding the page');
+  }
+  return listOf((page as Record<string, unknown>).data, 'data.data', read);
+}
+
+function field(reply: unknown, key: string): unknown {
+  return typeof reply === 'object' && reply !== null ? (reply as Record<string, unknown>)[key] : undefined;
+}
+
+function hasKey(reply: unknown, key: string): boolean {
+  return typeof reply === 'object' && reply !== null && !Array.isArray(reply) && key in reply;
+}
+
+/**
+ * The controller of the receive-order area. Operations report only by emitting states; the
+ * receive-order listener turns them into navigation and feedback. No failure escapes to a caller.
+ */
+export class ReceiveOrderCubit extends Cubit<ReceiveOrderState> {
+  readonly #deps: ReceiveOrderCubitDeps;
+
+  /** The pending allocation of a submitted box, and the order header that came with it. */
+  transferDraft: TransferAllocationDraft | null = null;
+  transferReceiveOrder: MyReceiveOrder | null = null;
+
+  constructor(deps: ReceiveOrderCubitDeps) {
+    super(new ReceiveOrderInitial([]));
+    this.#deps = deps;
+  }
+
+  /** The draft store shared with the box counting screen. */
+  get drafts(): BoxFunctions {
+    return this.#deps.drafts;
+  }
+
+  async getMyReceiveOrders(): Promise<void> {
+    this.emit(new ReceiveOrderLoading());
+    await this.#withToken<void>(undefined, async (bearer) => {
+      const reply = await this.#send({
+        method: 'GET',
+        url: '/api/my-receive-orders',
+        headers: jsonWithToken(bearer),
+        body: {},
+      });
+      if (!isSuccess(reply)) return this.emit(new ReceiveOrderError(refusalText(reply)));
+      const orders = listOf(replyData(reply), 'data', (item) => MyReceiveOrder.fromMap(item));
+      void this._cleanupStaleReceiveOrders(new Set(orders.map((order) => order.id)));
+      this.emit(new ReceiveOrderInitial(orders));
+    });
+  }
+
+  /** Removes drafts, cached lines and registry entries of orders no longer assigned to the user. */
+  async _cleanupStaleReceiveOrders(activeIds: ReadonlySet<number>): Promise<void> {
+    const { drafts, lines } = this.#deps;
+    try {
+      const stale = [...drafts.getAllRegisteredOrderIds()].filter((id) => !activeIds.has(id));
+      if (stale.length === 0) return;
+      const db = await lines.open();
+      try {
+        for (const id of stale) {
+          await lines.clearCacheByReceiveOrderId(db, id);
+          for (const boxName of drafts.registeredBoxNames(id)) await drafts.deleteSubmitBox(boxName);
+          await drafts.unregisterOrder(id);
+        }
+      } finally {
+        await db.close();
+      }
+    } catch (error) {
+      // Runs beside the rest of the app and reports nothing; the next order fetch tries again.
+      console.warn('Could not clean up stale receive orders', error);
+    }
+  }
+
+  /** The order's box listing; with a name, the listing the server gives for that box name. */
+  async fetchBoxes(order: MyReceiveOrder, boxName?: string): Promise<void> {
+    this.emit(new ReceiveOrderLoading());
+    await this.#withToken<void>(undefined, async (bearer) => {
+      const query: Record<string, unknown> = { receive_order_id: order.id, is_open: 1 };
+      if (boxName) query.box_name = boxName;
+      const reply = await this.#send({
+        method: 'GET',
+        url: '/api/receive-order-boxes',
+        headers: formWithToken(bearer),
+        query,
+      });
+      if (!isSuccess(reply)) return this.emit(new ReceiveOrderError(refusalText(reply)));
+      const boxes = firstPage(reply, (item) => Box.fromMap(item));
+      this.#deps.playSuccess();
+      this.emit(new ReceiveOrderBoxView(new ReceiveOrderBoxes(order, boxes)));
+    });
+  }
+
+  /** Fills the line database with every line of the order. No loading state. */
+  async _cacheBarcodes(receiveOrderId: number): Promise<void> {
+    let bearer: string | null;
+    try {
+      bearer = await readToken(this.#deps.credentials);
+    } catch (error) {
+      this.emit(new ReceiveOrderError(errorText(error)));
+      return;
+    }
+    if (bearer === null) {
+      this.emit(new ReceiveOrderUnauthenticated());
+      return;
+    }
+    let reply: unknown;
+    try {
+      reply = await this.#send({
+        method: 'GET',
+        url: '/api/cache-barcode',
+        headers: jsonWithToken(bearer),
+        query: { receive_order_id: receiveOrderId },
+      });
+    } catch (error) {
+      this.emit(new ReceiveOrderError(errorText(error)));
+      return;
+    }
+    if (!isSuccess(reply)) return;
+    try {
+      const lines = listOf(replyData(reply), 'data', (item) => ReceiveOrderLine.fromJson(item));
+      await this.#deps.lines.saveReceiveOrderLines(lines, receiveOrderId);
+    } catch (error) {
+      this.emit(new ReceiveOrderError(failureText(error)));
+    }
+  }
+
+  /** Asks the server whether the barcode belongs to another box of the order. */
+  async searchByBarcode(barcode: string, receiveOrderId: number): Promise<ReceiveOrderLine | null> {
+    this.emit(new ReceiveOrderLoading());
+    return this.#withToken(null, async (bearer) => {
+      const reply = await this.#send({
+        method: 'GET',
+        url: '/api/search-barcode',
+        headers: formWithToken(bearer),
+        query: { receive_order_id: receiveOrderId, barcode },
+      });
+      // A refusal is silent: the caller's next state closes the loading overlay.
+      if (!isSuccess(reply)) return null;
+      const line = ReceiveOrderLine.fromJson(replyData(reply));
+      this.emit(new ReceiveOrderSuccess(BARCODE_FOUND_IN_ANOTHER_BOX));
+      return line;
+    });
+  }
+
+  /** A line for a barcode the box counting screen could not resolve, or null (and the not-found state). */
+  async barcodeSearchProvider(barcode: string, submitBox: SubmitBox): Promise<ReceiveOrderLine | null> {
+    this.emit(new ReceiveOrderUseless());
+    const box = submitBox.boxOnFile;
+    const receiveOrderId = submitBox.receiveOrderId;
+    let found: ReceiveOrderLine | null = null;
+    if (box.source === 'imported') {
+      found =
+        box.receiveOrderLines.find((line) => line.barcode === barcode) ??
+        (await this.searchByBarcode(barcode, receiveOrderId));
+    } else {
+      try {
+        const { lines } = this.#deps;
+        found = await lines.getReceiveOrderLine(barcode, receiveOrderId);
+        if (found === null && !(await lines.isDatabasePopulated(receiveOrderId))) {
+          await this._cacheBarcodes(receiveOrderId);
+          found = await lines.getReceiveOrderLine(barcode, receiveOrderId);
+        }
+      } catch (error) {
+        this.emit(new ReceiveOrderError(errorText(error)));
+        return null;
+      }
+    }
+    if (found) return found;
+    this.emit(new ReceiveOrderBarcodeNotFound(barcode, submitBox));
+    return null;
+  }
+
+  showBarcodeCreateForm(barcode: string, submitBox: SubmitBox): void {
+    this.emit(new ReceiveOrderBarcodeNotFound(barcode, submitBox));
+  }
+
+  showBarcodeForm(alias: ReceiveOrderLine | null, barcode: string, submitBox: SubmitBox): void {
+    // The referer is the same record every time, so a second request for the form (after the
+    // first form was closed) would equal the state before and open nothing.
+    this.emit(new ReceiveOrderUseless());
+    this.emit(new CreateBarcode(alias, submitBox, barcode));
+  }
+
+  /** Submits a counted box; its draft is deleted only once the refreshed listing was read. */
+  async updateBox(submitBox: SubmitBox, receiveOrderId: number): Promise<void> {
+    this.emit(new ReceiveOrderLoading());
+    await this.#withToken<void>(undefined, async (bearer) => {
+      const headers = jsonWithToken(bearer);
+      const reply = await this.#send({
+        method: 'POST',
+        url: '/api/update-receive-order-box',
+        headers,
+        body: submitBox.toMap(),
+      });
+      if (!isSuccess(reply)) return this.emit(new ReceiveOrderError(refusalText(reply)));
+      this.#deps.debugLog(`Response Data: ${JSON.stringify(reply)}`);
+      this.emit(new ReceiveOrderSuccess(replyMessage(reply) ?? ''));
+      const order = MyReceiveOrder.fromMap(field(reply, 'my_receive_order'));
+      if (hasKey(reply, 'transfer_requirements')) {
+        const draft = TransferAllocationDraft.fromPayload(
+          field(reply, 'transfer_requirements'),
+          submitBox.boxName,
+        );
+        this.transferDraft = draft;
+        this.transferReceiveOrder = order;
+        this._emitTransferRequired();
+        return;
+      }
+      const boxes = await this.#openBoxes(receiveOrderId, headers);
+      if (boxes === null) return;
+      await this.#deps.drafts.deleteSubmitBox(submitBox.boxName);
+      this.emit(new ReceiveOrderBoxView(new ReceiveOrderBoxes(order, boxes)));
+    });
+  }
+
+  /** Emits the pending allocation when there is one. */
+  _emitTransferRequired(): void {
+    if (this.transferDraft && this.transferReceiveOrder) {
+      this.emit(
+        new ReceiveOrderTransferRequired(
+          this.transferDraft,
+          this.transferReceiveOrder,
+          TRANSFER_ALLOCATION_REQUIRED,
+        ),
+      );
+    }
+  }
+
+  /** Searches the order's lines by one attribute; the page of matches goes to the matches screen. */
+  async searchByAttribute(
+    barcode: string,
+    receiveOrderId: number,
+    referer: SubmitBox,
+    description?: string,
+    codein?: string,
+    style?: string,
+  ): Promise<void> {
+    this.emit(new ReceiveOrderLoading());
+    await this.#withToken<void>(undefined, async (bearer) => {
+      let attribute = { key: '', value: '' };
+      if (style) attribute = { key: 'style', value: style };
+      if (codein) attribute = { key: 'codein', value: codein };
+      if (description) attribute = { key: 'description', value: description };
+      const client = this.#deps.newHttpClient();
+      const response = await client.request({
+        method: 'GET',
+        url: '/api/search-by-attribute',
+        headers: formWithToken(bearer),
+        query: { receive_order_id: receiveOrderId, attributes: [attribute] },
+      });
+      const reply = response.data;
+      if (!isSuccess(reply)) {
+        return this.emit(
+          new ReceiveOrderError(replyMessage(reply) || `The server answered with status ${response.status}`),
+        );
+      }
+      const matches = firstPage(reply, (item) => ReceiveOrderLine.fromJson(item));
+      this.emit(new ReceiveOrderShowMatches(matches, referer, barcode));
+    });
+  }
+
+  /** The item created earlier for this barcode on the server, with quantity 0, or null. */
+  async searchCreatedBarcode(barcode: string, receiveOrderId: number): Promise<NotFoundItem | null> {
+    this.emit(new ReceiveOrderLoading());
+    return this.#withToken(null, async (bearer) => {
+      const reply = await this.#send({
+        method: 'GET',
+        url: '/api/search-created-barcode',
+        headers: formWithToken(bearer),
+        query: { receive_order_id: receiveOrderId, barcode },
+      });
+      if (!isSuccess(reply)) {
+        this.emit(new ReceiveOrderError(AUTOFILL_NOT_AVAILABLE));
+        return null;
+      }
+      const item = NotFoundItem.fromJson(replyData(reply));
+      item.qty = 0;
+      this.emit(new ReceiveOrderSuccess(AUTOFILL_FOUND));
+      return item;
+    });
+  }
+
+  /** The open boxes of an order after a submission; null after emitting the refusal. */
+  async #openBoxes(receiveOrderId: number, headers: HeaderSet): Promise<Box[] | null> {
+    const reply = await this.#send({
+      method: 'GET',
+      url: '/api/receive-order-boxes',
+      headers,
+      query: { receive_order_id: receiveOrderId, is_open: 1 },
+    });
+    if (!isSuccess(reply)) {
+      this.emit(new ReceiveOrderError(refusalText(reply)));
+      return null;
+    }
+    return firstPage(reply, (item) => Box.fromMap(item));
+  }
+
+  /** The reply body of one request made with a new client; failures throw. */
+  async #send(request: HttpRequest): Promise<unknown> {
+    const response = await this.#deps.newHttpClient().request(request);
+    return response.data;
+  }
+
+  /**
+   * Runs `work` with the stored token. Without a token it emits the unauthenticated state and
+   * sends nothing; any failure (request, unreadable reply, store) becomes an error state.
+   */
+  async #withToken<T>(fallback: T, work: (bearer: string) => Promise<T>): Promise<T> {
+    try {
+      const bearer = await readToken(this.#deps.credentials);
+      if (bearer === null) {
+        this.emit(new ReceiveOrderUnauthenticated());
+        return fallback;
+      }
+      return await work(bearer);
+    } catch (error) {
+      this.emit(new ReceiveOrderError(failureText(error)));
+      return fallback;
+    }
+  }
+}
+
+export const receiveOrderCubitToken = token<ReceiveOrderCubit>('ReceiveOrderCubit');
