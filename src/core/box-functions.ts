@@ -486,7 +486,9 @@ export class BoxFunctions {
     const { boxName } = state;
     const removeAbsorbed = () => {
       state.retiring = state.retiring.filter((seq) => !absorbed.includes(seq));
+      // An entry whose removal failed is void anyway: the next load removes it.
       return Promise.all(absorbed.map((seq) => this.#kv.remove(draftJournalKey(boxName, seq)))).then(
+        () => undefined,
         () => undefined,
       );
     };
