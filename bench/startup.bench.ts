@@ -7,13 +7,16 @@ import { median, printTable } from './results.ts';
 
 const RUNS = 7;
 
-/** Milliseconds from navigation start until `ready` is visible, in a fresh profile each run. */
-async function coldLoad(browser: Browser, url: string, ready: string, cpuRate: number): Promise<number> {
+/**
+ * Milliseconds from navigation start until `ready` is visible (or, without `ready`, until the
+ * load event), in a fresh profile each run.
+ */
+async function coldLoad(browser: Browser, url: string, ready: string | null, cpuRate: number): Promise<number> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   const page = await context.newPage();
   await throttleCpu(page, cpuRate);
-  await page.goto(url, { waitUntil: 'commit' });
-  await page.locator(ready).first().waitFor({ state: 'visible', timeout: 60_000 });
+  await page.goto(url, { waitUntil: ready ? 'commit' : 'load' });
+  if (ready) await page.locator(ready).first().waitFor({ state: 'visible', timeout: 60_000 });
   const elapsed = await page.evaluate(() => performance.now());
   await context.close();
   return elapsed;
@@ -43,7 +46,7 @@ export async function startupBench(
     const app: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       // Interleaved, so both see the same machine load.
-      blank.push(await coldLoad(browser, `${server.url}/blank.html`, 'body', rate));
+      blank.push(await coldLoad(browser, `${server.url}/blank.html`, null, rate));
       app.push(await coldLoad(browser, `${server.url}/`, 'ion-button:has-text("LOGIN")', rate));
     }
     const ratio = median(app) / median(blank);
