@@ -1,6 +1,7 @@
 import { AuthCubit, authCubitToken } from '../auth/auth-cubit';
 import { Registry } from '../core/registry';
 import type { Platform } from '../platform/types';
+import { ReceiveOrderCubit, receiveOrderCubitDeps, receiveOrderCubitToken } from '../receive/receive-order-cubit';
 
 /**
  * Registers the four controllers for creation on first lookup; each is created once per run
@@ -18,5 +19,6 @@ export function registerControllers(platform: Platform, clearLineCache: () => Pr
         clearLineCache,
       }),
   );
+  registry.register(receiveOrderCubitToken, () => new ReceiveOrderCubit(receiveOrderCubitDeps(platform)));
   return registry;
 }

@@ -3,6 +3,8 @@ import { authListener } from '../auth/auth-listener';
 import type { Cubit, Equatable } from '../core/cubit';
 import type { ListenerContext, StateListener } from '../core/listener-context';
 import type { Registry, Token } from '../core/registry';
+import { receiveOrderCubitToken } from '../receive/receive-order-cubit';
+import { receiveOrderListener } from '../receive/receive-order-listener';
 
 export interface ListenerBinding<S extends Equatable> {
   controller: Token<Cubit<S>>;
@@ -22,7 +24,10 @@ export function bindListener<S extends Equatable>(
   return { controller, listener } as unknown as ListenerBinding<Equatable>;
 }
 
-export const globalListeners: ListenerBinding<Equatable>[] = [bindListener(authCubitToken, authListener)];
+export const globalListeners: ListenerBinding<Equatable>[] = [
+  bindListener(authCubitToken, authListener),
+  bindListener(receiveOrderCubitToken, receiveOrderListener),
+];
 
 /** Subscribes every global listener (creating its controller); returns the unsubscribe. */
 export function installGlobalListeners(registry: Registry, ctx: ListenerContext): () => void {

@@ -7,6 +7,7 @@ import { makeSnackbar, SnackBarQueue, ToastChannel } from '../core/feedback';
 import { NavigationStack } from '../core/navigator';
 import type { Registry } from '../core/registry';
 import type { Platform } from '../platform/types';
+import { receiveOrderCubitToken } from '../receive/receive-order-cubit';
 import { installBackButton } from './back-button';
 import { SnackBarHost, ToastHost } from './feedback-host';
 import { installGlobalListeners } from './listeners';
@@ -35,6 +36,9 @@ export function createAppServices(platform: Platform, registry: Registry): AppSe
       switch (action) {
         case 'profile':
           stack.push('/user-profile');
+          break;
+        case 'receive':
+          void registry.get(receiveOrderCubitToken).getMyReceiveOrders();
           break;
         case 'logout':
           void registry.get(authCubitToken).logout();
