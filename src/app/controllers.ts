@@ -1,7 +1,11 @@
 import { AuthCubit, authCubitToken } from '../auth/auth-cubit';
 import { Registry } from '../core/registry';
 import type { Platform } from '../platform/types';
-import { ReceiveOrderCubit, receiveOrderCubitDeps, receiveOrderCubitToken } from '../receive/receive-order-cubit';
+import {
+  ReceiveOrderCubit,
+  receiveOrderCubitDeps,
+  receiveOrderCubitToken,
+} from '../receive/receive-order-cubit';
 
 /**
  * Registers the four controllers for creation on first lookup; each is created once per run
