@@ -1,0 +1,322 @@
+import './barcode-input-widget.css';
+import { IonIcon } from '@ionic/react';
+import { barcodeOutline, close } from 'ionicons/icons';
+import {
+  type KeyboardEvent,
+  type MouseEvent,
+  type PointerEvent,
+  type RefObject,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+} from 'react';
+import { EntryContext, useApp, useIsTopmost } from '../core/app-context';
+import { isDoubleTap, isSubmitKey, stripLeadingZeros, type Tap } from './barcode-input-widget-rules';
+
+/** Which on-screen keyboard the field asks for: none while the scanner types. */
+export type KeyboardKind = 'none' | 'text';
+
+/** The pause between dropping the focus and taking it back, so the on-screen keyboard opens. */
+export const KEYBOARD_REFOCUS_MS = 100;
+
+function nothingFocused(): boolean {
+  const active = document.activeElement;
+  return active === null || active === document.body || active === document.documentElement;
+}
+
+/**
+ * Keeps the focus on the scan field while its screen is the top entry, so the scanner always
+ * has a target: on opening, when the screen comes back to the top, when the field loses the
+ * focus to nothing, and when a key arrives while nothing has the focus. Focus that went to
+ * another field or to a dialog above is left where it is.
+ */
+function useScannerFocus(input: RefObject<HTMLInputElement | null>) {
+  const entryId = useContext(EntryContext);
+  const { stack } = useApp();
+  const topmost = useIsTopmost();
+  const pauseTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  const isTop = useCallback(() => stack.isTopmost(entryId), [stack, entryId]);
+
+  const endPause = useCallback(() => {
+    if (pauseTimer.current !== null) clearTimeout(pauseTimer.current);
+    pauseTimer.current = null;
+  }, []);
+
+  /** Takes the focus unless another element holds it or the screen is covered. */
+  const requestFocus = useCallback(() => {
+    const field = input.current;
+    if (!field || !isTop()) return;
+    if (document.activeElement === field || nothingFocused()) field.focus();
+  }, [input, isTop]);
+
+  /** Drops the focus and takes it back after a pause, which opens the on-screen keyboard. */
+  const refocusAfterPause = useCallback(() => {
+    endPause();
+    input.current?.blur();
+    pauseTimer.current = setTimeout(() => {
+      pauseTimer.current = null;
+      requestFocus();
+    }, KEYBOARD_REFOCUS_MS);
+  }, [endPause, input, requestFocus]);
+
+  const focusNow = useCallback(() => {
+    endPause();
+    requestFocus();
+  }, [endPause, requestFocus]);
+
+  useEffect(() => {
+    if (!topmost) return;
+    requestFocus();
+    // The covering entry may still be leaving in this turn; try again once it has gone.
+    const retry = setTimeout(requestFocus, 0);
+    return () => clearTimeout(retry);
+  }, [topmost, requestFocus]);
+
+  useEffect(() => {
+    // Moving the focus during keydown sends the key's character to the new target.
+    const onKey = () => {
+      if (nothingFocused()) {
+        endPause();
+        requestFocus();
+      }
+    };
+    document.addEventListener('keydown', onKey, true);
+    return () => {
+      document.removeEventListener('keydown', onKey, true);
+      endPause();
+    };
+  }, [endPause, requestFocus]);
+
+  const onBlur = useCallback(
+    (event: { relatedTarget: EventTarget | null }) => {
+      if (event.relatedTarget !== null) return;
+      setTimeout(() => {
+        if (pauseTimer.current === null && nothingFocused()) requestFocus();
+      }, 0);
+    },
+    [requestFocus],
+  );
+
+  return { requestFocus, focusNow, refocusAfterPause, onBlur };
+}
+
+/** Buttons of the field row keep the focus in the field when pressed. */
+function keepFocus(event: MouseEvent) {
+  event.preventDefault();
+}
+
+function KeyboardGlyph() {
+  return (
+    <svg className="norrel-barcode-glyph" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <path d="M20 5H4c-1.1 0-1.99.9-1.99 2L2 17c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2V7c0-1.1-.9-2-2-2zm-9 3h2v2h-2V8zm0 3h2v2h-2v-2zM8 8h2v2H8V8zm0 3h2v2H8v-2zm-1 2H5v-2h2v2zm0-3H5V8h2v2zm9 7H8v-2h8v2zm0-4h-2v-2h2v2zm0-3h-2V8h2v2zm3 3h-2v-2h2v2zm0-3h-2V8h2v2z" />
+    </svg>
+  );
+}
+
+interface FieldRowProps {
+  inputRef: RefObject<HTMLInputElement | null>;
+  hint: string;
+  keyboard: KeyboardKind;
+  keyboardIcon: 'keyboard' | 'scanner';
+  keyboardPressed?: boolean;
+  onKeyboard(): void;
+  onClear(): void;
+  onKeyDown(event: KeyboardEvent<HTMLInputElement>): void;
+  onBlur(event: { relatedTarget: EventTarget | null }): void;
+  onPointerUp?(event: PointerEvent<HTMLDivElement>): void;
+  value?: string;
+  onChange?(text: string): void;
+}
+
+function FieldRow(props: FieldRowProps) {
+  return (
+    <div className="norrel-barcode-band">
+      <div className="norrel-barcode-row" onPointerUp={props.onPointerUp}>
+        <button
+          type="button"
+          className="norrel-barcode-button norrel-barcode-keyboard"
+          aria-label="Keyboard"
+          aria-pressed={props.keyboardPressed}
+          onMouseDown={keepFocus}
+          onClick={props.onKeyboard}
+        >
+          {props.keyboardIcon === 'keyboard' ? (
+            <KeyboardGlyph />
+          ) : (
+            <IonIcon className="norrel-barcode-glyph" icon={barcodeOutline} aria-hidden="true" />
+          )}
+        </button>
+        <input
+          ref={props.inputRef}
+          className="norrel-barcode-input"
+          type="text"
+          inputMode={props.keyboard}
+          enterKeyHint="done"
+          autoComplete="off"
+          autoCorrect="off"
+          autoCapitalize="off"
+          spellCheck={false}
+          placeholder={props.hint}
+          aria-label={props.hint}
+          autoFocus
+          onKeyDown={props.onKeyDown}
+          onBlur={props.onBlur}
+          {...(props.onChange
+            ? { value: props.value ?? '', onChange: (e) => props.onChange?.(e.currentTarget.value) }
+            : {})}
+        />
+        <button
+          type="button"
+          className="norrel-barcode-button"
+          aria-label="Clear"
+          onMouseDown={keepFocus}
+          onClick={props.onClear}
+        >
+          <IonIcon className="norrel-barcode-clear-glyph" icon={close} aria-hidden="true" />
+        </button>
+      </div>
+    </div>
+  );
+}
+
+export interface BarcodeInputWidgetProps {
+  hint: string;
+  /** Receives every code without its leading zeros; codes of only zeros are dropped. */
+  onSubmit(code: string): void;
+}
+
+/**
+ * The scan field of the scanning screens. The field is not bound to React state: at Enter the
+ * typed text is read from the field and the field emptied in the same event, so codes that
+ * follow at scanner speed start on an empty field and none is merged or split.
+ */
+export function BarcodeInputWidget({ hint, onSubmit }: BarcodeInputWidgetProps) {
+  const inputRef = useRef<HTMLInputElement>(null);
+  const [keyboard, setKeyboard] = useState<KeyboardKind>('none');
+  const focus = useScannerFocus(inputRef);
+  const submitRef = useRef(onSubmit);
+  submitRef.current = onSubmit;
+
+  const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (!isSubmitKey(event.nativeEvent)) return;
+    event.preventDefault();
+    if (event.repeat) return;
+    const field = event.currentTarget;
+    const text = field.value;
+    field.value = '';
+    const code = stripLeadingZeros(text);
+    try {
+      if (code !== '') submitRef.current(code);
+    } finally {
+      focus.requestFocus();
+    }
+  };
+
+  const _clearInput = () => {
+    if (inputRef.current) inputRef.current.value = '';
+    focus.focusNow();
+  };
+
+  const openKeyboard = () => {
+    setKeyboard('text');
+    focus.refocusAfterPause();
+  };
+
+  return (
+    <FieldRow
+      inputRef={inputRef}
+      hint={hint}
+      keyboard={keyboard}
+      keyboardIcon="keyboard"
+      onKeyboard={openKeyboard}
+      onClear={_clearInput}
+      onKeyDown={onKeyDown}
+      onBlur={focus.onBlur}
+    />
+  );
+}
+
+export interface BarcodeInputWidgetEnhProps {
+  hint: string;
+  /** The field's text, owned by the caller. */
+  value: string;
+  /** Every change of the field's text, typed or cleared. */
+  onChange(text: string): void;
+  /** Receives the code without its leading zeros; the field keeps its text. */
+  onSubmit(code: string): void;
+}
+
+/**
+ * The scan field with an on-screen keyboard toggle, bound to the caller's text. A double tap
+ * on the field row toggles the keyboard like its button.
+ */
+export function BarcodeInputWidgetEnh({ hint, value, onChange, onSubmit }: BarcodeInputWidgetEnhProps) {
+  const inputRef = useRef<HTMLInputElement>(null);
+  // The flag is read by two presses that may come before a render.
+  const keyboardFlag = useRef(false);
+  const [keyboard, setKeyboard] = useState<KeyboardKind>('none');
+  const focus = useScannerFocus(inputRef);
+  const lastTap = useRef<Tap | null>(null);
+  const submitRef = useRef(onSubmit);
+  submitRef.current = onSubmit;
+
+  const _toggleKeyboard = () => {
+    keyboardFlag.current = !keyboardFlag.current;
+    if (keyboardFlag.current) {
+      setKeyboard('text');
+      focus.refocusAfterPause();
+    } else {
+      setKeyboard('none');
+      focus.focusNow();
+    }
+  };
+
+  const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (!isSubmitKey(event.nativeEvent)) return;
+    event.preventDefault();
+    if (event.repeat) return;
+    const code = stripLeadingZeros(event.currentTarget.value);
+    if (code === '') return;
+    try {
+      submitRef.current(code);
+    } finally {
+      focus.requestFocus();
+    }
+  };
+
+  const onPointerUp = (event: PointerEvent<HTMLDivElement>) => {
+    if ((event.target as Element).closest('button')) return;
+    const tap = { time: event.timeStamp, x: event.clientX, y: event.clientY };
+    if (isDoubleTap(lastTap.current, tap)) {
+      lastTap.current = null;
+      _toggleKeyboard();
+    } else {
+      lastTap.current = tap;
+    }
+  };
+
+  const _clearInput = () => {
+    onChange('');
+    focus.focusNow();
+  };
+
+  return (
+    <FieldRow
+      inputRef={inputRef}
+      hint={hint}
+      keyboard={keyboard}
+      keyboardIcon={keyboard === 'text' ? 'keyboard' : 'scanner'}
+      keyboardPressed={keyboard === 'text'}
+      onKeyboard={_toggleKeyboard}
+      onClear={_clearInput}
+      onKeyDown={onKeyDown}
+      onBlur={focus.onBlur}
+      onPointerUp={onPointerUp}
+      value={value}
+      onChange={onChange}
+    />
+  );
+}
