@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, type Mock, vi } from 'vitest';
 import {
   BoxCountModel,
   type BoxCountServices,
@@ -46,15 +46,21 @@ function deferred<T>(): Deferred<T> {
   return { promise, resolve };
 }
 
-function fakeServices(overrides: Partial<BoxCountServices> = {}) {
+type FakeServices = { [K in keyof BoxCountServices]: Mock<BoxCountServices[K]> };
+
+function fakeServices(overrides: Partial<FakeServices> = {}) {
   const sounds: string[] = [];
-  const services = {
-    lookupLine: vi.fn(async () => null as ReceiveOrderLine | null),
-    searchByBarcode: vi.fn(async () => null as ReceiveOrderLine | null),
+  const services: FakeServices = {
+    lookupLine: vi.fn(async () => null),
+    searchByBarcode: vi.fn(async () => null),
     showBarcodeCreateForm: vi.fn(),
-    barcodeSearchProvider: vi.fn(async () => null as ReceiveOrderLine | null),
-    playSuccess: vi.fn(() => sounds.push('beep')),
-    playAlert: vi.fn(() => sounds.push('alert')),
+    barcodeSearchProvider: vi.fn(async () => null),
+    playSuccess: vi.fn(() => {
+      sounds.push('beep');
+    }),
+    playAlert: vi.fn(() => {
+      sounds.push('alert');
+    }),
     saveAfterScan: vi.fn(),
     ...overrides,
   };
@@ -208,8 +214,8 @@ describe('BoxCountModel scans', () => {
     // X, then K moved to the end, then Y, then K again, then X again.
     expect(shown(box)).toEqual(['X:2', 'K:3', 'Y:1']);
     expect(
-      services.saveAfterScan.mock.calls.map(([, change]) => `${change.kind}:${change.line.barcode}`),
-    ).toEqual(['line:X', 'line:K', 'line:Y', 'line:K', 'line:X']);
+      services.saveAfterScan.mock.calls.map(([, change]) => (change.kind === 'line' ? change.line.barcode : '?')),
+    ).toEqual(['X', 'K', 'Y', 'K', 'X']);
   });
 
   it('raises a not-found item by one and moves it to the end of the not-found list', () => {
