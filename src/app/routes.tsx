@@ -2,6 +2,8 @@ import type { ReactNode } from 'react';
 import { ForgotPasswordPage } from '../auth/forgot-password-page';
 import { SigninPage } from '../auth/signin-page';
 import { UserProfile } from '../auth/user-profile';
+import { BoxCountView } from '../receive/box-count-view';
+import type { SubmitBox } from '../receive/records';
 import { LandingPage } from './landing-page';
 import { NotAvailableScreen } from './not-available';
 import type { ArgumentRule, FieldRule } from './route-arguments';
@@ -45,7 +47,10 @@ export const routeTable: Record<string, RouteDefinition> = {
     argument: map({ matches: { kind: 'list' }, referer: rec, barcode: text }),
   },
   '/receive-order-search-barcode': { argument: map({ barcode: text, referer: rec }) },
-  '/receive-order-box-count': { argument: record },
+  '/receive-order-box-count': {
+    argument: record,
+    screen: (referer: SubmitBox) => <BoxCountView referer={referer} />,
+  },
   '/user-profile': { argument: none, screen: () => <UserProfile /> },
   '/transfer-item-selection': {
     argument: map({ draft: rec, sourceBoxName: text, onComplete: callback }),
