@@ -1,8 +1,11 @@
 import type { AppServices } from '../src/core/app-context';
+import type * as modules from '../src/harness/modules';
 
 declare global {
   interface Window {
     /** The services of the run, exposed by the test harness page. */
     harness?: AppServices | null;
+    /** Records and helpers of the app, for building test data inside the page. */
+    harnessModules?: typeof modules;
   }
 }
