@@ -1,5 +1,6 @@
 import { startReferenceServer } from '../e2e/reference-server.ts';
 import { launchBrowser } from './browser.ts';
+import { lineDbBench } from './line-db.bench.ts';
 import { recordFigures } from './results.ts';
 import { startupBench } from './startup.bench.ts';
 
@@ -8,6 +9,7 @@ const server = await startReferenceServer();
 const browser = await launchBrowser();
 try {
   recordFigures(await startupBench(browser, server));
+  recordFigures(await lineDbBench(browser, server));
 } finally {
   await browser.close();
   await server.stop();

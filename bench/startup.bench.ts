@@ -11,7 +11,12 @@ const RUNS = 7;
  * Milliseconds from navigation start until `ready` is visible (or, without `ready`, until the
  * load event), in a fresh profile each run.
  */
-async function coldLoad(browser: Browser, url: string, ready: string | null, cpuRate: number): Promise<number> {
+async function coldLoad(
+  browser: Browser,
+  url: string,
+  ready: string | null,
+  cpuRate: number,
+): Promise<number> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   const page = await context.newPage();
   await throttleCpu(page, cpuRate);
