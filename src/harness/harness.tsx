@@ -1,5 +1,6 @@
 import { routeTable } from '../app/routes';
 import { startApp } from '../app/start';
+import * as modules from './modules';
 import { testRoutes } from './test-screens';
 
 /**
@@ -10,10 +11,12 @@ import { testRoutes } from './test-screens';
 declare global {
   interface Window {
     harness?: Awaited<ReturnType<typeof startApp>>;
+    harnessModules?: typeof modules;
   }
 }
 
 Object.assign(routeTable, testRoutes);
+window.harnessModules = modules;
 
 void startApp().then((services) => {
   window.harness = services;

@@ -122,7 +122,8 @@ export function SupervisorCodeField({ close }: { close(result?: string): void })
   const typed = useRef('');
 
   useEffect(() => {
-    void field.current?.setFocus();
+    // The native input exists only once the field has rendered.
+    void field.current?.getInputElement().then((input) => input.focus());
   }, []);
 
   const submit = () => close(typed.current.trim());
