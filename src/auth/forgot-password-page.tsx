@@ -23,7 +23,8 @@ export function ForgotPasswordPage() {
   return (
     <IonPage>
       <IonContent className="ion-padding norrel-forgot-page">
-        <div className="norrel-tinted-logo" role="img" aria-label="Norrel logo" />
+        {/* The logo is drawn in the application colour already, so it needs no tint. */}
+        <img className="norrel-small-logo" src="/assets/images/logo.png" alt="Norrel logo" />
         <h2 className="norrel-forgot-title">Forgot Password</h2>
         <IonInput
           label="Email"
