@@ -2,8 +2,16 @@ import type { ReactNode } from 'react';
 import { ForgotPasswordPage } from '../auth/forgot-password-page';
 import { SigninPage } from '../auth/signin-page';
 import { UserProfile } from '../auth/user-profile';
+import { BoxContentsView, type BoxContentsViewProps } from '../receive/box-contents-view';
 import { BoxCountView } from '../receive/box-count-view';
-import type { SubmitBox } from '../receive/records';
+import { ReceiveOrderLineForm, type ReceiveOrderLineFormProps } from '../receive/receive-order-line-form';
+import { ReceiveOrderLineView, type ReceiveOrderLineViewProps } from '../receive/receive-order-line-view';
+import { ReceiveOrderListBoxPage } from '../receive/receive-order-list-box-page';
+import { ReceiveOrderListPage } from '../receive/receive-order-list-page';
+import { ReceiveOrderPreviewPage } from '../receive/receive-order-preview-page';
+import type { MyReceiveOrder, ReceiveOrderBoxes, SubmitBox } from '../receive/records';
+import { SearchBarcodePage } from '../receive/search-barcode-page';
+import { ShowMatchesPage, type ShowMatchesPageProps } from '../receive/show-matches-page';
 import { LandingPage } from './landing-page';
 import { NotAvailableScreen } from './not-available';
 import type { ArgumentRule, FieldRule } from './route-arguments';
@@ -28,25 +36,55 @@ export const routeTable: Record<string, RouteDefinition> = {
   '/signin': { argument: none, screen: () => <SigninPage /> },
   '/landing-page': { argument: none, screen: () => <LandingPage /> },
   '/forgot_password': { argument: none, screen: () => <ForgotPasswordPage /> },
-  '/my-receive-orders': { argument: list },
-  '/receive-order-preview': { argument: record },
-  '/receive-order-list': { argument: list },
+  '/my-receive-orders': {
+    argument: list,
+    screen: (orders: MyReceiveOrder[]) => <ReceiveOrderListPage orders={orders} />,
+  },
+  '/receive-order-preview': {
+    argument: record,
+    screen: (order: MyReceiveOrder) => <ReceiveOrderPreviewPage order={order} />,
+  },
+  '/receive-order-list': {
+    argument: list,
+    screen: (orders: MyReceiveOrder[]) => <ReceiveOrderListPage orders={orders} />,
+  },
   '/receive-order-line': {
     argument: map({ receiveOrderLine: rec, edit: { kind: 'boolean' }, referer: rec }),
+    screen: (args: ReceiveOrderLineViewProps) => <ReceiveOrderLineView {...args} />,
   },
-  '/receive-order-boxes': { argument: record },
+  '/receive-order-boxes': {
+    argument: record,
+    screen: (listing: ReceiveOrderBoxes) => <ReceiveOrderListBoxPage receiveOrderBoxes={listing} />,
+  },
   '/receive-order-box-contents': {
     argument: map({
       box: rec,
       receiveOrderId: { kind: 'integer' },
       hideCountButton: { kind: 'boolean', optional: true, nullable: true },
     }),
+    screen: (args: BoxContentsViewProps) => <BoxContentsView {...args} />,
   },
-  '/receive-order-create-barcode': { argument: map({ alias: recOrNone, referer: rec, barcode: text }) },
+  '/receive-order-create-barcode': {
+    // A missing "alias" counts as none: the form starts from scratch.
+    argument: map({ alias: { kind: 'record', nullable: true, optional: true }, referer: rec, barcode: text }),
+    screen: ({
+      alias,
+      referer,
+      barcode,
+    }: Partial<Pick<ReceiveOrderLineFormProps, 'alias'>> & Omit<ReceiveOrderLineFormProps, 'alias'>) => (
+      <ReceiveOrderLineForm alias={alias ?? null} referer={referer} barcode={barcode} />
+    ),
+  },
   '/receive-order-show-matches': {
     argument: map({ matches: { kind: 'list' }, referer: rec, barcode: text }),
+    screen: (args: ShowMatchesPageProps) => <ShowMatchesPage {...args} />,
   },
-  '/receive-order-search-barcode': { argument: map({ barcode: text, referer: rec }) },
+  '/receive-order-search-barcode': {
+    argument: map({ barcode: text, referer: rec }),
+    screen: ({ barcode, referer }: { barcode: string; referer: SubmitBox }) => (
+      <SearchBarcodePage barcode={barcode} referer={referer} />
+    ),
+  },
   '/receive-order-box-count': {
     argument: record,
     screen: (referer: SubmitBox) => <BoxCountView referer={referer} />,

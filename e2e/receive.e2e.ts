@@ -1,0 +1,497 @@
+import type { Page, Route } from '@playwright/test';
+import * as OTPAuth from 'otpauth';
+import {
+  ATTRIBUTE_SEARCHES,
+  BARCODES,
+  BOX_NAMES,
+  DEMO_FRANCHISES,
+  DEMO_USERS,
+  RECEIVE_ORDER_IDS,
+  SCANS,
+} from '../server/fixtures.ts';
+import type { SubmitBox } from '../src/receive/records';
+import { expect, pressBack, test } from './fixtures';
+import { clerk, signIn, solo } from './helpers';
+
+const GREEN = 'rgb(76, 175, 80)';
+const RED = 'rgb(244, 67, 54)';
+
+/** Saves a screenshot beside the test's other output. */
+async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
+}
+
+/** The screen on top (covered screens stay mounted, hidden). */
+function topScreen(page: Page) {
+  return page.locator('.norrel-screen:not([hidden])');
+}
+
+function stackEntries(page: Page): Promise<readonly string[]> {
+  return page.evaluate(() => window.harness!.stack.entries);
+}
+
+async function expectTitle(page: Page, title: string): Promise<void> {
+  await expect(topScreen(page).locator('ion-title')).toHaveText(title);
+}
+
+async function openOrders(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Receive Orders' }).click();
+  await expectTitle(page, 'My Receive Orders');
+}
+
+async function openPreview(page: Page, orderId: number = RECEIVE_ORDER_IDS.knitwear): Promise<void> {
+  await signIn(page, clerk);
+  await openOrders(page);
+  await topScreen(page).getByTestId(`receive.order.${orderId}`).click();
+  await expect(topScreen(page).getByText('Receive Order ID')).toBeVisible();
+}
+
+async function openListing(page: Page): Promise<void> {
+  await openPreview(page);
+  await page.getByRole('button', { name: 'Open boxes' }).click();
+  await expectTitle(page, `Receive Order ${RECEIVE_ORDER_IDS.knitwear}`);
+}
+
+async function openContents(page: Page, boxName: string): Promise<void> {
+  await openListing(page);
+  await topScreen(page).getByTestId(`receive.box.${boxName}`).click();
+  await expect(topScreen(page).getByText(/^(Preview|Saved count) /)).toBeVisible();
+}
+
+/** Begins counting an open box from its contents screen. */
+async function beginCount(page: Page, boxName: string): Promise<void> {
+  await openContents(page, boxName);
+  await page.getByRole('button', { name: 'Begin count' }).click();
+  await expectTitle(page, `Counting ${boxName}`);
+}
+
+/** Types codes as a keyboard-wedge scanner does, each ended with Enter, into the focused field. */
+async function scan(page: Page, code: string): Promise<void> {
+  await page.keyboard.type(`${code}\n`);
+}
+
+/** The current code of the signed-in demo user's secret, never one about to expire. */
+async function supervisorCode(page: Page, offset = 0): Promise<string> {
+  const untilNextStep = 30_000 - (Date.now() % 30_000);
+  if (untilNextStep < 5_000) await page.waitForTimeout(untilNextStep + 200);
+  const totp = new OTPAuth.TOTP({
+    secret: OTPAuth.Secret.fromBase32(DEMO_USERS.clerk.totpSecret),
+    digits: 6,
+    period: 30,
+    algorithm: 'SHA1',
+  });
+  const code = totp.generate();
+  return offset === 0 ? code : String((Number(code) + offset) % 1_000_000).padStart(6, '0');
+}
+
+/** Swipes a tile of the counting screen open from its trailing edge and takes "Edit". */
+async function editCountedLine(page: Page, barcode: string): Promise<void> {
+  const tile = topScreen(page)
+    .locator('ion-item-sliding')
+    .filter({ hasText: `Barcode: ${barcode}` });
+  const box = (await tile.boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width - 16, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width - 200, y, { steps: 12 });
+  await page.mouse.up();
+  await tile.getByText('Edit').click();
+  await expectTitle(page, 'Item Details');
+}
+
+/** The box being counted on the top screen. */
+function referer(page: Page) {
+  return page.evaluate(() => {
+    const stack = window.harness!.stack.stack;
+    const entry = stack[stack.length - 1] as { argument: SubmitBox };
+    return {
+      lines: entry.argument.lines.map((line) => ({ barcode: line.barcode, countedQty: line.countedQty })),
+      notFound: entry.argument.notFound.map((item) => ({
+        barcode: item.barcode,
+        description: item.description,
+        qty: item.qty,
+        possibleAlias: item.possibleAlias,
+      })),
+    };
+  });
+}
+
+test.describe('orders and boxes', () => {
+  test('home → orders → preview → boxes → contents, each screen from the last', async ({ page }) => {
+    await signIn(page, clerk);
+    await openOrders(page);
+    expect(await stackEntries(page)).toEqual(['/signin', '/my-receive-orders']);
+    const order = topScreen(page).getByTestId(`receive.order.${RECEIVE_ORDER_IDS.knitwear}`);
+    await expect(order).toContainText(DEMO_FRANCHISES.harbour.name);
+    await expect(order).toContainText(`Receive Order ID: ${RECEIVE_ORDER_IDS.knitwear}`);
+    await expect(order).toContainText('Reference: PO-1001 Spring knitwear');
+    await expect(order).toContainText(/\d+%/);
+    await expect(
+      topScreen(page).getByTestId(`receive.order.${RECEIVE_ORDER_IDS.supervisorOnly}`),
+    ).toHaveCount(0);
+    await shot(page, 'orders');
+
+    await order.click();
+    await expectTitle(page, DEMO_FRANCHISES.harbour.name);
+    await expect(topScreen(page).getByText(/^Progress: \d+\.\d+%$/)).toBeVisible();
+    for (const label of [
+      'Reference',
+      'Warehouse',
+      'Created By',
+      'Created On',
+      'Counted Pieces',
+      'Total Pieces',
+    ]) {
+      await expect(topScreen(page).getByText(label, { exact: true })).toBeVisible();
+    }
+    await shot(page, 'preview');
+
+    await page.getByRole('button', { name: 'Open boxes' }).click();
+    await expectTitle(page, `Receive Order ${RECEIVE_ORDER_IDS.knitwear}`);
+    expect(await stackEntries(page)).toEqual(['/signin', '/my-receive-orders', '/receive-order-boxes']);
+    await expect(topScreen(page).getByText(/^Remaining Boxes: \d+$/)).toBeVisible();
+    await expect(topScreen(page).getByText(/^Remaining Pieces: \d+$/)).toBeVisible();
+    const status = (name: string) =>
+      topScreen(page).getByTestId(`receive.box.${name}`).locator('.norrel-ro-box-status');
+    await expect(status(BOX_NAMES.numbered)).toHaveAttribute('aria-label', 'Open');
+    await expect(status(BOX_NAMES.numbered)).toHaveCSS('color', RED);
+    await expect(status(BOX_NAMES.closedMatching)).toHaveAttribute('aria-label', 'Closed');
+    await expect(status(BOX_NAMES.closedMatching)).toHaveCSS('color', GREEN);
+    await expect(status(BOX_NAMES.closedMismatch)).toHaveAttribute('aria-label', 'Closed with a difference');
+    await expect(status(BOX_NAMES.closedMismatch)).toHaveCSS('color', RED);
+    await expect(topScreen(page).getByTestId(`receive.box.${BOX_NAMES.numbered}`)).toContainText(
+      '3 item(s) / 6 pieces',
+    );
+    await expect(topScreen(page).getByTestId(`receive.box.${BOX_NAMES.createdOpen}`)).toContainText(
+      'Box contents is not available',
+    );
+    await expect(topScreen(page).getByRole('progressbar', { name: 'Boxes counted' })).toHaveAttribute(
+      'data-complete',
+      'false',
+    );
+    await shot(page, 'boxes');
+
+    await topScreen(page).getByTestId(`receive.box.${BOX_NAMES.numbered}`).click();
+    await expectTitle(page, `Preview ${BOX_NAMES.numbered}`);
+    await expect(topScreen(page).getByText('Total Pieces: 6')).toBeVisible();
+    await expect(topScreen(page).getByTestId(`receive.contents.${BARCODES.jumperNavyM}`)).toContainText(
+      'Qty: 3',
+    );
+    await expect(page.getByRole('button', { name: 'Begin count' })).toBeVisible();
+    await shot(page, 'contents-open');
+
+    // Back returns to the listing, which kept its place; the drawer leads to the orders again.
+    await pressBack(page);
+    await expectTitle(page, `Receive Order ${RECEIVE_ORDER_IDS.knitwear}`);
+    await topScreen(page).getByRole('button', { name: 'Menu' }).click();
+    await page.getByTestId('app.drawer').getByText('Receive Orders').click();
+    await expectTitle(page, 'My Receive Orders');
+  });
+
+  test('a user without orders sees "No receive orders."', async ({ page }) => {
+    await signIn(page, solo);
+    await openOrders(page);
+    await expect(topScreen(page).getByText('No receive orders.')).toBeVisible();
+    await expect(topScreen(page).locator('.norrel-ro-order')).toHaveCount(0);
+  });
+
+  test('scanning 000123 into "Scan Box" asks for box 123 and lists it alone', async ({ page }) => {
+    await openListing(page);
+    const asked = page.waitForRequest(
+      (r) => r.url().includes('/api/receive-order-boxes') && r.url().includes('box_name'),
+    );
+    await scan(page, SCANS.numberedBoxLabel);
+    expect(new URL((await asked).url()).searchParams.get('box_name')).toBe(BOX_NAMES.numbered);
+    await expect(topScreen(page).locator('.norrel-ro-box')).toHaveCount(1);
+    await expect(topScreen(page).getByTestId(`receive.box.${BOX_NAMES.numbered}`)).toBeVisible();
+    expect(await stackEntries(page)).toEqual(['/signin', '/my-receive-orders', '/receive-order-boxes']);
+  });
+
+  test('an unknown box label shows the server message and keeps the listing', async ({ page }) => {
+    await openListing(page);
+    await scan(page, 'NO-SUCH-BOX');
+    await expect(page.getByTestId('app.snackbar.error')).toContainText('NO-SUCH-BOX');
+    await expect(page.getByTestId('app.loading')).toHaveCount(0);
+    await expect(topScreen(page).locator('.norrel-ro-box')).not.toHaveCount(0);
+  });
+});
+
+test.describe('box contents', () => {
+  test('a closed box shows its saved count; "Edit count" needs the supervisor code', async ({ page }) => {
+    await openContents(page, BOX_NAMES.closedMismatch);
+    await expectTitle(page, `Saved count ${BOX_NAMES.closedMismatch}`);
+    const mismatched = topScreen(page).getByTestId(`receive.contents.${BARCODES.mismatched}`);
+    await expect(mismatched).toContainText('2 / 3');
+    await expect(mismatched.getByRole('img', { name: 'Count differs' })).toBeVisible();
+    const created = topScreen(page).getByTestId(`receive.contents.${BARCODES.createdOnServer}`);
+    await expect(created).toContainText('Qty: 1');
+    await expect(created.locator('h2')).toHaveCSS('color', RED);
+    await shot(page, 'contents-closed');
+
+    await page.getByRole('button', { name: 'Edit count' }).click();
+    await expect(page.getByTestId('supervisor.dialog')).toBeVisible();
+    await page.keyboard.type(await supervisorCode(page, 1));
+    await shot(page, 'supervisor-code');
+    await page.getByTestId('supervisor.dialog').getByRole('button', { name: 'Submit' }).click();
+    await expect(page.getByTestId('app.snackbar.error')).toHaveText('Invalid OTP');
+    await expectTitle(page, `Saved count ${BOX_NAMES.closedMismatch}`);
+
+    await page.getByRole('button', { name: 'Edit count' }).click();
+    await page.getByTestId('supervisor.dialog').getByRole('button', { name: 'Cancel' }).click();
+    await expect(page.getByTestId('supervisor.dialog')).toHaveCount(0);
+    await expectTitle(page, `Saved count ${BOX_NAMES.closedMismatch}`);
+
+    await page.getByRole('button', { name: 'Edit count' }).click();
+    await page.keyboard.type(await supervisorCode(page));
+    await page.getByTestId('supervisor.dialog').getByRole('button', { name: 'Submit' }).click();
+    await expectTitle(page, `Counting ${BOX_NAMES.closedMismatch}`);
+    expect(await referer(page)).toMatchObject({
+      lines: [{ countedQty: 2 }, { countedQty: 2 }],
+      notFound: [{ barcode: BARCODES.createdOnServer, qty: 1 }],
+    });
+    expect(await stackEntries(page)).toEqual([
+      '/signin',
+      '/my-receive-orders',
+      '/receive-order-boxes',
+      '/receive-order-box-count',
+    ]);
+  });
+
+  test('a created box listed without lines says so and still offers "Begin count"', async ({ page }) => {
+    await openContents(page, BOX_NAMES.createdOpen);
+    await expect(topScreen(page).getByText('Box contents unavailable.')).toBeVisible();
+    await page.getByRole('button', { name: 'Begin count' }).click();
+    await expectTitle(page, `Counting ${BOX_NAMES.createdOpen}`);
+  });
+});
+
+test.describe('line view', () => {
+  test('a hand-entered count that differs from the expected one is asked about', async ({ page }) => {
+    await beginCount(page, BOX_NAMES.numbered);
+    await scan(page, BARCODES.jumperNavyM);
+    await expect(topScreen(page).getByText(`Barcode: ${BARCODES.jumperNavyM}`)).toBeVisible();
+    await editCountedLine(page, BARCODES.jumperNavyM);
+    await expect(page.getByTestId('receive.line.expected')).toHaveText('3');
+    await expect(page.getByTestId('receive.line.counted')).toHaveText('1');
+    const quantity = page.getByTestId('receive.line.quantity').locator('input');
+    await expect(quantity).toBeFocused();
+    await shot(page, 'line');
+
+    await page.getByRole('button', { name: 'Save Changes' }).click();
+    await expect(page.getByTestId('app.snackbar.error')).toHaveText('Invalid Qty');
+    await page.getByTestId('app.snackbar.error').getByRole('button', { name: 'Close' }).click();
+    await quantity.fill('1.5');
+    await page.getByRole('button', { name: 'Save Changes' }).click();
+    await expect(page.getByTestId('app.snackbar.error')).toHaveText('Invalid Qty');
+    await page.getByTestId('app.snackbar.error').getByRole('button', { name: 'Close' }).click();
+
+    await quantity.fill('');
+    await quantity.pressSequentially('4');
+    await page.getByRole('button', { name: 'Save Changes' }).click();
+    const question = page.getByTestId('receive.line.mismatch');
+    await expect(question).toContainText(
+      'The entered quantity 4 differs from the expected quantity 3. Do you want to proceed?',
+    );
+    await expect(question.locator('b')).toHaveText(['4', '3']);
+    await shot(page, 'line-mismatch');
+    await question.getByRole('button', { name: 'No' }).click();
+    await expectTitle(page, 'Item Details');
+    await expect(page.getByTestId('receive.line.counted')).toHaveText('1');
+
+    await page.getByRole('button', { name: 'Save Changes' }).click();
+    await page.getByTestId('receive.line.mismatch').getByRole('button', { name: 'Yes' }).click();
+    await expect(page.getByTestId('app.snackbar.success')).toHaveText('Quantity updated to 4');
+    await expectTitle(page, `Counting ${BOX_NAMES.numbered}`);
+    expect((await referer(page)).lines).toEqual([{ barcode: BARCODES.jumperNavyM, countedQty: 4 }]);
+  });
+
+  test('"More Info" shows every attribute of the line; the close icon returns to counting', async ({
+    page,
+  }) => {
+    await beginCount(page, BOX_NAMES.numbered);
+    await scan(page, SCANS.zeroPrefixedItem);
+    await editCountedLine(page, BARCODES.zeroPrefixed);
+    await page.getByRole('button', { name: 'More Info' }).click();
+    const sheet = page.getByTestId('receive.line.sheet');
+    await expect(sheet).toContainText('More Information');
+    for (const text of [
+      'Barcode:',
+      'Description:',
+      'Codein:',
+      'Size:',
+      'Style:',
+      'Colour:',
+      'Cotton Cable Cardigan',
+    ]) {
+      await expect(sheet.getByText(text, { exact: true })).toBeVisible();
+    }
+    await shot(page, 'line-sheet');
+    await sheet.getByRole('button', { name: 'Close' }).click();
+    await expect(sheet).toHaveCount(0);
+    await topScreen(page).getByRole('button', { name: 'Close' }).click();
+    await expectTitle(page, `Counting ${BOX_NAMES.numbered}`);
+  });
+});
+
+test.describe('barcode search and creation', () => {
+  async function unknownBarcode(page: Page, barcode: string): Promise<void> {
+    await beginCount(page, BOX_NAMES.createdOpen);
+    await scan(page, barcode);
+    const dialog = page.getByTestId('receive.not-found.dialog');
+    await expect(dialog).toContainText('Barcode not found');
+    await expect(dialog).toContainText('Would you like to create it?');
+  }
+
+  test('an unknown barcode is described from a similar item and marked as its alias', async ({ page }) => {
+    await unknownBarcode(page, BARCODES.unknown);
+    await shot(page, 'not-found');
+    await page.getByRole('button', { name: 'Yes' }).click();
+    await expectTitle(page, 'Find a similar Item');
+    await expect(page.getByRole('button', { name: 'Description' })).toHaveAttribute('aria-pressed', 'true');
+
+    await page.getByRole('button', { name: 'Search', exact: true }).click();
+    await expect(page.getByText('Please enter a search term.')).toBeVisible();
+    const term = page.getByTestId('receive.search.term').locator('input');
+    await term.click();
+    await page.keyboard.type(`${ATTRIBUTE_SEARCHES.description.value}\n`);
+    await expectTitle(page, 'Matches');
+    const rows = topScreen(page).getByRole('list', { name: 'Matches' }).locator('ion-item');
+    await expect(rows).toHaveCount(ATTRIBUTE_SEARCHES.description.barcodes);
+    await expect(rows.first()).toContainText('Style: Crew Jumper | Size: M | Colour: Navy| Codein: KN-101');
+    await shot(page, 'matches');
+
+    await rows.first().click();
+    await expectTitle(page, 'Receive Order Line Form');
+    await expect(page.getByTestId('receive.form.barcode')).toHaveText(BARCODES.unknown);
+    await expect(page.getByTestId('receive.form.description').locator('input')).toHaveValue(
+      'Merino Crew Jumper',
+    );
+    await expect(page.getByTestId('receive.form.quantity').locator('input')).toHaveValue('3');
+    await page.getByText('Mark as Alias').click();
+    await shot(page, 'form');
+    await page.getByTestId('receive.form.quantity').locator('input').fill('2');
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await expect(page.getByTestId('app.snackbar.success')).toHaveText('Barcode created successfully.');
+    await expectTitle(page, `Counting ${BOX_NAMES.createdOpen}`);
+    expect((await referer(page)).notFound).toEqual([
+      {
+        barcode: BARCODES.unknown,
+        description: 'Merino Crew Jumper',
+        qty: 2,
+        possibleAlias: BARCODES.jumperNavyM,
+      },
+    ]);
+    // The described barcode is in the box's draft at once.
+    const draft = await page.evaluate(
+      (name) => window.harness!.platform.kv.default.read<string>(`submit_box_${name}`),
+      BOX_NAMES.createdOpen,
+    );
+    expect(draft).toContain(BARCODES.unknown);
+  });
+
+  test('a search without results, then a form from scratch filled from the server', async ({ page }) => {
+    await unknownBarcode(page, BARCODES.createdOnServer);
+    await page.getByRole('button', { name: 'Yes' }).click();
+    await page.getByRole('button', { name: 'Codein' }).click();
+    await expect(page.getByRole('button', { name: 'Codein' })).toHaveAttribute('aria-pressed', 'true');
+    const asked = page.waitForRequest((r) => r.url().includes('/api/search-by-attribute'));
+    await page.getByTestId('receive.search.term').locator('input').fill('NO-SUCH-CODE');
+    await page.getByRole('button', { name: 'Search', exact: true }).click();
+    const query = new URL((await asked).url()).searchParams;
+    expect([query.get('attributes[0][key]'), query.get('attributes[0][value]')]).toEqual([
+      'codein',
+      'NO-SUCH-CODE',
+    ]);
+    await expectTitle(page, 'Matches');
+    await expect(topScreen(page).getByText('No matching results.')).toBeVisible();
+    await expect(topScreen(page).getByRole('button', { name: 'Create from scratch' })).toHaveCount(0);
+
+    await pressBack(page);
+    await expectTitle(page, 'Find a similar Item');
+    await page.getByRole('button', { name: 'Create from scratch' }).click();
+    await expectTitle(page, 'Receive Order Line Form');
+    await expect(page.getByText('Mark as Alias')).toHaveCount(0);
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await expect(page.getByText('Please enter a description')).toBeVisible();
+    await expect(page.getByText('Please enter a valid quantity')).toBeVisible();
+
+    await page.getByRole('button', { name: 'Auto Fill' }).click();
+    await expect(page.getByTestId('app.snackbar.success')).toHaveText('Barcode created successfully');
+    await expect(page.getByTestId('receive.form.description').locator('input')).toHaveValue(
+      'Wool Mittens Kids',
+    );
+    await page.getByTestId('receive.form.quantity').locator('input').fill('1');
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await expectTitle(page, `Counting ${BOX_NAMES.createdOpen}`);
+    expect((await referer(page)).notFound).toEqual([
+      { barcode: BARCODES.createdOnServer, description: 'Wool Mittens Kids', qty: 1, possibleAlias: '' },
+    ]);
+  });
+
+  test('"No" in the not-found dialog opens a fresh counting screen on the same box', async ({ page }) => {
+    await unknownBarcode(page, BARCODES.unknown);
+    await page.getByRole('button', { name: 'No' }).click();
+    await expectTitle(page, `Counting ${BOX_NAMES.createdOpen}`);
+    await expect(page.getByTestId('receive.not-found.dialog')).toHaveCount(0);
+    expect((await stackEntries(page)).at(-1)).toBe('/receive-order-box-count');
+  });
+});
+
+test.describe('faults', () => {
+  const listingRoute = '**/api/receive-order-boxes?**';
+
+  async function openBoxesExpectingError(page: Page, text: string | RegExp): Promise<void> {
+    await page.getByRole('button', { name: 'Open boxes' }).click();
+    await expect(page.getByTestId('app.snackbar.error')).toHaveText(text);
+    await expect(page.getByTestId('app.loading')).toHaveCount(0);
+    expect((await stackEntries(page)).at(-1)).toBe('/receive-order-preview');
+  }
+
+  test('a 401 on the box listing shows the server message and keeps the token', async ({ page }) => {
+    await openPreview(page);
+    await page.route(listingRoute, (route: Route) =>
+      route.fulfill({ status: 401, json: { status: false, message: 'Unauthenticated.' } }),
+    );
+    await openBoxesExpectingError(page, 'Unauthenticated.');
+    await shot(page, 'error');
+    expect(await page.evaluate(() => window.harness!.platform.credentials.read('api_token'))).toBeTruthy();
+  });
+
+  test('a server that does not answer shows the client error text', async ({ page }) => {
+    await openPreview(page);
+    await page.route(listingRoute, (route: Route) => route.abort('failed'));
+    await openBoxesExpectingError(page, 'Connection failed');
+  });
+
+  test('an HTML page instead of JSON shows a clear error and closes the overlay', async ({ page }) => {
+    await openPreview(page);
+    await page.route(listingRoute, (route: Route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'text/html',
+        body: '<!doctype html><title>Wi-Fi login</title>',
+      }),
+    );
+    await openBoxesExpectingError(page, 'The server sent a reply that is not JSON');
+  });
+
+  test('a success reply without its listing says the reply could not be read', async ({ page }) => {
+    await openPreview(page);
+    await page.route(listingRoute, (route: Route) => route.fulfill({ json: { status: true, data: [] } }));
+    await openBoxesExpectingError(page, /^The server's reply could not be read: /);
+  });
+
+  test('after sign-out, "Receive Orders" sends nothing and lands on the sign-in screen', async ({ page }) => {
+    await signIn(page, clerk);
+    await page.getByRole('button', { name: 'Logout' }).click();
+    await expect(page.getByRole('button', { name: 'LOGIN' }).last()).toBeVisible();
+    await pressBack(page);
+    await expect(page.getByTestId('home.user.email')).toBeVisible();
+    const sent: string[] = [];
+    page.on('request', (r) => r.url().includes('/api/') && sent.push(r.url()));
+    await page.getByRole('button', { name: 'Receive Orders' }).click();
+    await expect.poll(async () => (await stackEntries(page)).at(-1)).toBe('/signin');
+    await expect(page.getByTestId('app.loading')).toHaveCount(0);
+    expect(sent).toEqual([]);
+  });
+});

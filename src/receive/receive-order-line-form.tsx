@@ -1,0 +1,159 @@
+import './receive.css';
+import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonToggle } from '@ionic/react';
+import { close, closeCircle, closeOutline, save, sparklesOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { useApp, useController } from '../core/app-context';
+import { makeSnackbar } from '../core/feedback';
+import { AppBar } from '../widgets/app-bar';
+import { useDrawer } from '../widgets/drawer-menu';
+import {
+  type BarcodeFormErrors,
+  type BarcodeFormFields,
+  notFoundItemFromForm,
+  putNotFoundItem,
+  validateBarcodeForm,
+} from './box-edits';
+import { receiveOrderCubitToken } from './receive-order-cubit';
+import type { ReceiveOrderLine, SubmitBox } from './records';
+
+export interface ReceiveOrderLineFormProps {
+  alias: ReceiveOrderLine | null;
+  referer: SubmitBox;
+  barcode: string;
+}
+
+const EMPTY: BarcodeFormFields = {
+  description: '',
+  style: '',
+  codein: '',
+  size: '',
+  colour: '',
+  quantity: '',
+};
+
+const FIELDS: { key: keyof BarcodeFormFields; label: string; numeric?: boolean }[] = [
+  { key: 'description', label: 'Description' },
+  { key: 'style', label: 'Style' },
+  { key: 'codein', label: 'Codein' },
+  { key: 'size', label: 'Size' },
+  { key: 'colour', label: 'Colour' },
+  { key: 'quantity', label: 'Quantity', numeric: true },
+];
+
+function fromAlias(alias: ReceiveOrderLine | null): BarcodeFormFields {
+  if (!alias) return EMPTY;
+  const { description, style, codein, size, colour } = alias;
+  return { description, style, codein, size, colour, quantity: String(alias.qty) };
+}
+
+/** Describes a barcode that is not one of the order's lines, as a not-found item of the box. */
+export function ReceiveOrderLineForm({ alias, referer, barcode }: ReceiveOrderLineFormProps) {
+  const app = useApp();
+  const cubit = useController(receiveOrderCubitToken);
+  const { button, drawer } = useDrawer();
+  const [fields, setFields] = useState<BarcodeFormFields>(() => fromAlias(alias));
+  const [errors, setErrors] = useState<BarcodeFormErrors>({});
+  const [markAsAlias, setMarkAsAlias] = useState(false);
+  const showing = useRef(true);
+
+  useEffect(() => {
+    showing.current = true;
+    return () => {
+      showing.current = false;
+    };
+  }, []);
+
+  const setField = (key: keyof BarcodeFormFields, value: string) =>
+    setFields((f) => ({ ...f, [key]: value }));
+
+  const autoFill = async () => {
+    const item = await cubit.searchCreatedBarcode(barcode, referer.receiveOrderId);
+    if (!item || !showing.current) return;
+    const { description, style, codein, size, colour } = item;
+    setFields((f) => ({ ...f, description, style, codein, size, colour }));
+    setMarkAsAlias(item.possibleAlias !== '');
+  };
+
+  const submit = () => {
+    const found = validateBarcodeForm(fields);
+    setErrors(found);
+    if (Object.keys(found).length > 0) return;
+    const aliasOf = markAsAlias && alias ? alias.barcode : '';
+    putNotFoundItem(referer, notFoundItemFromForm(barcode, fields, aliasOf));
+    // Acknowledged to the user, so kept on the device at once, also in a box with no counted line.
+    cubit.drafts.saveSubmitBox(referer);
+    app.showSnackBar(makeSnackbar('Barcode created successfully.'));
+    app.nav.replace('/receive-order-box-count', referer);
+  };
+
+  return (
+    <IonPage>
+      <AppBar
+        title="Receive Order Line Form"
+        back={false}
+        start={button}
+        actions={
+          <IonButton aria-label="Close" onClick={() => app.nav.close()}>
+            <IonIcon slot="icon-only" icon={close} />
+          </IonButton>
+        }
+      />
+      <IonContent className="norrel-ro-padded">
+        <div className="norrel-ro-row norrel-ro-form-barcode">
+          <span>Barcode</span>
+          <b data-testid="receive.form.barcode">{barcode}</b>
+        </div>
+        {alias && (
+          <IonToggle
+            className="norrel-ro-toggle"
+            checked={markAsAlias}
+            onIonChange={(event) => setMarkAsAlias(event.detail.checked)}
+            justify="space-between"
+          >
+            Mark as Alias
+          </IonToggle>
+        )}
+        {FIELDS.map(({ key, label, numeric }) => (
+          <div key={key} className="norrel-ro-form-field">
+            <IonInput
+              fill="outline"
+              labelPlacement="floating"
+              label={label}
+              type={numeric ? 'number' : 'text'}
+              inputmode={numeric ? 'numeric' : 'text'}
+              value={fields[key]}
+              className={errors[key] ? 'ion-invalid ion-touched' : undefined}
+              errorText={errors[key]}
+              onIonInput={(event) => setField(key, String(event.detail.value ?? ''))}
+              data-testid={`receive.form.${key}`}
+            >
+              <IonButton
+                slot="end"
+                fill="clear"
+                aria-label={`Clear ${label}`}
+                onClick={() => setField(key, '')}
+              >
+                <IonIcon slot="icon-only" icon={closeCircle} />
+              </IonButton>
+            </IonInput>
+          </div>
+        ))}
+        <div className="norrel-ro-form-actions">
+          <IonButton fill="outline" onClick={() => void autoFill()}>
+            <IonIcon slot="start" icon={sparklesOutline} />
+            Auto Fill
+          </IonButton>
+          <IonButton className="norrel-primary-button" onClick={submit}>
+            <IonIcon slot="start" icon={save} />
+            Submit
+          </IonButton>
+          <IonButton fill="outline" onClick={() => setFields(EMPTY)}>
+            <IonIcon slot="start" icon={closeOutline} />
+            Clear
+          </IonButton>
+        </div>
+      </IonContent>
+      {drawer}
+    </IonPage>
+  );
+}

@@ -1,0 +1,96 @@
+import './receive.css';
+import { IonButton, IonContent, IonIcon, IonInput, IonPage } from '@ionic/react';
+import { add, search } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { useApp, useController } from '../core/app-context';
+import { SNACKBAR_DURATION_MS } from '../core/feedback';
+import { AppBar } from '../widgets/app-bar';
+import { useDrawer } from '../widgets/drawer-menu';
+import { receiveOrderCubitToken } from './receive-order-cubit';
+import type { SubmitBox } from './records';
+
+const ATTRIBUTES = ['Description', 'Codein', 'Style'] as const;
+type Attribute = (typeof ATTRIBUTES)[number];
+
+/** Looks for an existing item like the unknown barcode, by one of its attributes. */
+export function SearchBarcodePage({ barcode, referer }: { barcode: string; referer: SubmitBox }) {
+  const { nav } = useApp();
+  const cubit = useController(receiveOrderCubitToken);
+  const { button, drawer } = useDrawer();
+  const [selectedAttribute, setSelectedAttribute] = useState<Attribute>('Description');
+  const [text, setText] = useState('');
+  const [notice, setNotice] = useState<{ text: string; id: number } | null>(null);
+
+  useEffect(() => {
+    if (!notice) return;
+    const timer = setTimeout(() => setNotice(null), SNACKBAR_DURATION_MS);
+    return () => clearTimeout(timer);
+  }, [notice]);
+
+  const runSearch = () => {
+    if (text === '') {
+      setNotice({ text: 'Please enter a search term.', id: Date.now() });
+      return;
+    }
+    void cubit.searchByAttribute(
+      barcode,
+      referer.receiveOrderId,
+      referer,
+      selectedAttribute === 'Description' ? text : undefined,
+      selectedAttribute === 'Codein' ? text : undefined,
+      selectedAttribute === 'Style' ? text : undefined,
+    );
+  };
+
+  return (
+    <IonPage>
+      <AppBar title="Find a similar Item" back={false} start={button} />
+      <IonContent className="norrel-ro-padded">
+        <fieldset className="norrel-ro-chips" aria-label="Search by">
+          {ATTRIBUTES.map((attribute) => (
+            <button
+              key={attribute}
+              type="button"
+              className="norrel-ro-chip"
+              aria-pressed={attribute === selectedAttribute}
+              onClick={() => setSelectedAttribute(attribute)}
+            >
+              {attribute}
+            </button>
+          ))}
+        </fieldset>
+        <IonInput
+          className="norrel-ro-search-field"
+          fill="outline"
+          labelPlacement="floating"
+          label="Enter search term"
+          enterkeyhint="search"
+          value={text}
+          onIonInput={(event) => setText(String(event.detail.value ?? ''))}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter') runSearch();
+          }}
+          data-testid="receive.search.term"
+        />
+        <IonButton expand="block" className="norrel-primary-button" onClick={runSearch}>
+          <IonIcon slot="start" icon={search} />
+          Search
+        </IonButton>
+        <IonButton
+          expand="block"
+          fill="outline"
+          onClick={() => nav.push('/receive-order-create-barcode', { referer, barcode })}
+        >
+          <IonIcon slot="start" icon={add} />
+          Create from scratch
+        </IonButton>
+      </IonContent>
+      {notice && (
+        <div key={notice.id} className="norrel-snackbar norrel-ro-snackbar-plain" role="status">
+          <span className="norrel-snackbar-text">{notice.text}</span>
+        </div>
+      )}
+      {drawer}
+    </IonPage>
+  );
+}
