@@ -1,4 +1,5 @@
-import type { Page, Route } from '@playwright/test';
+import { spawnSync } from 'node:child_process';
+import type { Locator, Page, Route } from '@playwright/test';
 import * as OTPAuth from 'otpauth';
 import {
   ATTRIBUTE_SEARCHES,
@@ -6,6 +7,7 @@ import {
   BOX_NAMES,
   DEMO_FRANCHISES,
   DEMO_USERS,
+  demoReceiveOrders,
   RECEIVE_ORDER_IDS,
   SCANS,
 } from '../server/fixtures.ts';
@@ -14,6 +16,9 @@ import { expect, pressBack, test } from './fixtures';
 import { clerk, signIn, solo } from './helpers';
 
 const GREEN = 'rgb(76, 175, 80)';
+/** A line of the order that is taken away from the clerk, counted in its created box. */
+const TEMPORARY_LOOSE_LINE = demoReceiveOrders().find((order) => order.id === RECEIVE_ORDER_IDS.temporary)!
+  .looseLines[0]!.barcode;
 const RED = 'rgb(244, 67, 54)';
 
 /** Saves a screenshot beside the test's other output. */
@@ -84,17 +89,22 @@ async function supervisorCode(page: Page, offset = 0): Promise<string> {
   return offset === 0 ? code : String((Number(code) + offset) % 1_000_000).padStart(6, '0');
 }
 
-/** Swipes a tile of the counting screen open from its trailing edge and takes "Edit". */
-async function editCountedLine(page: Page, barcode: string): Promise<void> {
-  const tile = topScreen(page)
-    .locator('ion-item-sliding')
-    .filter({ hasText: `Barcode: ${barcode}` });
-  const box = (await tile.boundingBox())!;
+/** Swipes a row with hidden actions open from its trailing edge, as a thumb does. */
+async function swipeOpen(page: Page, row: Locator): Promise<void> {
+  const box = (await row.boundingBox())!;
   const y = box.y + box.height / 2;
   await page.mouse.move(box.x + box.width - 16, y);
   await page.mouse.down();
   await page.mouse.move(box.x + box.width - 200, y, { steps: 12 });
   await page.mouse.up();
+}
+
+/** Takes "Edit" on a counted line of the counting screen. */
+async function editCountedLine(page: Page, barcode: string): Promise<void> {
+  const tile = topScreen(page)
+    .locator('ion-item-sliding')
+    .filter({ hasText: `Barcode: ${barcode}` });
+  await swipeOpen(page, tile);
   await tile.getByText('Edit').click();
   await expectTitle(page, 'Item Details');
 }
@@ -265,6 +275,21 @@ test.describe('box contents', () => {
   });
 });
 
+test.describe('box contents from counting', () => {
+  test('"List Barcodes" shows the box being counted without a count button', async ({ page }) => {
+    await beginCount(page, BOX_NAMES.numbered);
+    const summary = topScreen(page).locator('ion-item-sliding').first();
+    await swipeOpen(page, summary);
+    await summary.getByText('List Barcodes').click();
+    await expectTitle(page, `Preview ${BOX_NAMES.numbered}`);
+    await expect(topScreen(page).getByTestId(`receive.contents.${BARCODES.jumperNavyL}`)).toContainText(
+      'Qty: 2',
+    );
+    await expect(page.getByRole('button', { name: 'Begin count' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Edit count' })).toHaveCount(0);
+  });
+});
+
 test.describe('line view', () => {
   test('a hand-entered count that differs from the expected one is asked about', async ({ page }) => {
     await beginCount(page, BOX_NAMES.numbered);
@@ -348,6 +373,7 @@ test.describe('barcode search and creation', () => {
     await page.getByRole('button', { name: 'Yes' }).click();
     await expectTitle(page, 'Find a similar Item');
     await expect(page.getByRole('button', { name: 'Description' })).toHaveAttribute('aria-pressed', 'true');
+    await shot(page, 'search');
 
     await page.getByRole('button', { name: 'Search', exact: true }).click();
     await expect(page.getByText('Please enter a search term.')).toBeVisible();
@@ -360,6 +386,11 @@ test.describe('barcode search and creation', () => {
     await expect(rows.first()).toContainText('Style: Crew Jumper | Size: M | Colour: Navy| Codein: KN-101');
     await shot(page, 'matches');
 
+    // A form closed without submitting can be opened again from the same matches.
+    await rows.nth(1).click();
+    await expectTitle(page, 'Receive Order Line Form');
+    await topScreen(page).getByRole('button', { name: 'Close' }).click();
+    await expectTitle(page, 'Matches');
     await rows.first().click();
     await expectTitle(page, 'Receive Order Line Form');
     await expect(page.getByTestId('receive.form.barcode')).toHaveText(BARCODES.unknown);
@@ -434,6 +465,56 @@ test.describe('barcode search and creation', () => {
     await expectTitle(page, `Counting ${BOX_NAMES.createdOpen}`);
     await expect(page.getByTestId('receive.not-found.dialog')).toHaveCount(0);
     expect((await stackEntries(page)).at(-1)).toBe('/receive-order-box-count');
+  });
+});
+
+test.describe('orders taken away', () => {
+  test('an order no longer assigned loses its drafts, cached lines and registry entry', async ({
+    page,
+    server,
+  }) => {
+    await signIn(page, clerk);
+    await openOrders(page);
+    await topScreen(page).getByTestId(`receive.order.${RECEIVE_ORDER_IDS.temporary}`).click();
+    await page.getByRole('button', { name: 'Open boxes' }).click();
+    await topScreen(page).getByTestId(`receive.box.${BOX_NAMES.temporaryCreated}`).click();
+    await page.getByRole('button', { name: 'Begin count' }).click();
+    await expectTitle(page, `Counting ${BOX_NAMES.temporaryCreated}`);
+    await scan(page, TEMPORARY_LOOSE_LINE);
+    await expect(topScreen(page).getByText(`Barcode: ${TEMPORARY_LOOSE_LINE}`)).toBeVisible();
+
+    const traces = () =>
+      page.evaluate(
+        async ({ orderId, boxName }) => {
+          const { platform } = window.harness!;
+          const db = await platform.sqlite.open('receive_order_lines.db');
+          const rows = await db.query(
+            'SELECT COUNT(*) AS n FROM ReceiveOrderLines WHERE receiveOrderId = ?',
+            [orderId],
+          );
+          await db.close();
+          return {
+            draft: platform.kv.default.hasData(`submit_box_${boxName}`),
+            registered: platform.kv.boxRegistry.hasData(String(orderId)),
+            cachedLines: Number(rows[0]?.n ?? 0) > 0,
+          };
+        },
+        { orderId: RECEIVE_ORDER_IDS.temporary, boxName: BOX_NAMES.temporaryCreated },
+      );
+    expect(await traces()).toEqual({ draft: true, registered: true, cachedLines: true });
+
+    const unassigned = spawnSync(
+      process.execPath,
+      ['server/cli/unassign.ts', DEMO_USERS.clerk.email, String(RECEIVE_ORDER_IDS.temporary)],
+      { env: { ...process.env, NORREL_DATA_DIR: server.dataDir }, encoding: 'utf8' },
+    );
+    expect(unassigned.status, unassigned.stderr).toBe(0);
+
+    await topScreen(page).getByRole('button', { name: 'Menu' }).click();
+    await page.getByTestId('app.drawer').getByText('Receive Orders').click();
+    await expectTitle(page, 'My Receive Orders');
+    await expect(topScreen(page).getByTestId(`receive.order.${RECEIVE_ORDER_IDS.temporary}`)).toHaveCount(0);
+    await expect.poll(traces).toEqual({ draft: false, registered: false, cachedLines: false });
   });
 });
 
