@@ -40,7 +40,11 @@ export function ReceiveOrderPreviewPage({ order }: { order: MyReceiveOrder }) {
           ))}
         </dl>
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          <IonFabButton className="norrel-ro-fab" aria-label="Open boxes" onClick={() => void cubit.fetchBoxes(order)}>
+          <IonFabButton
+            className="norrel-ro-fab"
+            aria-label="Open boxes"
+            onClick={() => void cubit.fetchBoxes(order)}
+          >
             <IonIcon icon={arrowForward} />
           </IonFabButton>
         </IonFab>
