@@ -14,7 +14,16 @@ import {
   IonSegmentButton,
 } from '@ionic/react';
 import { create, cube, list, refresh, save, trash } from 'ionicons/icons';
-import { memo, useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  type MouseEvent,
+  memo,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { EntryContext, useApp, useController } from '../core/app-context';
 import { appColour, makeSnackbar, playAlert, playSuccess, secondaryColour } from '../core/feedback';
 import { BarcodeInputWidget } from '../scan/barcode-input-widget';
@@ -187,6 +196,16 @@ function AllocationRequiredNotice({ message, onClose }: { message: string; onClo
 
 type Tab = 'found' | 'created';
 
+/**
+ * Taps on the screen's buttons, rows and actions leave the focus in the scan field, so the scan
+ * after a tap is not typed into a button. Handled once for the whole page: Ionic's elements
+ * cannot take a mouse-down handler of their own without an inline-handler probe that the
+ * Content-Security-Policy refuses.
+ */
+function keepScanFocus(event: MouseEvent) {
+  if (!(event.target as Element).closest('input, textarea')) event.preventDefault();
+}
+
 /** Counting one box: every scan is one piece. Works on the `SubmitBox` it is given, in place. */
 export function BoxCountView({ referer }: { referer: SubmitBox }) {
   const app = useApp();
@@ -312,7 +331,7 @@ export function BoxCountView({ referer }: { referer: SubmitBox }) {
   const source = boxOnFile.source;
 
   return (
-    <IonPage>
+    <IonPage onMouseDown={keepScanFocus}>
       <AppBar
         title={`Counting ${boxOnFile.name}`}
         back={false}
