@@ -214,7 +214,9 @@ describe('BoxCountModel scans', () => {
     // X, then K moved to the end, then Y, then K again, then X again.
     expect(shown(box)).toEqual(['X:2', 'K:3', 'Y:1']);
     expect(
-      services.saveAfterScan.mock.calls.map(([, change]) => (change.kind === 'line' ? change.line.barcode : '?')),
+      services.saveAfterScan.mock.calls.map(([, change]) =>
+        change.kind === 'line' ? change.line.barcode : '?',
+      ),
     ).toEqual(['X', 'K', 'Y', 'K', 'X']);
   });
 
