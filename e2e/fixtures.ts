@@ -1,8 +1,11 @@
 import { test as base, type ConsoleMessage, expect, type Page } from '@playwright/test';
 import { type ReferenceServer, startReferenceServer } from './reference-server';
 
-/** A fresh reference server with its own data folder for each test worker. */
-export const test = base.extend<{ consoleErrors: string[] }, { server: ReferenceServer }>({
+/**
+ * A fresh reference server with its own data folder for each test, so tests that change the
+ * server's data cannot see each other (it starts in well under a second).
+ */
+export const test = base.extend<{ consoleErrors: string[]; server: ReferenceServer }>({
   server: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright wants an object pattern here
     async ({}, use) => {
@@ -16,7 +19,7 @@ export const test = base.extend<{ consoleErrors: string[] }, { server: Reference
         await server.stop();
       }
     },
-    { scope: 'worker' },
+    { scope: 'test' },
   ],
   baseURL: async ({ server }, use) => {
     await use(server.url);
