@@ -3,7 +3,7 @@ import { checkmarkCircle, close, person } from 'ionicons/icons';
 import { useApp } from '../core/app-context';
 import type { KvContainer } from '../platform/types';
 import { AppBar } from '../widgets/app-bar';
-import { useDrawer } from '../widgets/drawer-menu';
+import { DrawerButton } from '../widgets/drawer-menu';
 
 export interface Profile {
   name: string;
@@ -40,14 +40,13 @@ export function readProfile(kv: KvContainer): Profile | null {
 
 export function UserProfile() {
   const app = useApp();
-  const { button, drawer } = useDrawer();
   const profile = readProfile(app.platform.kv.default);
   return (
     <IonPage>
       <AppBar
         title="User Profile"
         back={false}
-        start={button}
+        start={<DrawerButton />}
         actions={
           <IonButton aria-label="Close" onClick={() => app.nav.close()}>
             <IonIcon slot="icon-only" icon={close} />
@@ -80,7 +79,6 @@ export function UserProfile() {
           </div>
         )}
       </IonContent>
-      {drawer}
     </IonPage>
   );
 }

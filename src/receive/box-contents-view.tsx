@@ -3,7 +3,7 @@ import { IonButton, IonContent, IonFooter, IonIcon, IonItem, IonLabel, IonList, 
 import { checkmarkCircle, informationCircleOutline, lockClosed, play, warning } from 'ionicons/icons';
 import { useApp } from '../core/app-context';
 import { AppBar } from '../widgets/app-bar';
-import { useDrawer } from '../widgets/drawer-menu';
+import { DrawerButton } from '../widgets/drawer-menu';
 import { withSupervisorCode } from '../widgets/supervisor-code-dialog';
 import { reopenForRecount } from './box-edits';
 import { type Box, type ReceiveOrderLine, SubmitBox } from './records';
@@ -42,7 +42,6 @@ function trailing(box: Box, { entry, notFound }: Row): { text: string; large: bo
 /** What a box holds: the expected lines of an open box, or the saved count of a closed one. */
 export function BoxContentsView({ box, receiveOrderId, hideCountButton }: BoxContentsViewProps) {
   const app = useApp();
-  const { button, drawer } = useDrawer();
   const rows: Row[] = [
     ...box.receiveOrderLines.map((entry) => ({ entry, notFound: false })),
     ...box.notFound.map((entry) => ({ entry, notFound: true })),
@@ -60,7 +59,7 @@ export function BoxContentsView({ box, receiveOrderId, hideCountButton }: BoxCon
       <AppBar
         title={box.isOpen ? `Preview ${box.name}` : `Saved count ${box.name}`}
         back={false}
-        start={button}
+        start={<DrawerButton />}
       />
       <IonContent>
         <div className="norrel-ro-pieces">
@@ -109,7 +108,6 @@ export function BoxContentsView({ box, receiveOrderId, hideCountButton }: BoxCon
           )}
         </IonFooter>
       )}
-      {drawer}
     </IonPage>
   );
 }

@@ -5,7 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useApp, useController } from '../core/app-context';
 import { makeSnackbar } from '../core/feedback';
 import { AppBar } from '../widgets/app-bar';
-import { useDrawer } from '../widgets/drawer-menu';
+import { DrawerButton } from '../widgets/drawer-menu';
 import {
   type BarcodeFormErrors,
   type BarcodeFormFields,
@@ -50,7 +50,6 @@ function fromAlias(alias: ReceiveOrderLine | null): BarcodeFormFields {
 export function ReceiveOrderLineForm({ alias, referer, barcode }: ReceiveOrderLineFormProps) {
   const app = useApp();
   const cubit = useController(receiveOrderCubitToken);
-  const { button, drawer } = useDrawer();
   const [fields, setFields] = useState<BarcodeFormFields>(() => fromAlias(alias));
   const [errors, setErrors] = useState<BarcodeFormErrors>({});
   const [markAsAlias, setMarkAsAlias] = useState(false);
@@ -91,7 +90,7 @@ export function ReceiveOrderLineForm({ alias, referer, barcode }: ReceiveOrderLi
       <AppBar
         title="Receive Order Line Form"
         back={false}
-        start={button}
+        start={<DrawerButton />}
         actions={
           <IonButton aria-label="Close" onClick={() => app.nav.close()}>
             <IonIcon slot="icon-only" icon={close} />
@@ -153,7 +152,6 @@ export function ReceiveOrderLineForm({ alias, referer, barcode }: ReceiveOrderLi
           </IonButton>
         </div>
       </IonContent>
-      {drawer}
     </IonPage>
   );
 }

@@ -5,7 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useApp } from '../core/app-context';
 import { makeSnackbar, playAlert } from '../core/feedback';
 import { AppBar } from '../widgets/app-bar';
-import { useDrawer } from '../widgets/drawer-menu';
+import { DrawerButton } from '../widgets/drawer-menu';
 import { needsMismatchQuestion, setCountedQuantity } from './box-edits';
 import { MoreInformationSheet } from './more-information-sheet';
 import { parseWholeNumber } from './receive-text';
@@ -53,7 +53,6 @@ export function ReceiveOrderLineView({
 }: ReceiveOrderLineViewProps) {
   const app = useApp();
   const { nav } = app;
-  const { button, drawer } = useDrawer();
   const [qtyText, setQtyText] = useState('');
   const field = useRef<HTMLIonInputElement>(null);
   const showing = useRef(true);
@@ -106,7 +105,7 @@ export function ReceiveOrderLineView({
       <AppBar
         title="Item Details"
         back={false}
-        start={button}
+        start={<DrawerButton />}
         actions={
           <IonButton aria-label="Close" onClick={backToCounting}>
             <IonIcon slot="icon-only" icon={close} />
@@ -180,7 +179,6 @@ export function ReceiveOrderLineView({
           </p>
         )}
       </IonContent>
-      {drawer}
     </IonPage>
   );
 }

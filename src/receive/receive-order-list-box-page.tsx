@@ -3,7 +3,7 @@ import { IonContent, IonFooter, IonItem, IonLabel, IonList, IonPage } from '@ion
 import { useApp, useController } from '../core/app-context';
 import { BarcodeInputWidget } from '../scan/barcode-input-widget';
 import { AppBar } from '../widgets/app-bar';
-import { useDrawer } from '../widgets/drawer-menu';
+import { DrawerButton } from '../widgets/drawer-menu';
 import { BoxTile } from './box-tile';
 import { ProgressRing } from './progress-ring';
 import { receiveOrderCubitToken } from './receive-order-cubit';
@@ -13,11 +13,10 @@ import type { ReceiveOrderBoxes } from './records';
 export function ReceiveOrderListBoxPage({ receiveOrderBoxes }: { receiveOrderBoxes: ReceiveOrderBoxes }) {
   const { nav } = useApp();
   const cubit = useController(receiveOrderCubitToken);
-  const { button, drawer } = useDrawer();
   const order = receiveOrderBoxes.receiveOrder;
   return (
     <IonPage>
-      <AppBar title={`Receive Order ${order.id}`} back={false} start={button} />
+      <AppBar title={`Receive Order ${order.id}`} back={false} start={<DrawerButton />} />
       <IonContent>
         <div className="norrel-ro-summary">
           <IonItem lines="none">
@@ -48,7 +47,6 @@ export function ReceiveOrderListBoxPage({ receiveOrderBoxes }: { receiveOrderBox
       <IonFooter className="norrel-ro-footer">
         <BarcodeInputWidget hint="Scan Box" onSubmit={(boxName) => void cubit.fetchBoxes(order, boxName)} />
       </IonFooter>
-      {drawer}
     </IonPage>
   );
 }

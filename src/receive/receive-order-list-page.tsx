@@ -3,20 +3,19 @@ import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonPage } f
 import { logOutOutline } from 'ionicons/icons';
 import { useApp } from '../core/app-context';
 import { AppBar } from '../widgets/app-bar';
-import { useDrawer } from '../widgets/drawer-menu';
+import { DrawerButton } from '../widgets/drawer-menu';
 import { progressBadge } from './receive-text';
 import type { MyReceiveOrder } from './records';
 
 /** The receive orders assigned to the user. */
 export function ReceiveOrderListPage({ orders }: { orders: readonly MyReceiveOrder[] }) {
   const app = useApp();
-  const { button, drawer } = useDrawer();
   return (
     <IonPage>
       <AppBar
         title="My Receive Orders"
         back={false}
-        start={button}
+        start={<DrawerButton />}
         actions={
           <IonButton aria-label="Logout" onClick={() => app.runHomeAction('logout')}>
             <IonIcon slot="icon-only" icon={logOutOutline} />
@@ -65,7 +64,6 @@ export function ReceiveOrderListPage({ orders }: { orders: readonly MyReceiveOrd
           </IonList>
         )}
       </IonContent>
-      {drawer}
     </IonPage>
   );
 }

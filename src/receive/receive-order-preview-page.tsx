@@ -3,7 +3,7 @@ import { IonContent, IonFab, IonFabButton, IonIcon, IonPage, IonProgressBar } fr
 import { arrowForward } from 'ionicons/icons';
 import { useController } from '../core/app-context';
 import { AppBar } from '../widgets/app-bar';
-import { useDrawer } from '../widgets/drawer-menu';
+import { DrawerButton } from '../widgets/drawer-menu';
 import { receiveOrderCubitToken } from './receive-order-cubit';
 import { progressText } from './receive-text';
 import type { MyReceiveOrder } from './records';
@@ -11,7 +11,6 @@ import type { MyReceiveOrder } from './records';
 /** One order's summary; the forward button opens its boxes. */
 export function ReceiveOrderPreviewPage({ order }: { order: MyReceiveOrder }) {
   const cubit = useController(receiveOrderCubitToken);
-  const { button, drawer } = useDrawer();
   const rows: [string, string | number][] = [
     ['Receive Order ID', order.id],
     ['Reference', order.userReference],
@@ -23,7 +22,7 @@ export function ReceiveOrderPreviewPage({ order }: { order: MyReceiveOrder }) {
   ];
   return (
     <IonPage>
-      <AppBar title={order.franchise} back={false} start={button} />
+      <AppBar title={order.franchise} back={false} start={<DrawerButton />} />
       <IonContent className="norrel-ro-padded">
         <p className="norrel-ro-progress-text">Progress: {progressText(order.progress)}%</p>
         <IonProgressBar
@@ -49,7 +48,6 @@ export function ReceiveOrderPreviewPage({ order }: { order: MyReceiveOrder }) {
           </IonFabButton>
         </IonFab>
       </IonContent>
-      {drawer}
     </IonPage>
   );
 }

@@ -5,7 +5,7 @@ import { useEffect, useState } from 'react';
 import { useApp, useController } from '../core/app-context';
 import { SNACKBAR_DURATION_MS } from '../core/feedback';
 import { AppBar } from '../widgets/app-bar';
-import { useDrawer } from '../widgets/drawer-menu';
+import { DrawerButton } from '../widgets/drawer-menu';
 import { receiveOrderCubitToken } from './receive-order-cubit';
 import type { SubmitBox } from './records';
 
@@ -16,7 +16,6 @@ type Attribute = (typeof ATTRIBUTES)[number];
 export function SearchBarcodePage({ barcode, referer }: { barcode: string; referer: SubmitBox }) {
   const { nav } = useApp();
   const cubit = useController(receiveOrderCubitToken);
-  const { button, drawer } = useDrawer();
   const [selectedAttribute, setSelectedAttribute] = useState<Attribute>('Description');
   const [text, setText] = useState('');
   const [notice, setNotice] = useState<{ text: string; id: number } | null>(null);
@@ -44,7 +43,7 @@ export function SearchBarcodePage({ barcode, referer }: { barcode: string; refer
 
   return (
     <IonPage>
-      <AppBar title="Find a similar Item" back={false} start={button} />
+      <AppBar title="Find a similar Item" back={false} start={<DrawerButton />} />
       <IonContent className="norrel-ro-padded">
         <fieldset className="norrel-ro-chips" aria-label="Search by">
           {ATTRIBUTES.map((attribute) => (
@@ -90,7 +89,6 @@ export function SearchBarcodePage({ barcode, referer }: { barcode: string; refer
           <span className="norrel-snackbar-text">{notice.text}</span>
         </div>
       )}
-      {drawer}
     </IonPage>
   );
 }

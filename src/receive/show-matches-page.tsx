@@ -3,7 +3,7 @@ import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonPage } f
 import { add } from 'ionicons/icons';
 import { useController } from '../core/app-context';
 import { AppBar } from '../widgets/app-bar';
-import { useDrawer } from '../widgets/drawer-menu';
+import { DrawerButton } from '../widgets/drawer-menu';
 import { receiveOrderCubitToken } from './receive-order-cubit';
 import { matchSubtitle } from './receive-text';
 import type { ReceiveOrderLine, SubmitBox } from './records';
@@ -17,10 +17,9 @@ export interface ShowMatchesPageProps {
 /** The order lines an attribute search found; one of them becomes the new barcode's template. */
 export function ShowMatchesPage({ matches, referer, barcode }: ShowMatchesPageProps) {
   const cubit = useController(receiveOrderCubitToken);
-  const { button, drawer } = useDrawer();
   return (
     <IonPage>
-      <AppBar title="Matches" back={false} start={button} />
+      <AppBar title="Matches" back={false} start={<DrawerButton />} />
       <IonContent>
         {matches.length === 0 ? (
           <p className="norrel-centred norrel-ro-empty">No matching results.</p>
@@ -55,7 +54,6 @@ export function ShowMatchesPage({ matches, referer, barcode }: ShowMatchesPagePr
           </>
         )}
       </IonContent>
-      {drawer}
     </IonPage>
   );
 }
