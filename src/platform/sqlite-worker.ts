@@ -28,7 +28,12 @@ function poolFiles(pool: SAHPoolUtil): DatabaseFiles {
       ) {
         await pool.addCapacity(SLOTS_PER_DATABASE * 2);
       }
-      return new pool.OpfsSAHPoolDb(poolName(path));
+      const database = new pool.OpfsSAHPoolDb(poolName(path));
+      // The pool belongs to this one tab, so no other connection can share the file. Without
+      // the exclusive lock every statement re-reads the file header and drops SQLite's page
+      // cache: a lookup by key cost several times an empty round trip to this worker.
+      database.exec('PRAGMA locking_mode=EXCLUSIVE');
+      return database;
     },
     close: (_path, database) => database.close(),
     delete(path) {
