@@ -1,4 +1,5 @@
 import { startReferenceServer } from '../e2e/reference-server.ts';
+import { boxCountBench } from './box-count.bench.ts';
 import { launchBrowser } from './browser.ts';
 import { lineDbBench } from './line-db.bench.ts';
 import { recordFigures } from './results.ts';
@@ -10,6 +11,7 @@ const browser = await launchBrowser();
 try {
   recordFigures(await startupBench(browser, server));
   recordFigures(await lineDbBench(browser, server));
+  recordFigures(await boxCountBench(browser, server));
 } finally {
   await browser.close();
   await server.stop();

@@ -144,6 +144,8 @@ function countsOf(box: SubmitBox | null): Counts {
 
 /** Drags a row sideways with the pointer, as a finger would, to reveal its actions. */
 async function swipe(page: Page, row: Locator, direction: 'left' | 'right'): Promise<void> {
+  // A row gets its swipe actions once the page is idle after the scan that showed it.
+  await expect(row).toHaveJSProperty('tagName', 'ION-ITEM-SLIDING');
   const box = await row.boundingBox();
   if (!box) throw new Error('the row is not on screen');
   const y = box.y + box.height / 2;

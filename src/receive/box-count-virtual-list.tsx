@@ -4,8 +4,12 @@ export interface VirtualListProps {
   count: number;
   /** Every row is exactly this tall, in CSS pixels. */
   rowHeight: number;
-  /** A stable key per row, so rows that move keep their element. */
-  rowKey(index: number): string;
+  /**
+   * A stable number per row. Rows are kept in the document in the order of these numbers and
+   * placed by position alone, so a row that moves keeps its element where it is: moving
+   * elements would make the toolkit's swipe rows set themselves up again.
+   */
+  rowKey(index: number): number;
   renderRow(index: number): ReactNode;
   /** Rows rendered beyond each edge of the visible window. */
   overscan?: number;
@@ -46,20 +50,20 @@ export function VirtualList({
   const visible = Math.ceil((viewport || rowHeight * 12) / rowHeight);
   const last = Math.min(count, Math.floor(top / rowHeight) + visible + 1 + overscan);
 
-  const rows: ReactNode[] = [];
-  for (let index = first; index < last; index++) {
-    rows.push(
-      <li
-        key={rowKey(index)}
-        className="norrel-vlist-row"
-        aria-setsize={count}
-        aria-posinset={index + 1}
-        style={{ transform: `translateY(${index * rowHeight}px)`, height: rowHeight }}
-      >
-        {renderRow(index)}
-      </li>,
-    );
-  }
+  const keyed: { key: number; index: number }[] = [];
+  for (let index = first; index < last; index++) keyed.push({ key: rowKey(index), index });
+  keyed.sort((a, b) => a.key - b.key);
+  const rows: ReactNode[] = keyed.map(({ key, index }) => (
+    <li
+      key={key}
+      className="norrel-vlist-row"
+      aria-setsize={count}
+      aria-posinset={index + 1}
+      style={{ transform: `translateY(${index * rowHeight}px)`, height: rowHeight }}
+    >
+      {renderRow(index)}
+    </li>
+  ));
 
   return (
     <div

@@ -1,0 +1,345 @@
+import type { Browser, Page } from '@playwright/test';
+import type { ReferenceServer } from '../e2e/reference-server.ts';
+import { throttleCpu } from './browser.ts';
+import { median, percentile, printTable } from './results.ts';
+
+// Two figures of the box counting screen, in the test harness page of the real app:
+//  (a) how long a scan takes from its Enter to the frame that shows the new count, typed at
+//      scanner speed into boxes of 10 and of 5,000 counted lines, as a share of one frame;
+//  (b) the main-thread cost of writing the box's draft after a scan, through the draft
+//      helper's per-scan entry point, for boxes of 10 and of 5,000 lines.
+
+const FRAME_MS = 1000 / 60;
+const BOX_SIZES = [10, 5000] as const;
+const BURST = 200;
+const WARM_UP = 20;
+const DRAFT_SCANS = 500;
+
+/** The parts of the harness page the benchmark reaches into (typed loosely on purpose). */
+interface HarnessWindow {
+  harness: {
+    nav: { push(route: string, argument: unknown): void };
+    platform: { kv: { default: unknown; boxRegistry: unknown } };
+  };
+  harnessModules: Record<string, unknown> & {
+    BoxFunctions: new (containers: unknown) => unknown;
+  };
+  scanLatencies: number[];
+}
+
+async function signIn(page: Page, url: string): Promise<void> {
+  await page.goto(`${url}/harness.html`);
+  await page.getByTestId('auth.signin.email').locator('input').fill('clerk@norrel.test');
+  await page.getByTestId('auth.signin.password').locator('input').fill('clerk-demo-1');
+  await page.getByRole('button', { name: 'LOGIN' }).click();
+  await page.getByTestId('home.user.email').waitFor({ timeout: 30_000 });
+}
+
+function barcodeOf(index: number): string {
+  return `66${String(index + 1).padStart(11, '0')}`;
+}
+
+/** Opens the counting screen on an imported box whose `size` lines are all counted once. */
+async function openCountedBox(page: Page, boxName: string, size: number): Promise<void> {
+  await page.evaluate(
+    ({ boxName, size, barcodes }) => {
+      const w = window as unknown as HarnessWindow;
+      const { Box, ReceiveOrderLine, SubmitBox } = w.harnessModules as unknown as {
+        Box: new (fields: object) => unknown;
+        ReceiveOrderLine: new (fields: object) => unknown;
+        SubmitBox: { fromBox(box: unknown, id: number): { lines: unknown[] } };
+      };
+      const expected = barcodes.map(
+        (barcode, index) =>
+          new ReceiveOrderLine({
+            barcode,
+            description: `Bench Sock ${index + 1}`,
+            codein: 'SK-1',
+            size: 'M',
+            style: 'Crew Sock',
+            colour: 'Navy',
+            qty: 1000,
+            countedQty: 1,
+          }),
+      );
+      const box = new Box({ name: boxName, isOpen: true, source: 'imported', receiveOrderLines: expected });
+      const referer = SubmitBox.fromBox(box, 1002);
+      referer.lines.push(...expected);
+      w.harness.nav.push('/receive-order-box-count', referer);
+      return size;
+    },
+    { boxName, size, barcodes: Array.from({ length: size }, (_, index) => barcodeOf(index)) },
+  );
+  await page.getByText(`Counting ${boxName}`).waitFor();
+}
+
+const COUNT_TEXT = '.norrel-screen:not([hidden]) [data-testid="receive.boxcount.counted"]';
+
+/**
+ * Measures from each Enter (the event's own time stamp) to the animation frame that shows its
+ * count, with that frame's style and layout done: the first frame callback after the text
+ * changed, which then forces the layout. The paint of that frame follows at once. A task posted
+ * after the paint would be a later mark, but while keys keep arriving the browser runs input
+ * before any task, so such a mark measures the typing, not the screen.
+ */
+async function installLatencyProbe(page: Page, selector: string): Promise<void> {
+  await page.evaluate((selector) => {
+    const w = window as unknown as HarnessWindow;
+    const latencies: number[] = [];
+    w.scanLatencies = latencies;
+    const pending: number[] = [];
+    document.addEventListener(
+      'keydown',
+      (event) => {
+        if (event.key === 'Enter') pending.push(event.timeStamp);
+      },
+      true,
+    );
+    const found = document.querySelectorAll(selector);
+    const counted = found[found.length - 1];
+    if (!counted) throw new Error(`nothing matches ${selector}`);
+    new MutationObserver(() => {
+      const starts = pending.splice(0);
+      if (starts.length === 0) return;
+      requestAnimationFrame(() => {
+        counted.getBoundingClientRect();
+        const shown = performance.now();
+        for (const start of starts) latencies.push(shown - start);
+      });
+    }).observe(counted, { childList: true, characterData: true, subtree: true });
+  }, selector);
+}
+
+function randomCodes(size: number, count: number, seed: number): string[] {
+  let state = seed;
+  const next = () => {
+    state = (Math.imul(state, 1103515245) + 12345) >>> 0;
+    return state / 4294967296;
+  };
+  return Array.from({ length: count }, () => barcodeOf(Math.floor(next() * size)));
+}
+
+async function typeScans(page: Page, codes: readonly string[]): Promise<void> {
+  await page.keyboard.type(codes.map((code) => `${code}\n`).join(''));
+}
+
+async function waitForCount(page: Page, text: string, selector = COUNT_TEXT): Promise<void> {
+  await page.locator(selector).filter({ hasText: text }).waitFor({ timeout: 120_000 });
+}
+
+/**
+ * The same burst into the plainest possible scan field in the same page: an input whose Enter
+ * raises a number in a text, no framework. What the typing and the browser cost by themselves.
+ */
+async function baselineBurst(page: Page, cpuRate: number): Promise<number[]> {
+  await page.evaluate(() => {
+    const panel = document.createElement('div');
+    panel.id = 'bench-baseline';
+    panel.style.cssText = 'position:fixed;inset:0;z-index:100;background:#fff;padding:16px';
+    const counter = document.createElement('p');
+    counter.textContent = 'Counted 0';
+    const input = document.createElement('input');
+    let count = 0;
+    input.addEventListener('keydown', (event) => {
+      if (event.key !== 'Enter') return;
+      event.preventDefault();
+      input.value = '';
+      counter.textContent = `Counted ${++count}`;
+    });
+    panel.append(counter, input);
+    document.body.append(panel);
+    input.focus();
+  });
+  const selector = '#bench-baseline p';
+  await typeScans(page, randomCodes(1000, WARM_UP, 1));
+  await waitForCount(page, `Counted ${WARM_UP}`, selector);
+  await installLatencyProbe(page, selector);
+  await throttleCpu(page, cpuRate);
+  await typeScans(page, randomCodes(1000, BURST, 2));
+  await waitForCount(page, `Counted ${WARM_UP + BURST}`, selector);
+  await page.waitForTimeout(200);
+  await throttleCpu(page, 1);
+  const latencies = await page.evaluate(() => (window as unknown as HarnessWindow).scanLatencies);
+  await page.evaluate(() => document.getElementById('bench-baseline')?.remove());
+  return latencies;
+}
+
+/** Enter-to-paint latencies of one burst, in ms. */
+async function scanBurst(page: Page, size: number, cpuRate: number): Promise<number[]> {
+  const boxName = `BENCH-${size}-${cpuRate}`;
+  await openCountedBox(page, boxName, size);
+  const total = size * 1000;
+  await page.locator('.norrel-screen:not([hidden]) input').first().focus();
+  await typeScans(page, randomCodes(size, WARM_UP, 1));
+  await waitForCount(page, `Counted ${size + WARM_UP} of ${total}`);
+  await installLatencyProbe(page, COUNT_TEXT);
+  await throttleCpu(page, cpuRate);
+  await typeScans(page, randomCodes(size, BURST, 2));
+  await waitForCount(page, `Counted ${size + WARM_UP + BURST} of ${total}`);
+  await page.waitForTimeout(200);
+  await throttleCpu(page, 1);
+  const latencies = await page.evaluate(() => (window as unknown as HarnessWindow).scanLatencies);
+  if (latencies.length !== BURST) throw new Error(`measured ${latencies.length} of ${BURST} scans`);
+  // Back to the home screen, so the next box starts on a quiet page.
+  await page.evaluate(() => history.back());
+  return latencies;
+}
+
+interface DraftCost {
+  /** Main-thread ms of the per-scan write, including its share of storing in IndexedDB. */
+  perScanMs: number;
+  /** Main-thread ms of one rewrite of the whole draft (done when the scanning pauses). */
+  rewriteMs: number;
+}
+
+/**
+ * Writes a box's draft after each of many scans with the draft helper's per-scan entry point,
+ * each scan in its own task as at the scanner, and adds up the main-thread time of the call and
+ * of the IndexedDB writes it causes.
+ */
+async function draftCost(page: Page, size: number): Promise<DraftCost> {
+  return page.evaluate(
+    async ({ size, scans, barcodes }) => {
+      const w = window as unknown as HarnessWindow;
+      const { Box, ReceiveOrderLine, SubmitBox, BoxFunctions } = w.harnessModules as unknown as {
+        Box: new (fields: object) => unknown;
+        ReceiveOrderLine: new (fields: object) => { barcode: string; countedQty: number | null };
+        SubmitBox: {
+          fromBox(box: unknown, id: number): { lines: { barcode: string; countedQty: number | null }[] };
+        };
+        BoxFunctions: new (
+          containers: unknown,
+          options?: object,
+        ) => {
+          recordScan(box: unknown, change: unknown): void;
+          saveSubmitBox(box: unknown): void;
+          compactDraft(name: string): Promise<void>;
+          deleteSubmitBox(name: string): Promise<void>;
+        };
+      };
+      const kv = w.harness.platform.kv as { default: { flush(): Promise<void> }; boxRegistry: unknown };
+      let storing = 0;
+      const put = IDBObjectStore.prototype.put;
+      IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<typeof put>) {
+        const start = performance.now();
+        try {
+          return put.apply(this, args);
+        } finally {
+          storing += performance.now() - start;
+        }
+      };
+      try {
+        // An own helper instance with a long pause, so no rewrite falls inside the measurement.
+        const drafts = new BoxFunctions(kv, { idleMs: 60_000, minJournalEntries: 1_000_000 });
+        const lines = barcodes.map(
+          (barcode, index) =>
+            new ReceiveOrderLine({ barcode, description: `Draft Sock ${index}`, qty: 1000, countedQty: 1 }),
+        );
+        const box = new Box({
+          name: `DRAFT-${size}`,
+          isOpen: true,
+          source: 'imported',
+          receiveOrderLines: lines,
+        });
+        const referer = SubmitBox.fromBox(box, 1002);
+        referer.lines.push(...lines);
+        drafts.saveSubmitBox(referer);
+        await kv.default.flush();
+
+        const pause = () => new Promise((resolve) => setTimeout(resolve, 0));
+        let state = 3;
+        let calling = 0;
+        storing = 0;
+        for (let i = 0; i < scans; i++) {
+          state = (Math.imul(state, 1103515245) + 12345) >>> 0;
+          const index = Math.floor((state / 4294967296) * referer.lines.length);
+          const line = referer.lines[index]!;
+          line.countedQty = (line.countedQty ?? 0) + 1;
+          referer.lines.splice(index, 1);
+          referer.lines.push(line);
+          const start = performance.now();
+          drafts.recordScan(referer, { kind: 'line', line });
+          calling += performance.now() - start;
+          await pause();
+        }
+        await kv.default.flush();
+        const perScanMs = (calling + storing) / scans;
+
+        storing = 0;
+        const start = performance.now();
+        const compacted = drafts.compactDraft(`DRAFT-${size}`);
+        const rewriteCall = performance.now() - start;
+        await compacted;
+        const rewriteMs = rewriteCall + storing;
+        await drafts.deleteSubmitBox(`DRAFT-${size}`);
+        return { perScanMs, rewriteMs };
+      } finally {
+        IDBObjectStore.prototype.put = put;
+      }
+    },
+    { size, scans: DRAFT_SCANS, barcodes: Array.from({ length: size }, (_, index) => barcodeOf(index)) },
+  );
+}
+
+export async function boxCountBench(
+  browser: Browser,
+  server: ReferenceServer,
+): Promise<Record<string, number>> {
+  const figures: Record<string, number> = {};
+  const latencyRows: [string, string][] = [];
+  for (const rate of [1, 4]) {
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    const page = await context.newPage();
+    await signIn(page, server.url);
+    const baseline = await baselineBurst(page, rate);
+    const baselineMedian = median(baseline);
+    const baseSuffix = rate === 1 ? '' : `_cpu${rate}x`;
+    figures[`box_count_baseline_scan_to_paint_median_frames${baseSuffix}`] = Number(
+      (baselineMedian / FRAME_MS).toFixed(2),
+    );
+    latencyRows.push([
+      `plain input, no app${rate === 1 ? '' : `, CPU ${rate}x slower`}`,
+      `median ${(baselineMedian / FRAME_MS).toFixed(2)} frames, p95 ${(percentile(baseline, 95) / FRAME_MS).toFixed(2)} frames`,
+    ]);
+    for (const size of BOX_SIZES) {
+      const latencies = await scanBurst(page, size, rate);
+      const suffix = `${size}_lines${rate === 1 ? '' : `_cpu${rate}x`}`;
+      const medianRatio = median(latencies) / FRAME_MS;
+      const p95Ratio = percentile(latencies, 95) / FRAME_MS;
+      figures[`box_count_scan_to_paint_median_frames_${suffix}`] = Number(medianRatio.toFixed(2));
+      figures[`box_count_scan_to_paint_p95_frames_${suffix}`] = Number(p95Ratio.toFixed(2));
+      const toBaseline = median(latencies) / baselineMedian;
+      figures[`box_count_scan_to_paint_median_ratio_to_plain_input_${suffix}`] = Number(
+        toBaseline.toFixed(2),
+      );
+      latencyRows.push([
+        `${size.toLocaleString('en')} counted lines${rate === 1 ? '' : `, CPU ${rate}x slower`}`,
+        `median ${medianRatio.toFixed(2)} frames, p95 ${p95Ratio.toFixed(2)} frames, median ${toBaseline.toFixed(1)}x plain input`,
+      ]);
+    }
+    await context.close();
+  }
+  printTable(
+    `Box counting: Enter to the frame showing the count, ${BURST} scans at scanner speed (1 frame = 16.7 ms)`,
+    latencyRows,
+  );
+
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  const page = await context.newPage();
+  await signIn(page, server.url);
+  const costs = new Map<number, DraftCost>();
+  for (const size of BOX_SIZES) costs.set(size, await draftCost(page, size));
+  await context.close();
+  const small = costs.get(BOX_SIZES[0])!;
+  const large = costs.get(BOX_SIZES[1])!;
+  const perScanRatio = large.perScanMs / small.perScanMs;
+  figures.box_draft_per_scan_ratio_5000_to_10 = Number(perScanRatio.toFixed(2));
+  figures.box_draft_per_scan_frames_5000_lines = Number((large.perScanMs / FRAME_MS).toFixed(3));
+  figures.box_draft_rewrite_frames_5000_lines = Number((large.rewriteMs / FRAME_MS).toFixed(2));
+  printTable(`Box draft written after a scan (per-scan journal entry, ${DRAFT_SCANS} scans)`, [
+    ['per scan, 5,000 lines / 10 lines', `${perScanRatio.toFixed(2)}x (goal 1.5x or less)`],
+    ['per scan, 5,000 lines', `${(large.perScanMs / FRAME_MS).toFixed(3)} frames`],
+    ['whole rewrite when scanning pauses, 5,000 lines', `${(large.rewriteMs / FRAME_MS).toFixed(2)} frames`],
+  ]);
+  return figures;
+}
