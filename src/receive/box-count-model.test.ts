@@ -1,14 +1,21 @@
 import { afterEach, describe, expect, it, type Mock, vi } from 'vitest';
+import { TransferAllocationDraft } from '../allocation/records';
 import {
   BoxCountModel,
   type BoxCountServices,
+  boxCountReaction,
   computeTotalItems,
   lineTrailing,
   moveToLastPosition,
   progressValue,
   summaryTitle,
 } from './box-count-model';
-import { Box, NotFoundItem, ReceiveOrderLine, SubmitBox } from './records';
+import {
+  ReceiveOrderSuccess,
+  ReceiveOrderTransferRequired,
+  ReceiveOrderTransferSuccess,
+} from './receive-order-state';
+import { Box, MyReceiveOrder, NotFoundItem, ReceiveOrderLine, SubmitBox } from './records';
 
 function line(barcode: string, qty: number, countedQty: number | null = null): ReceiveOrderLine {
   return new ReceiveOrderLine({ barcode, description: `Item ${barcode}`, qty, countedQty });
@@ -118,6 +125,23 @@ describe('pure rules', () => {
     ['created', line('A', 5, 2), '2', true],
   ])('a %s line %o trails with %j (green: %s)', (source, l, text, complete) => {
     expect(lineTrailing(source, l)).toEqual({ text, complete });
+  });
+});
+
+describe("the screen's own reactions", () => {
+  const required = new ReceiveOrderTransferRequired(
+    new TransferAllocationDraft({}, new Map(), [], 'B-1'),
+    MyReceiveOrder.fromMap({ 'receive_orders.id': 1001 }),
+    'Transfer allocation required',
+  );
+  it.each([
+    ['allocation required', required, true, 'allocationRequired'],
+    ['allocation required', required, false, null],
+    ['transfers confirmed', new ReceiveOrderTransferSuccess('Transfers confirmed'), true, 'closeWithSuccess'],
+    ['transfers confirmed', new ReceiveOrderTransferSuccess('Transfers confirmed'), false, null],
+    ['another success', new ReceiveOrderSuccess('Box saved'), true, null],
+  ])('%s, on top: %s, gives %s', (_name, state, topmost, kind) => {
+    expect(boxCountReaction(state, topmost)?.kind ?? null).toBe(kind);
   });
 });
 

@@ -13,6 +13,7 @@
 import { type LookupParams, lookupParams } from '../scan/lookup-params';
 import { LRUCache } from '../scan/lru-cache';
 import { PerformanceMetrics } from '../scan/performance-metrics';
+import { ReceiveOrderTransferRequired, ReceiveOrderTransferSuccess } from './receive-order-state';
 import type { NotFoundItem, ReceiveOrderLine, SubmitBox } from './records';
 
 export const LOOKUP_CACHE_CAPACITY = 200;
@@ -91,6 +92,23 @@ export function lineTrailing(source: string, line: ReceiveOrderLine): { text: st
   if (source === 'created') return { text: String(line.countedQty ?? line.qty), complete: true };
   const counted = line.countedQty ?? 0;
   return { text: `${counted} / ${line.qty}`, complete: line.countedQty === line.qty };
+}
+
+/** What the counting screen itself does with a controller state, beside the global listener. */
+export type BoxCountReaction =
+  | { readonly kind: 'allocationRequired'; readonly state: ReceiveOrderTransferRequired }
+  | { readonly kind: 'closeWithSuccess'; readonly message: string };
+
+/**
+ * Only the two allocation states, and only while the screen is on top: while the allocation
+ * screens are open above it, their many states leave it alone.
+ */
+export function boxCountReaction(state: unknown, topmost: boolean): BoxCountReaction | null {
+  if (!topmost) return null;
+  if (state instanceof ReceiveOrderTransferRequired) return { kind: 'allocationRequired', state };
+  if (state instanceof ReceiveOrderTransferSuccess)
+    return { kind: 'closeWithSuccess', message: state.message };
+  return null;
 }
 
 function defaultRedrawScheduler(redraw: () => void): void {

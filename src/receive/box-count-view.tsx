@@ -27,10 +27,11 @@ import { EntryContext, useApp, useController } from '../core/app-context';
 import { appColour, makeSnackbar, playAlert, playSuccess, secondaryColour } from '../core/feedback';
 import { BarcodeInputWidget } from '../scan/barcode-input-widget';
 import { AppBar } from '../widgets/app-bar';
-import { useDrawer } from '../widgets/drawer-menu';
+import { DrawerButton } from '../widgets/drawer-menu';
 import {
   BoxCountModel,
   type BoxCountServices,
+  boxCountReaction,
   lineTrailing,
   progressValue,
   summaryTitle,
@@ -38,7 +39,6 @@ import {
 import { VirtualList } from './box-count-virtual-list';
 import { getReceiveOrderLine } from './database-functions';
 import { receiveOrderCubitToken } from './receive-order-cubit';
-import { ReceiveOrderTransferRequired, ReceiveOrderTransferSuccess } from './receive-order-state';
 import { type NotFoundItem, ReceiveOrderLine, type SubmitBox } from './records';
 
 /** Height of one line tile; the virtual list needs every row equally tall. */
@@ -461,7 +461,6 @@ export function BoxCountView({ referer }: { referer: SubmitBox }) {
   const cubit = useController(receiveOrderCubitToken);
   const drafts = cubit.drafts;
   const entryId = useContext(EntryContext);
-  const { button: drawerButton, drawer } = useDrawer();
 
   const [model] = useState(() => {
     const services: BoxCountServices = {
@@ -491,14 +490,18 @@ export function BoxCountView({ referer }: { referer: SubmitBox }) {
   useEffect(
     () =>
       cubit.subscribe((state) => {
-        if (!app.stack.isTopmost(entryId)) return;
-        if (state instanceof ReceiveOrderTransferRequired) {
+        const reaction = boxCountReaction(state, app.stack.isTopmost(entryId));
+        if (reaction?.kind === 'allocationRequired') {
+          // The allocation screens take over here once they exist; until then the user is told.
+          const { message } = reaction.state;
           void nav.openDialog(
-            (close) => <AllocationRequiredNotice message={state.message} onClose={() => close()} />,
-            { dismissible: true },
+            (close) => <AllocationRequiredNotice message={message} onClose={() => close()} />,
+            {
+              dismissible: true,
+            },
           );
-        } else if (state instanceof ReceiveOrderTransferSuccess) {
-          app.showSnackBar(makeSnackbar(state.message));
+        } else if (reaction?.kind === 'closeWithSuccess') {
+          app.showSnackBar(makeSnackbar(reaction.message));
           nav.close();
         }
       }),
@@ -578,7 +581,7 @@ export function BoxCountView({ referer }: { referer: SubmitBox }) {
       <AppBar
         title={`Counting ${referer.boxOnFile.name}`}
         back={false}
-        start={drawerButton}
+        start={<DrawerButton />}
         actions={
           <IonButton aria-label="Save" onClick={_saveHandler}>
             <IonIcon slot="icon-only" icon={save} />
@@ -599,7 +602,6 @@ export function BoxCountView({ referer }: { referer: SubmitBox }) {
       <IonFooter className="norrel-boxcount-footer">
         <BarcodeInputWidget hint="Scan an item" onSubmit={onSubmit} />
       </IonFooter>
-      {drawer}
     </IonPage>
   );
 }
