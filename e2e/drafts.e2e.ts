@@ -60,8 +60,10 @@ test.describe('box drafts on the device', () => {
     server,
   }) => {
     const profile = mkdtempSync(join(tmpdir(), 'norrel-profile-'));
+    let child: ChildProcess | undefined;
     try {
-      let { browser, process: child } = await launchKillable(profile);
+      let browser: Browser;
+      ({ browser, process: child } = await launchKillable(profile));
       let page = await openHarness(browser, server.url);
       const expected = await page.evaluate(async () => {
         const { BoxFunctions, Box, SubmitBox, ReceiveOrderLine } = window.harnessModules!;
@@ -100,8 +102,9 @@ test.describe('box drafts on the device', () => {
       });
       expect(restored).toEqual(expected);
       await browser.close();
-      await killHard(child);
     } finally {
+      // Never leave a browser behind, also when the test failed half-way.
+      if (child) await killHard(child);
       rmSync(profile, { recursive: true, force: true });
     }
   });

@@ -177,6 +177,21 @@ describe('box drafts on an in-memory store', () => {
     expect(kv.read(submitBoxKey('BX-1'))).toBe(box.toJson());
   });
 
+  it('keeps the deleted last line in the draft until the next scan', async () => {
+    const box = openBox();
+    scanAll(drafts, box, ['E0', 'E1', 'E1']);
+    const before = asDrafted(box);
+    box.lines.splice(0);
+    drafts.saveSubmitBoxWhenIdle(box);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(drafts.readSubmitBox('BX-1')!.toJson()).toBe(before);
+
+    scanAll(drafts, box, ['E2']);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(drafts.readSubmitBox('BX-1')!.toJson()).toBe(asDrafted(box));
+    expect(box.lines.map((l) => l.barcode)).toEqual(['E2']);
+  });
+
   it('writes a scan the same size however large the box', () => {
     const written: number[] = [];
     const write = kv.write.bind(kv);

@@ -448,7 +448,10 @@ export class BoxFunctions {
     if (this.#states.get(state.boxName) !== state) return Promise.resolve();
     const { owner } = state;
     let text: string;
-    if (owner) {
+    // A box record with no counted line left is not taken as the draft (the counting screen
+    // stores it only while it has one): deleting the last line keeps it in the draft until the
+    // next scan, so "Restore" can still bring it back.
+    if (owner && owner.lines.length > 0) {
       // The screen applies its list changes a moment after recording a scan: replaying the
       // recorded changes over the record is harmless when it holds them already.
       const uncovered = state.entries.filter((seq) => seq >= state.ownerCovers);
