@@ -1,6 +1,5 @@
 import { IonButton, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
 import { menu, person } from 'ionicons/icons';
-import type { ReactNode } from 'react';
 import { readUser } from '../api/session';
 import { useApp } from '../core/app-context';
 import { homeActions } from './home-actions';
@@ -64,9 +63,4 @@ export function DrawerButton() {
       <IonIcon slot="icon-only" icon={menu} />
     </IonButton>
   );
-}
-
-/** A drawer for a screen: the menu button for its title bar (the drawer itself is a stack entry). */
-export function useDrawer(): { button: ReactNode; drawer: ReactNode } {
-  return { button: <DrawerButton />, drawer: null };
 }
