@@ -224,6 +224,17 @@ describe('box drafts on an in-memory store', () => {
     expect(drafts.readSubmitBox('BIG')!.toJson()).toBe(asDrafted(box));
   });
 
+  it('still rewrites the long journal at once when every scan is followed by a redraw', async () => {
+    const box = openBox('BIG', 1);
+    for (let i = 0; i < 64; i++) {
+      scan(drafts, box, `N${i % 8}`)();
+      drafts.saveSubmitBoxWhenIdle(box);
+    }
+    await vi.advanceTimersByTimeAsync(0);
+    expect(journalKeys(kv)).toEqual([]);
+    expect(drafts.readSubmitBox('BIG')!.toJson()).toBe(asDrafted(box));
+  });
+
   it('starts the draft afresh when a new count of the box is scanned', async () => {
     const first = openBox();
     scanAll(drafts, first, ['E0', 'E0', 'X1']);

@@ -247,7 +247,9 @@ export class BoxFunctions {
       return;
     }
     state.ownerCovers = state.nextSeq;
-    this.#schedule(state, this.#idleMs);
+    // A rewrite the scan before this refresh has scheduled stands: postponing it would let a
+    // burst of scans grow the journal past the bound `recordScan` keeps.
+    if (state.timer === null) this.#schedule(state, this.#idleMs);
   }
 
   /** The box's draft, or null when there is none or it cannot be read. */
