@@ -425,12 +425,7 @@ export class BoxFunctions {
   }
 
   #entriesFor(state: DraftState, digest: string): DraftJournalEntry[] {
-    const entries: DraftJournalEntry[] = [];
-    for (const seq of state.entries) {
-      const entry = this.#kv.read(draftJournalKey(state.boxName, seq));
-      if (isJournalEntry(entry) && entry.bases.includes(digest)) entries.push(entry);
-    }
-    return entries;
+    return this.#readEntries(state, state.entries).filter((entry) => entry.bases.includes(digest));
   }
 
   #schedule(state: DraftState, delayMs: number): void {
