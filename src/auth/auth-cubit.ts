@@ -1,5 +1,5 @@
 import { isSuccess, replyMessage } from '../api/envelope';
-import { errorText } from '../api/error-text';
+import { errorText, refusalText } from '../api/error-text';
 import { jsonWithoutToken, none, tokenOnly } from '../api/headers';
 import { readToken, removeToken, saveSecret, saveToken, saveUser } from '../api/session';
 import { Cubit } from '../core/cubit';
@@ -68,7 +68,7 @@ export class AuthCubit extends Cubit<AuthState> {
       return;
     }
     if (!isSuccess(reply)) {
-      this.emit(new AuthFailure(replyMessage(reply) ?? 'Unknown error'));
+      this.emit(new AuthFailure(refusalText(reply)));
       return;
     }
     // Read everything before storing anything, so an unreadable reply leaves no half session.
@@ -100,18 +100,18 @@ export class AuthCubit extends Cubit<AuthState> {
 
   async logout(): Promise<void> {
     this.emit(new AuthLoading());
-    const stored = await readToken(this.#deps.credentials);
     try {
+      const stored = await readToken(this.#deps.credentials);
       await this.#deps.http.request({
         method: 'POST',
         url: '/api/logout',
         headers: tokenOnly(stored ?? ''),
       });
+      await removeToken(this.#deps.credentials);
     } catch (error) {
       this.emit(new AuthFailure(errorText(error)));
       return;
     }
-    await removeToken(this.#deps.credentials);
     this.emit(new AuthLoggedOut());
   }
 
@@ -125,7 +125,7 @@ export class AuthCubit extends Cubit<AuthState> {
         body: { email },
       });
       if (isSuccess(response.data)) this.emit(new AuthPasswordReset());
-      else this.emit(new AuthFailure(replyMessage(response.data) ?? 'Unknown error'));
+      else this.emit(new AuthFailure(refusalText(response.data)));
     } catch (error) {
       this.emit(new AuthFailure(errorText(error)));
     }
