@@ -3,7 +3,10 @@ import type { Platform } from '../platform/types';
 import type { SnackBarQueue, ToastChannel } from './feedback';
 import type { ListenerContext } from './listener-context';
 import type { NavigationStack } from './navigator';
-import type { Registry, Token } from './registry';
+import type { Token } from './registry';
+
+/** The actions of the home screen's cards and of the drawer. */
+export type HomeActionName = 'profile' | 'receive' | 'transfer' | 'inventory' | 'logout';
 
 export interface AppServices extends ListenerContext {
   readonly platform: Platform;
@@ -11,7 +14,7 @@ export interface AppServices extends ListenerContext {
   readonly snackBars: SnackBarQueue;
   readonly toasts: ToastChannel;
   /** Runs one of the five home actions (profile, the three work areas, sign-out). */
-  runHomeAction(action: 'profile' | 'receive' | 'transfer' | 'inventory' | 'logout'): void;
+  runHomeAction(action: HomeActionName): void;
 }
 
 export const AppContext = createContext<AppServices | null>(null);
@@ -24,10 +27,6 @@ export function useApp(): AppServices {
 
 export function useController<T>(key: Token<T>): T {
   return useApp().registry.get(key);
-}
-
-export function useRegistry(): Registry {
-  return useApp().registry;
 }
 
 /** The stack entry a screen or dialog was rendered for. */

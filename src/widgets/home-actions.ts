@@ -5,8 +5,7 @@ import {
   personOutline,
   swapHorizontalOutline,
 } from 'ionicons/icons';
-
-export type HomeActionName = 'profile' | 'receive' | 'transfer' | 'inventory' | 'logout';
+import type { HomeActionName } from '../core/app-context';
 
 export interface HomeAction {
   name: HomeActionName;
