@@ -6,25 +6,21 @@ import type { Registry, Token } from '../core/registry';
 import { receiveOrderCubitToken } from '../receive/receive-order-cubit';
 import { receiveOrderListener } from '../receive/receive-order-listener';
 
-export interface ListenerBinding<S extends Equatable> {
+interface ListenerBinding<S extends Equatable> {
   controller: Token<Cubit<S>>;
   listener: StateListener<S>;
 }
 
-/**
- * The global listeners are bound below in their fixed order: authentication, receive,
- * transfer, inventory.
- */
-
-/** One row of the table above, typed for its controller's states. */
-export function bindListener<S extends Equatable>(
+/** One row of the table below, typed for its controller's states. */
+function bindListener<S extends Equatable>(
   controller: Token<Cubit<S>>,
   listener: StateListener<S>,
 ): ListenerBinding<Equatable> {
   return { controller, listener } as unknown as ListenerBinding<Equatable>;
 }
 
-export const globalListeners: ListenerBinding<Equatable>[] = [
+/** The global listeners in their fixed order: authentication, receive, transfer, inventory. */
+const globalListeners: ListenerBinding<Equatable>[] = [
   bindListener(authCubitToken, authListener),
   bindListener(receiveOrderCubitToken, receiveOrderListener),
 ];

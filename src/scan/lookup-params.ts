@@ -8,8 +8,6 @@ export interface LookupParams {
   readonly id: number;
 }
 
-export type LookupFunction<V> = (params: LookupParams) => Promise<V | null>;
-
 export function lookupParams(barcode: string, id: number): LookupParams {
   return { barcode, id };
 }
