@@ -1,5 +1,6 @@
 import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonPage } from '@ionic/react';
 import { checkmarkCircle, close, person } from 'ionicons/icons';
+import { USER_KEY } from '../api/session';
 import { useApp } from '../core/app-context';
 import type { KvContainer } from '../platform/types';
 import { AppBar } from '../widgets/app-bar';
@@ -19,7 +20,7 @@ function asText(value: unknown): string {
 
 /** The stored user as the profile shows it; lenient, since it only displays. */
 export function readProfile(kv: KvContainer): Profile | null {
-  const stored = kv.read('user');
+  const stored = kv.read(USER_KEY);
   if (stored === undefined || stored === null) return null;
   let map: unknown = stored;
   if (typeof stored === 'string') {
