@@ -1,10 +1,10 @@
 // The session values kept on the device after sign-in.
+import { OTP_SECRET_KEY } from '../core/otp-functions';
 import { RecordReadError } from '../core/record-error';
 import { User } from '../core/user';
 import type { CredentialStore, KvContainer } from '../platform/types';
 
 export const TOKEN_KEY = 'api_token';
-export const SECRET_KEY = '2FaSecret';
 export const USER_KEY = 'user';
 
 export function readToken(credentials: CredentialStore): Promise<string | null> {
@@ -21,11 +21,11 @@ export function removeToken(credentials: CredentialStore): Promise<void> {
 
 /** The user's one-time-code secret (Base32), handed out at sign-in. */
 export function readSecret(credentials: CredentialStore): Promise<string | null> {
-  return credentials.read(SECRET_KEY);
+  return credentials.read(OTP_SECRET_KEY);
 }
 
 export function saveSecret(credentials: CredentialStore, secret: string): Promise<void> {
-  return credentials.write(SECRET_KEY, secret);
+  return credentials.write(OTP_SECRET_KEY, secret);
 }
 
 /** The stored user; it must be present (it is written at sign-in and never removed). */
