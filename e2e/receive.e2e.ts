@@ -420,6 +420,26 @@ test.describe('barcode search and creation', () => {
     expect(draft).toContain(BARCODES.unknown);
   });
 
+  test('Enter searches for the whole term even when it follows the last key at once', async ({ page }) => {
+    await unknownBarcode(page, BARCODES.unknown);
+    await page.getByRole('button', { name: 'Yes' }).click();
+    await expectTitle(page, 'Find a similar Item');
+    // A keyboard wedge delivers the term and its Enter within one task, before any redraw.
+    await page
+      .getByTestId('receive.search.term')
+      .locator('input')
+      .evaluate((input: HTMLInputElement, term) => {
+        input.focus();
+        input.value = term;
+        input.dispatchEvent(new InputEvent('input', { bubbles: true, composed: true }));
+        input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, composed: true }));
+      }, ATTRIBUTE_SEARCHES.description.value);
+    await expectTitle(page, 'Matches');
+    await expect(topScreen(page).getByRole('list', { name: 'Matches' }).locator('ion-item')).toHaveCount(
+      ATTRIBUTE_SEARCHES.description.barcodes,
+    );
+  });
+
   test('a search without results, then a form from scratch filled from the server', async ({ page }) => {
     await unknownBarcode(page, BARCODES.createdOnServer);
     await page.getByRole('button', { name: 'Yes' }).click();

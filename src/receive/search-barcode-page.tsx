@@ -26,8 +26,8 @@ export function SearchBarcodePage({ barcode, referer }: { barcode: string; refer
     return () => clearTimeout(timer);
   }, [notice]);
 
-  const runSearch = () => {
-    if (text === '') {
+  const runSearch = (term: string) => {
+    if (term === '') {
       setNotice({ text: 'Please enter a search term.', id: Date.now() });
       return;
     }
@@ -35,9 +35,9 @@ export function SearchBarcodePage({ barcode, referer }: { barcode: string; refer
       barcode,
       referer.receiveOrderId,
       referer,
-      selectedAttribute === 'Description' ? text : undefined,
-      selectedAttribute === 'Codein' ? text : undefined,
-      selectedAttribute === 'Style' ? text : undefined,
+      selectedAttribute === 'Description' ? term : undefined,
+      selectedAttribute === 'Codein' ? term : undefined,
+      selectedAttribute === 'Style' ? term : undefined,
     );
   };
 
@@ -67,11 +67,14 @@ export function SearchBarcodePage({ barcode, referer }: { barcode: string; refer
           value={text}
           onIonInput={(event) => setText(String(event.detail.value ?? ''))}
           onKeyDown={(event) => {
-            if (event.key === 'Enter') runSearch();
+            // The field's own value: keys typed just before Enter may not have reached `text` yet.
+            if (event.key === 'Enter') {
+              runSearch(event.target instanceof HTMLInputElement ? event.target.value : text);
+            }
           }}
           data-testid="receive.search.term"
         />
-        <IonButton expand="block" className="norrel-primary-button" onClick={runSearch}>
+        <IonButton expand="block" className="norrel-primary-button" onClick={() => runSearch(text)}>
           <IonIcon slot="start" icon={search} />
           Search
         </IonButton>
