@@ -14,7 +14,7 @@ import { type LookupParams, lookupParams } from '../scan/lookup-params';
 import { LRUCache } from '../scan/lru-cache';
 import { PerformanceMetrics } from '../scan/performance-metrics';
 import { ReceiveOrderTransferRequired, ReceiveOrderTransferSuccess } from './receive-order-state';
-import type { NotFoundItem, ReceiveOrderLine, SubmitBox } from './records';
+import { type NotFoundItem, type ReceiveOrderLine, removeFirstEqual, type SubmitBox } from './records';
 
 export const LOOKUP_CACHE_CAPACITY = 200;
 
@@ -336,18 +336,14 @@ export class BoxCountModel {
 
   /** Removes the first counted line equal to `line`. */
   deleteLine(line: ReceiveOrderLine): boolean {
-    const index = this.referer.lines.findIndex((candidate) => candidate.equals(line));
-    if (index < 0) return false;
-    this.referer.lines.splice(index, 1);
+    if (!removeFirstEqual(this.referer.lines, line)) return false;
     this.#batchUIUpdate();
     return true;
   }
 
   /** Removes the first not-found item equal to `item`. */
   deleteNotFound(item: NotFoundItem): boolean {
-    const index = this.referer.notFound.findIndex((candidate) => candidate.equals(item));
-    if (index < 0) return false;
-    this.referer.notFound.splice(index, 1);
+    if (!removeFirstEqual(this.referer.notFound, item)) return false;
     this.#batchUIUpdate();
     return true;
   }
