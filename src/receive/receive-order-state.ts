@@ -4,15 +4,8 @@
 
 import type { TransferAllocationDraft } from '../allocation/records';
 import { type Equatable, sameKind } from '../core/cubit';
+import { listsEqual } from '../core/equality';
 import type { MyReceiveOrder, ReceiveOrderBoxes, ReceiveOrderLine, SubmitBox } from './records';
-
-interface ValueRecord {
-  equals(other: unknown): boolean;
-}
-
-function listsEqual(a: readonly ValueRecord[], b: readonly ValueRecord[]): boolean {
-  return a.length === b.length && a.every((item, i) => item.equals(b[i]));
-}
 
 export abstract class ReceiveOrderState implements Equatable {
   abstract equals(other: unknown): boolean;

@@ -6,6 +6,7 @@
 // change the same `SubmitBox`, its lists and the lines in them. Fields that those screens change
 // are writable; everything else is read-only.
 
+import { listsEqual } from '../core/equality';
 import { RecordReadError } from '../core/record-error';
 import {
   asMap,
@@ -27,12 +28,6 @@ export type { JsonObject } from './records-json';
 interface ValueRecord {
   equals(other: unknown): boolean;
   hashCode(): number;
-}
-
-function listsEqual<T extends ValueRecord>(a: readonly T[], b: readonly T[]): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (!a[i]!.equals(b[i])) return false;
-  return true;
 }
 
 // FNV-1a over the fields' text forms; only has to agree with `equals`.
