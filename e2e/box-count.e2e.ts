@@ -348,6 +348,7 @@ test.describe('box counting', () => {
     await flushStore(page);
     expect(await draftEntries(page, BOX_NAMES.bulkSmall)).toEqual({});
     await page.reload();
+    await page.waitForFunction(() => Boolean(window.harness));
     expect(await draftEntries(page, BOX_NAMES.bulkSmall)).toEqual({});
   });
 
