@@ -24,7 +24,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { EntryContext, useApp, useController } from '../core/app-context';
-import { appColour, makeSnackbar, playAlert, playSuccess, secondaryColour } from '../core/feedback';
+import { makeSnackbar, playAlert, playSuccess } from '../core/feedback';
 import { BarcodeInputWidget } from '../scan/barcode-input-widget';
 import { AppBar } from '../widgets/app-bar';
 import { DrawerButton } from '../widgets/drawer-menu';
@@ -38,13 +38,12 @@ import {
 } from './box-count-model';
 import { VirtualList } from './box-count-virtual-list';
 import { getReceiveOrderLine } from './database-functions';
+import { ProgressRing } from './progress-ring';
 import { receiveOrderCubitToken } from './receive-order-cubit';
 import { type NotFoundItem, ReceiveOrderLine, type SubmitBox } from './records';
 
 /** Height of one line tile; the virtual list needs every row equally tall. */
 export const LINE_ROW_HEIGHT = 72;
-
-const COMPLETE_GREEN = '#4CAF50';
 
 // Rows are keyed by the identity of their record, which survives moves and count changes.
 const rowIds = new WeakMap<object, number>();
@@ -56,42 +55,6 @@ function rowId(record: object): number {
     rowIds.set(record, id);
   }
   return id;
-}
-
-function CircularProgress({ value }: { value: number }) {
-  const radius = 18;
-  const circumference = 2 * Math.PI * radius;
-  const shown = Math.min(Math.max(value, 0), 1);
-  const complete = value === 1;
-  return (
-    <div
-      slot="end"
-      className="norrel-boxcount-progress"
-      role="progressbar"
-      aria-label="Counting progress"
-      aria-valuemin={0}
-      aria-valuemax={100}
-      aria-valuenow={Math.round(shown * 100)}
-      data-testid="receive.boxcount.progress"
-      data-value={value}
-      data-complete={complete ? 'true' : 'false'}
-    >
-      <svg viewBox="0 0 44 44" aria-hidden="true">
-        <circle cx="22" cy="22" r={radius} fill="none" stroke={secondaryColour} strokeWidth="4" />
-        <circle
-          cx="22"
-          cy="22"
-          r={radius}
-          fill="none"
-          stroke={complete ? COMPLETE_GREEN : appColour}
-          strokeWidth="4"
-          strokeDasharray={circumference}
-          strokeDashoffset={circumference * (1 - shown)}
-          transform="rotate(-90 22 22)"
-        />
-      </svg>
-    </div>
-  );
 }
 
 // The row actions draw their icons inline: an icon element per action and row would double the
@@ -301,7 +264,15 @@ function SummaryTitle({ model }: { model: BoxCountModel }) {
 
 function SummaryProgress({ model }: { model: BoxCountModel }) {
   const counted = useModelValue(model, () => model.counted);
-  return <CircularProgress value={progressValue(counted, model.totalItems)} />;
+  return (
+    <ProgressRing
+      slot="end"
+      className="norrel-boxcount-progress"
+      label="Counting progress"
+      testId="receive.boxcount.progress"
+      value={progressValue(counted, model.totalItems)}
+    />
+  );
 }
 
 interface SummaryCardProps {

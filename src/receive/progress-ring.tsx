@@ -1,21 +1,40 @@
-import { secondaryColour } from '../core/feedback';
+import { appColour, secondaryColour } from '../core/feedback';
 
 const RADIUS = 18;
 const CIRCUMFERENCE = 2 * Math.PI * RADIUS;
+const COMPLETE_GREEN = '#4CAF50';
 
-/** A circular progress indicator: red until the value is exactly 1, then green. */
-export function ProgressRing({ value, label }: { value: number; label: string }) {
+export interface ProgressRingProps {
+  /** 0 to 1; a value that is not a finite number shows as empty. */
+  value: number;
+  label: string;
+  className?: string;
+  testId?: string;
+  slot?: string;
+}
+
+/** A circular progress indicator: the application colour until the value is exactly 1, then green. */
+export function ProgressRing({
+  value,
+  label,
+  className = 'norrel-ro-ring',
+  testId,
+  slot,
+}: ProgressRingProps) {
   const shown = Number.isFinite(value) ? Math.min(Math.max(value, 0), 1) : 0;
-  const colour = value === 1 ? '#4caf50' : '#ef463b';
+  const complete = value === 1;
   return (
     <div
-      className="norrel-ro-ring"
+      slot={slot}
+      className={className}
       role="progressbar"
       aria-label={label}
       aria-valuemin={0}
-      aria-valuemax={1}
-      aria-valuenow={shown}
-      data-complete={value === 1 ? 'true' : 'false'}
+      aria-valuemax={100}
+      aria-valuenow={Math.round(shown * 100)}
+      data-testid={testId}
+      data-value={value}
+      data-complete={complete ? 'true' : 'false'}
     >
       <svg viewBox="0 0 44 44" aria-hidden="true">
         <circle cx="22" cy="22" r={RADIUS} fill="none" stroke={secondaryColour} strokeWidth="4" />
@@ -24,7 +43,7 @@ export function ProgressRing({ value, label }: { value: number; label: string })
           cy="22"
           r={RADIUS}
           fill="none"
-          stroke={colour}
+          stroke={complete ? COMPLETE_GREEN : appColour}
           strokeWidth="4"
           strokeDasharray={CIRCUMFERENCE}
           strokeDashoffset={CIRCUMFERENCE * (1 - shown)}
