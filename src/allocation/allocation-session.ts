@@ -1,4 +1,4 @@
-import type { JsonObject } from './allocation-json';
+import type { JsonObject } from '../core/json-read';
 import type { TransferRequirement } from './transfer-requirement';
 
 export interface DestinationAllocationFields {

@@ -1,7 +1,6 @@
 // The allocation records in one import. The confirmation form of a destination allocation has
 // the same name as the working one in its own module; here it is `ConfirmedDestinationAllocation`.
 
-export type { JsonMap, JsonObject } from './allocation-json';
 export {
   type AllocationMap,
   AllocationSession,

@@ -1,4 +1,4 @@
-import { asMap, type JsonMap, type JsonValue } from './allocation-json';
+import { asMap, type JsonMap, type JsonValue } from '../core/json-read';
 import { AllocationSession, DestinationAllocation } from './allocation-session';
 import type { TransferAllocation } from './transfer-allocation';
 import { TransferRequirement } from './transfer-requirement';

@@ -1,4 +1,4 @@
-import type { JsonObject } from './allocation-json';
+import type { JsonObject } from '../core/json-read';
 
 /** One destination of a confirmed allocation, as sent to the server. No value equality. */
 export class DestinationAllocation {

@@ -1,15 +1,17 @@
-import { RecordReadError } from '../core/record-error';
 import {
   asMap,
   describeType,
   type JsonObject,
   optionalText,
   parseWholeInteger,
+  readBoolean,
   readLenientInteger,
   readList,
   strictInteger,
   strictText,
-} from './allocation-json';
+  textForm,
+} from '../core/json-read';
+import { RecordReadError } from '../core/record-error';
 
 export interface TransferDestinationFields {
   warehouseId: number;
@@ -137,12 +139,12 @@ export class TransferRequirement {
       barcode: textForm(map.barcode),
       description: strictText(map, 'description', record),
       countedQty: readCountedQty(map.counted_qty, record),
-      isNotFound: readFlag(map.is_not_found, record),
+      isNotFound: readBoolean(map, 'is_not_found', record),
       codein: optionalText(map, 'codein', record),
       style: optionalText(map, 'style', record),
       colour: optionalText(map, 'colour', record),
       size: optionalText(map, 'size', record),
-      destinations: readList(map, 'destinations', record).map((item) => TransferDestination.fromJson(item)),
+      destinations: readList(map, 'destinations', record, (item) => TransferDestination.fromJson(item)),
     });
   }
 
@@ -166,13 +168,6 @@ export class TransferRequirement {
   }
 }
 
-function textForm(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
-}
-
 // An integer as is, a text parsed (0 when it is not a whole number), absent or null 0.
 function readCountedQty(value: unknown, record: string): number {
   if (value === undefined || value === null) return 0;
@@ -183,12 +178,4 @@ function readCountedQty(value: unknown, record: string): number {
     'counted_qty',
     `must be an integer or a text, not ${describeType(value)}`,
   );
-}
-
-function readFlag(value: unknown, record: string): boolean {
-  if (value === undefined || value === null) return false;
-  if (typeof value !== 'boolean') {
-    throw new RecordReadError(record, 'is_not_found', `must be a boolean, not ${describeType(value)}`);
-  }
-  return value;
 }

@@ -14,8 +14,8 @@
 // acknowledged scan is lost whichever of the writes reached the device's storage.
 
 import type { KvContainer, KvValue } from '../platform/types';
-import type { JsonObject } from '../receive/records';
 import { type NotFoundItem, type ReceiveOrderLine, SubmitBox } from '../receive/records';
+import type { JsonObject } from './json-read';
 
 export const SUBMIT_BOX_PREFIX = 'submit_box_';
 export const DRAFT_JOURNAL_PREFIX = 'draft_journal_';

@@ -275,7 +275,7 @@ describe('failures', () => {
       'an order list that is not a list',
       (c) => c.getMyReceiveOrders(),
       { body: { status: true, data: { orders: [] } } },
-      'reply: "data" must be a list',
+      'reply: "data" must be a list, not an object',
     ],
     [
       'an order whose name is a number',
@@ -293,7 +293,7 @@ describe('failures', () => {
       'a found line without a barcode',
       (c) => c.searchByBarcode('1', 1001),
       { body: { status: true, data: { description: 'x', qty: 1 } } },
-      'ReceiveOrderLine: "barcode" must be a text, not a undefined',
+      'ReceiveOrderLine: "barcode" must be a text, not undefined',
     ],
   ])('%s ends in an error that says the reply could not be read', async (_label, run, reply, detail) => {
     const { cubit, states } = setup(() => reply);
@@ -420,7 +420,7 @@ describe('barcode lookups', () => {
     expect(states).toEqual([
       new ReceiveOrderUseless(),
       new ReceiveOrderError(
-        `The server's reply could not be read: ReceiveOrderLine: "description" must be a text, not a undefined`,
+        `The server's reply could not be read: ReceiveOrderLine: "description" must be a text, not undefined`,
       ),
       new ReceiveOrderBarcodeNotFound('1', box),
     ]);

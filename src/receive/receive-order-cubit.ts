@@ -6,6 +6,7 @@ import { readToken } from '../api/session';
 import { type BoxFunctions, createBoxFunctions } from '../core/box-functions';
 import { Cubit } from '../core/cubit';
 import { playSuccess } from '../core/feedback';
+import { asList, fieldOf, firstPage, hasKey } from '../core/json-read';
 import { RecordReadError } from '../core/record-error';
 import { token } from '../core/registry';
 import type { CredentialStore, HttpClient, HttpRequest, Platform, SqlDatabase } from '../platform/types';
@@ -98,26 +99,9 @@ function refusalText(reply: unknown): string {
   return replyMessage(reply) || 'Unknown error';
 }
 
-function listOf<T>(value: unknown, key: string, read: (item: unknown) => T): T[] {
-  if (!Array.isArray(value)) throw new RecordReadError('reply', key, 'must be a list');
-  return value.map(read);
-}
-
-/** The items of the first page of a paged listing: "data" → "data". */
-function firstPage<T>(reply: unknown, read: (item: unknown) => T): T[] {
-  const page = replyData(reply);
-  if (typeof page !== 'object' || page === null || Array.isArray(page)) {
-    throw new RecordReadError('reply', 'data', 'must be an object holding the page');
-  }
-  return listOf((page as Record<string, unknown>).data, 'data.data', read);
-}
-
-function field(reply: unknown, key: string): unknown {
-  return typeof reply === 'object' && reply !== null ? (reply as Record<string, unknown>)[key] : undefined;
-}
-
-function hasKey(reply: unknown, key: string): boolean {
-  return typeof reply === 'object' && reply !== null && !Array.isArray(reply) && key in reply;
+/** The reply's "data" as a list, each item read by `read`. */
+function dataList<T>(reply: unknown, read: (item: unknown) => T): T[] {
+  return asList(replyData(reply), 'reply', 'data', (item) => read(item));
 }
 
 /**
@@ -151,7 +135,7 @@ export class ReceiveOrderCubit extends Cubit<ReceiveOrderState> {
         body: {},
       });
       if (!isSuccess(reply)) return this.emit(new ReceiveOrderError(refusalText(reply)));
-      const orders = listOf(replyData(reply), 'data', (item) => MyReceiveOrder.fromMap(item));
+      const orders = dataList(reply, (item) => MyReceiveOrder.fromMap(item));
       void this._cleanupStaleReceiveOrders(new Set(orders.map((order) => order.id)));
       this.emit(new ReceiveOrderInitial(orders));
     });
@@ -225,7 +209,7 @@ export class ReceiveOrderCubit extends Cubit<ReceiveOrderState> {
     }
     if (!isSuccess(reply)) return;
     try {
-      const lines = listOf(replyData(reply), 'data', (item) => ReceiveOrderLine.fromJson(item));
+      const lines = dataList(reply, (item) => ReceiveOrderLine.fromJson(item));
       await this.#deps.lines.saveReceiveOrderLines(lines, receiveOrderId);
     } catch (error) {
       this.emit(new ReceiveOrderError(failureText(error)));
@@ -303,10 +287,10 @@ export class ReceiveOrderCubit extends Cubit<ReceiveOrderState> {
       if (!isSuccess(reply)) return this.emit(new ReceiveOrderError(refusalText(reply)));
       this.#deps.debugLog(`Response Data: ${JSON.stringify(reply)}`);
       this.emit(new ReceiveOrderSuccess(replyMessage(reply) ?? ''));
-      const order = MyReceiveOrder.fromMap(field(reply, 'my_receive_order'));
+      const order = MyReceiveOrder.fromMap(fieldOf(reply, 'my_receive_order'));
       if (hasKey(reply, 'transfer_requirements')) {
         const draft = TransferAllocationDraft.fromPayload(
-          field(reply, 'transfer_requirements'),
+          fieldOf(reply, 'transfer_requirements'),
           submitBox.boxName,
         );
         this.transferDraft = draft;

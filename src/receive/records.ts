@@ -7,23 +7,21 @@
 // are writable; everything else is read-only.
 
 import { listsEqual } from '../core/equality';
-import { RecordReadError } from '../core/record-error';
 import {
+  asList,
   asMap,
   eitherKey,
   type JsonMap,
   type JsonObject,
   readInteger,
-  readList,
   readOptionalInteger,
   readReal,
   readText,
   strictInteger,
   strictOptionalInteger,
   strictText,
-} from './records-json';
-
-export type { JsonObject } from './records-json';
+} from '../core/json-read';
+import { RecordReadError } from '../core/record-error';
 
 interface ValueRecord {
   equals(other: unknown): boolean;
@@ -533,11 +531,11 @@ export class Box implements ValueRecord {
     const lineCounts =
       counts.value === undefined || counts.value === null
         ? []
-        : readList(counts.value, counts.key, record, (item) => item);
+        : asList(counts.value, record, counts.key, (item) => item);
     if (lineCounts.length > 0) {
       receiveOrderLines = lineCounts.map((item) => ReceiveOrderLine.fromReceiveOrderLineCount(item));
     } else if (map.receive_order_lines !== undefined && map.receive_order_lines !== null) {
-      receiveOrderLines = readList(map.receive_order_lines, 'receive_order_lines', record, (item) =>
+      receiveOrderLines = asList(map.receive_order_lines, record, 'receive_order_lines', (item) =>
         ReceiveOrderLine.fromMap(item),
       );
     }
@@ -546,7 +544,7 @@ export class Box implements ValueRecord {
     const notFound =
       notFoundEntries.value === undefined || notFoundEntries.value === null
         ? []
-        : readList(notFoundEntries.value, notFoundEntries.key, record, (item) =>
+        : asList(notFoundEntries.value, record, notFoundEntries.key, (item) =>
             ReceiveOrderLine.fromMap(item),
           );
 
@@ -698,12 +696,12 @@ export class SubmitBox implements ValueRecord {
     return new SubmitBox({
       receiveOrderId: readInteger(map, 'receive_order_id', record),
       boxName: readText(map, 'box_name', record),
-      lines: readList(required('lines'), 'lines', record, (item) => ReceiveOrderLine.fromMap(item)),
-      notFound: readList(required('not_found'), 'not_found', record, (item) => NotFoundItem.fromMap(item)),
-      notFoundDelete: readList(required('notFoundDelete'), 'notFoundDelete', record, (item) =>
+      lines: asList(required('lines'), record, 'lines', (item) => ReceiveOrderLine.fromMap(item)),
+      notFound: asList(required('not_found'), record, 'not_found', (item) => NotFoundItem.fromMap(item)),
+      notFoundDelete: asList(required('notFoundDelete'), record, 'notFoundDelete', (item) =>
         NotFoundItem.fromMap(item),
       ),
-      linesDelete: readList(required('linesDelete'), 'linesDelete', record, (item) =>
+      linesDelete: asList(required('linesDelete'), record, 'linesDelete', (item) =>
         ReceiveOrderLine.fromMap(item),
       ),
       boxOnFile: Box.fromMap(required('boxOnFile')),
