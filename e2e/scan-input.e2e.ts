@@ -5,7 +5,11 @@ import { expect, test } from './fixtures';
 async function openTestScreen(page: Page, route: string): Promise<void> {
   await page.goto('/harness.html');
   await page.waitForFunction(() => window.harness);
-  await page.evaluate((r) => window.harness!.nav.push(r), route);
+  // The harness's own "/test/" routes are not app routes: pushed without the compile-time check.
+  await page.evaluate((r) => {
+    const nav = window.harness!.nav as unknown as { push(route: string): void };
+    nav.push(r);
+  }, route);
 }
 
 function strip(code: string): string {

@@ -66,7 +66,11 @@ test.describe('application shell', () => {
   test('a route opened with a wrong argument says so instead of failing', async ({ page, consoleErrors }) => {
     await page.goto('/harness.html');
     await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
-    await page.evaluate(() => window.harness!.nav.push('/receive-order-box-contents', { box: {} }));
+    await page.evaluate(() => {
+      // The wrong argument the compiler refuses, as a stale history entry could bring it.
+      const nav = window.harness!.nav as unknown as { push(route: string, argument: unknown): void };
+      nav.push('/receive-order-box-contents', { box: {} });
+    });
     await expect(page.getByRole('alert')).toContainText('missing "receiveOrderId"');
     consoleErrors.length = 0;
   });

@@ -4,11 +4,11 @@ import { EntryContext, useApp } from '../core/app-context';
 import type { DialogEntry, ScreenEntry } from '../core/navigator';
 import { WrongArgumentScreen } from './not-available';
 import { checkArgument } from './route-arguments';
-import { notAvailable, routeTable } from './routes';
+import { notAvailable, routeDefinition } from './routes';
 
 function buildScreen(entry: ScreenEntry, root: ReactNode): ReactNode {
   if (entry.id === 0) return root;
-  const definition = routeTable[entry.route];
+  const definition = routeDefinition(entry.route);
   if (!definition) return <WrongArgumentScreen route={entry.route} problem="no such route" />;
   const problem = checkArgument(definition.argument, entry.argument);
   if (problem) {

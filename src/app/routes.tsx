@@ -2,59 +2,77 @@ import type { ReactNode } from 'react';
 import { ForgotPasswordPage } from '../auth/forgot-password-page';
 import { SigninPage } from '../auth/signin-page';
 import { UserProfile } from '../auth/user-profile';
-import { BoxContentsView, type BoxContentsViewProps } from '../receive/box-contents-view';
+import type { RouteArguments, RouteName } from '../core/routes';
+import { BoxContentsView } from '../receive/box-contents-view';
 import { BoxCountView } from '../receive/box-count-view';
-import { ReceiveOrderLineForm, type ReceiveOrderLineFormProps } from '../receive/receive-order-line-form';
-import { ReceiveOrderLineView, type ReceiveOrderLineViewProps } from '../receive/receive-order-line-view';
+import { ReceiveOrderLineForm } from '../receive/receive-order-line-form';
+import { ReceiveOrderLineView } from '../receive/receive-order-line-view';
 import { ReceiveOrderListBoxPage } from '../receive/receive-order-list-box-page';
 import { ReceiveOrderListPage } from '../receive/receive-order-list-page';
 import { ReceiveOrderPreviewPage } from '../receive/receive-order-preview-page';
-import type { MyReceiveOrder, ReceiveOrderBoxes, SubmitBox } from '../receive/records';
 import { SearchBarcodePage } from '../receive/search-barcode-page';
-import { ShowMatchesPage, type ShowMatchesPageProps } from '../receive/show-matches-page';
+import { ShowMatchesPage } from '../receive/show-matches-page';
 import { LandingPage } from './landing-page';
 import { NotAvailableScreen } from './not-available';
 import type { ArgumentRule, FieldRule } from './route-arguments';
 
-export interface RouteDefinition {
-  argument: ArgumentRule;
+/**
+ * The run-time check of an argument of type `A`: a route without an argument takes none, a list
+ * a list, anything else one record or a map whose rule names every key of `A`.
+ */
+export type ArgumentRuleFor<A> = [A] extends [undefined]
+  ? { shape: 'none' }
+  : A extends readonly unknown[]
+    ? { shape: 'list' }
+    : { shape: 'record' } | { shape: 'map'; fields: { [K in keyof A]-?: FieldRule } };
+
+export interface RouteDefinition<R extends RouteName> {
+  argument: ArgumentRuleFor<RouteArguments[R]>;
   /** Builds the screen from its checked argument; absent while the screen is not built yet. */
+  screen?: (argument: RouteArguments[R]) => ReactNode;
+}
+
+export type RouteTable = { readonly [R in RouteName]: RouteDefinition<R> };
+
+/** A route definition as the root stack sees it, whatever the route. */
+export interface AnyRouteDefinition {
+  argument: ArgumentRule;
   screen?: (argument: never) => ReactNode;
 }
 
-const none: ArgumentRule = { shape: 'none' };
-const record: ArgumentRule = { shape: 'record' };
-const list: ArgumentRule = { shape: 'list' };
-const map = (fields: Record<string, FieldRule>): ArgumentRule => ({ shape: 'map', fields });
+const none = { shape: 'none' } as const;
+const record = { shape: 'record' } as const;
+const list = { shape: 'list' } as const;
+const map = <F extends Record<string, FieldRule>>(fields: F) => ({ shape: 'map', fields }) as const;
 const rec: FieldRule = { kind: 'record' };
 const recOrNone: FieldRule = { kind: 'record', nullable: true };
 const text: FieldRule = { kind: 'text' };
 const callback: FieldRule = { kind: 'callback' };
 
 /** Every named route of the app with the shape of its argument. */
-export const routeTable: Record<string, RouteDefinition> = {
+export const routeTable: RouteTable = {
   '/signin': { argument: none, screen: () => <SigninPage /> },
   '/landing-page': { argument: none, screen: () => <LandingPage /> },
   '/forgot_password': { argument: none, screen: () => <ForgotPasswordPage /> },
   '/my-receive-orders': {
     argument: list,
-    screen: (orders: MyReceiveOrder[]) => <ReceiveOrderListPage orders={orders} />,
+    screen: (orders) => <ReceiveOrderListPage orders={orders} />,
   },
   '/receive-order-preview': {
     argument: record,
-    screen: (order: MyReceiveOrder) => <ReceiveOrderPreviewPage order={order} />,
+    screen: (order) => <ReceiveOrderPreviewPage order={order} />,
   },
   '/receive-order-list': {
     argument: list,
-    screen: (orders: MyReceiveOrder[]) => <ReceiveOrderListPage orders={orders} />,
+    screen: (orders) => <ReceiveOrderListPage orders={orders} />,
   },
   '/receive-order-line': {
     argument: map({ receiveOrderLine: rec, edit: { kind: 'boolean' }, referer: rec }),
-    screen: (args: ReceiveOrderLineViewProps) => <ReceiveOrderLineView {...args} />,
+    screen: (args) => <ReceiveOrderLineView {...args} />,
   },
   '/receive-order-boxes': {
     argument: record,
-    screen: (listing: ReceiveOrderBoxes) => <ReceiveOrderListBoxPage receiveOrderBoxes={listing} />,
+    screen: (listing) => <ReceiveOrderListBoxPage receiveOrderBoxes={listing} />,
   },
   '/receive-order-box-contents': {
     argument: map({
@@ -62,32 +80,26 @@ export const routeTable: Record<string, RouteDefinition> = {
       receiveOrderId: { kind: 'integer' },
       hideCountButton: { kind: 'boolean', optional: true, nullable: true },
     }),
-    screen: (args: BoxContentsViewProps) => <BoxContentsView {...args} />,
+    screen: (args) => <BoxContentsView {...args} />,
   },
   '/receive-order-create-barcode': {
     // A missing "alias" counts as none: the form starts from scratch.
     argument: map({ alias: { kind: 'record', nullable: true, optional: true }, referer: rec, barcode: text }),
-    screen: ({
-      alias,
-      referer,
-      barcode,
-    }: Partial<Pick<ReceiveOrderLineFormProps, 'alias'>> & Omit<ReceiveOrderLineFormProps, 'alias'>) => (
+    screen: ({ alias, referer, barcode }) => (
       <ReceiveOrderLineForm alias={alias ?? null} referer={referer} barcode={barcode} />
     ),
   },
   '/receive-order-show-matches': {
     argument: map({ matches: { kind: 'list' }, referer: rec, barcode: text }),
-    screen: (args: ShowMatchesPageProps) => <ShowMatchesPage {...args} />,
+    screen: (args) => <ShowMatchesPage {...args} />,
   },
   '/receive-order-search-barcode': {
     argument: map({ barcode: text, referer: rec }),
-    screen: ({ barcode, referer }: { barcode: string; referer: SubmitBox }) => (
-      <SearchBarcodePage barcode={barcode} referer={referer} />
-    ),
+    screen: ({ barcode, referer }) => <SearchBarcodePage barcode={barcode} referer={referer} />,
   },
   '/receive-order-box-count': {
     argument: record,
-    screen: (referer: SubmitBox) => <BoxCountView referer={referer} />,
+    screen: (referer) => <BoxCountView referer={referer} />,
   },
   '/user-profile': { argument: none, screen: () => <UserProfile /> },
   '/transfer-item-selection': {
@@ -119,6 +131,12 @@ export const routeTable: Record<string, RouteDefinition> = {
   '/zone-status': { argument: map({ zone: rec, session: rec }) },
   '/inventory-download': { argument: record },
 };
+
+/** The definition of a route name met at run time (a history entry, a test), or undefined. */
+export function routeDefinition(route: string): AnyRouteDefinition | undefined {
+  const table = routeTable as Readonly<Record<string, AnyRouteDefinition>>;
+  return Object.hasOwn(table, route) ? table[route] : undefined;
+}
 
 export function notAvailable(route: string): ReactNode {
   return <NotAvailableScreen route={route} />;

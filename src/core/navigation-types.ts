@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import type { RouteArgumentList, RouteName } from './routes';
 
 /** Renders a dialog entry; `close` takes it off the stack with an optional result. */
 export type DialogRenderer<T> = (close: (result?: T) => void) => ReactNode;
@@ -12,9 +13,9 @@ export interface DialogOptions {
 
 /** The root navigation stack, as screens, dialogs and listeners see it. */
 export interface Navigator {
-  push(route: string, argument?: unknown): void;
+  push<R extends RouteName>(route: R, ...argument: RouteArgumentList<R>): void;
   /** Puts the route in the place of the topmost entry, which is discarded. */
-  replace(route: string, argument?: unknown): void;
+  replace<R extends RouteName>(route: R, ...argument: RouteArgumentList<R>): void;
   /** Removes the topmost entry; a dialog's opener receives `result`. */
   close(result?: unknown): void;
   openDialog<T>(render: DialogRenderer<T>, options?: DialogOptions): Promise<T | undefined>;

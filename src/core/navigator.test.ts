@@ -34,6 +34,25 @@ describe('NavigationStack', () => {
     await expect(replaced).resolves.toBeUndefined();
   });
 
+  it('takes only route names of the table, each with its own argument', () => {
+    const nav = new NavigationStack('/signin');
+    const compileOnly = (run: () => void) => run;
+    // Each line must fail to compile; none of them runs.
+    compileOnly(() => {
+      // @ts-expect-error a misspelt route name
+      nav.push('/recieve-order-boxes');
+      // @ts-expect-error a route that needs an argument, without one
+      nav.push('/receive-order-box-count');
+      // @ts-expect-error a map without its required "referer"
+      nav.push('/receive-order-search-barcode', { barcode: '1' });
+      // @ts-expect-error a text where an integer belongs
+      nav.replace('/receive-order-box-contents', { box: null, receiveOrderId: '4' });
+    });
+    nav.push('/user-profile');
+    nav.replace('/my-receive-orders', []);
+    expect(nav.entries).toEqual(['/signin', '/my-receive-orders']);
+  });
+
   it('never removes the root entry', () => {
     const nav = new NavigationStack('/signin');
     const restore = console.error;

@@ -1,4 +1,5 @@
 import type { DialogOptions, DialogRenderer, Navigator } from './navigation-types';
+import type { RouteArgumentList, RouteName } from './routes';
 
 export interface ScreenEntry {
   readonly kind: 'screen';
@@ -30,7 +31,7 @@ export class NavigationStack implements Navigator {
   #nextId = 1;
   #listeners = new Set<() => void>();
 
-  constructor(rootRoute: string, rootArgument?: unknown) {
+  constructor(rootRoute: RouteName, rootArgument?: unknown) {
     this.#entries = [{ kind: 'screen', id: 0, route: rootRoute, argument: rootArgument }];
   }
 
@@ -56,15 +57,15 @@ export class NavigationStack implements Navigator {
     return () => this.#listeners.delete(listener);
   }
 
-  push(route: string, argument?: unknown): void {
+  push<R extends RouteName>(route: R, ...[argument]: RouteArgumentList<R>): void {
     this.#set([...this.#entries, this.#screen(route, argument)]);
   }
 
-  replace(route: string, argument?: unknown): void {
+  replace<R extends RouteName>(route: R, ...[argument]: RouteArgumentList<R>): void {
     if (this.#entries.length === 1) {
       // The root entry stays; a replace with nothing above it becomes a push.
       console.error(`replace("${route}") with only the root entry on the stack; pushed instead`);
-      this.push(route, argument);
+      this.#set([...this.#entries, this.#screen(route, argument)]);
       return;
     }
     const replaced = this.top;

@@ -1,7 +1,7 @@
 // Screens that exist only in the test harness, to drive shared controls from browser tests.
 import { IonButton, IonContent, IonFooter, IonPage } from '@ionic/react';
 import { useState } from 'react';
-import type { RouteDefinition } from '../app/routes';
+import type { AnyRouteDefinition } from '../app/routes';
 import { useApp } from '../core/app-context';
 import { BarcodeInputWidget, BarcodeInputWidgetEnh } from '../scan/barcode-input-widget';
 import { AppBar } from '../widgets/app-bar';
@@ -101,7 +101,7 @@ function SupervisorCodeTestScreen() {
   );
 }
 
-export const testRoutes: Record<string, RouteDefinition> = {
+export const testRoutes: Record<string, AnyRouteDefinition> = {
   '/test/barcode-input': { argument: { shape: 'none' }, screen: () => <BarcodeInputTestScreen /> },
   '/test/barcode-input-enh': { argument: { shape: 'none' }, screen: () => <BarcodeInputEnhTestScreen /> },
   '/test/supervisor-code': { argument: { shape: 'none' }, screen: () => <SupervisorCodeTestScreen /> },

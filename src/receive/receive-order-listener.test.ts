@@ -36,12 +36,12 @@ function recordingContext(below: string[] = ['/signin', '/receive-order-box-coun
     get entries() {
       return entries;
     },
-    push(route, argument) {
+    push(route, ...[argument]) {
       log.push(`push ${route}`);
       entries.push(route);
       pushed.push(argument);
     },
-    replace(route, argument) {
+    replace(route, ...[argument]) {
       log.push(`replace ${route}`);
       entries.splice(-1, 1, route);
       pushed.push(argument);

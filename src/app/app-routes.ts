@@ -1,0 +1,7 @@
+declare module '../core/routes' {
+  interface RouteArguments {
+    '/landing-page': undefined;
+  }
+}
+
+export {};
