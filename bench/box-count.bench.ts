@@ -22,7 +22,7 @@ interface HarnessWindow {
     platform: { kv: { default: unknown; boxRegistry: unknown } };
   };
   harnessModules: Record<string, unknown> & {
-    BoxFunctions: new (containers: unknown) => unknown;
+    BoxDrafts: new (containers: unknown) => unknown;
   };
   scanLatencies: number[];
 }
@@ -201,13 +201,13 @@ async function draftCost(page: Page, size: number): Promise<DraftCost> {
   return page.evaluate(
     async ({ size, scans, barcodes }) => {
       const w = window as unknown as HarnessWindow;
-      const { Box, ReceiveOrderLine, SubmitBox, BoxFunctions } = w.harnessModules as unknown as {
+      const { Box, ReceiveOrderLine, SubmitBox, BoxDrafts } = w.harnessModules as unknown as {
         Box: new (fields: object) => unknown;
         ReceiveOrderLine: new (fields: object) => { barcode: string; countedQty: number | null };
         SubmitBox: {
           fromBox(box: unknown, id: number): { lines: { barcode: string; countedQty: number | null }[] };
         };
-        BoxFunctions: new (
+        BoxDrafts: new (
           containers: unknown,
           options?: object,
         ) => {
@@ -230,7 +230,7 @@ async function draftCost(page: Page, size: number): Promise<DraftCost> {
       };
       try {
         // An own helper instance with a long pause, so no rewrite falls inside the measurement.
-        const drafts = new BoxFunctions(kv, { idleMs: 60_000, minJournalEntries: 1_000_000 });
+        const drafts = new BoxDrafts(kv, { idleMs: 60_000, minJournalEntries: 1_000_000 });
         const lines = barcodes.map(
           (barcode, index) =>
             new ReceiveOrderLine({ barcode, description: `Draft Sock ${index}`, qty: 1000, countedQty: 1 }),

@@ -8,9 +8,9 @@ import {
   RECEIVE_ORDER_IDS,
   SCANS,
 } from '../server/fixtures.ts';
-import { BoxFunctions, DRAFT_JOURNAL_PREFIX, submitBoxKey } from '../src/core/box-functions';
 import { createMemoryKvContainer } from '../src/platform/kv-store';
 import type { KvValue } from '../src/platform/types';
+import { BoxDrafts, DRAFT_JOURNAL_PREFIX, submitBoxKey } from '../src/receive/box-drafts';
 import type { SubmitBox } from '../src/receive/records';
 import { expect, test } from './fixtures';
 import { clerk, signIn } from './helpers';
@@ -131,7 +131,7 @@ async function draftEntries(page: Page, boxName: string): Promise<Record<string,
 
 /** Reads the stored draft with the app's own draft helper, over a copy of what was stored. */
 function readDraft(entries: Record<string, KvValue>, boxName: string): SubmitBox | null {
-  const drafts = new BoxFunctions({
+  const drafts = new BoxDrafts({
     default: createMemoryKvContainer('default', entries),
     boxRegistry: createMemoryKvContainer('box_registry'),
   });

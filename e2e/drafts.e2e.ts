@@ -66,9 +66,9 @@ test.describe('box drafts on the device', () => {
       ({ browser, process: child } = await launchKillable(profile));
       let page = await openHarness(browser, server.url);
       const expected = await page.evaluate(async () => {
-        const { BoxFunctions, Box, SubmitBox, ReceiveOrderLine } = window.harnessModules!;
+        const { BoxDrafts, Box, SubmitBox, ReceiveOrderLine } = window.harnessModules!;
         const kv = window.harness!.platform.kv;
-        const drafts = new BoxFunctions(kv);
+        const drafts = new BoxDrafts(kv);
         const box = SubmitBox.fromBox(new Box({ name: 'KILL-1', isOpen: true, source: 'created' }), 1001);
         for (let i = 0; i < 120; i++) {
           const barcode = `K${i % 30}`;
@@ -94,8 +94,8 @@ test.describe('box drafts on the device', () => {
       ({ browser, process: child } = await launchKillable(profile));
       page = await openHarness(browser, server.url);
       const restored = await page.evaluate(() => {
-        const { BoxFunctions } = window.harnessModules!;
-        const draft = new BoxFunctions(window.harness!.platform.kv).readSubmitBox('KILL-1');
+        const { BoxDrafts } = window.harnessModules!;
+        const draft = new BoxDrafts(window.harness!.platform.kv).readSubmitBox('KILL-1');
         if (!draft) return null;
         const { lines, notFound } = draft.toMap() as Record<string, unknown>;
         return { lines, notFound };
@@ -113,9 +113,9 @@ test.describe('box drafts on the device', () => {
     await page.goto('/harness.html');
     await page.waitForFunction(() => Boolean(window.harness));
     const left = await page.evaluate(async () => {
-      const { BoxFunctions, Box, SubmitBox, ReceiveOrderLine } = window.harnessModules!;
+      const { BoxDrafts, Box, SubmitBox, ReceiveOrderLine } = window.harnessModules!;
       const kv = window.harness!.platform.kv;
-      const drafts = new BoxFunctions(kv);
+      const drafts = new BoxDrafts(kv);
       const box = SubmitBox.fromBox(new Box({ name: 'GONE-1', isOpen: true, source: 'created' }), 1001);
       const line = new ReceiveOrderLine({ barcode: 'G1', description: 'Gone', qty: 1, countedQty: 1 });
       box.lines.push(line);

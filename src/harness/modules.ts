@@ -1,5 +1,6 @@
 // Modules of the app that browser tests build records and call helpers with, inside the page.
-export { BoxFunctions } from '../core/box-functions';
+
+export { BoxDrafts } from '../receive/box-drafts';
 export {
   getReceiveOrderLine,
   isDatabasePopulated,

@@ -13,6 +13,7 @@
 import { type LookupParams, lookupParams } from '../scan/lookup-params';
 import { LRUCache } from '../scan/lru-cache';
 import { PerformanceMetrics } from '../scan/performance-metrics';
+import type { BoxChange } from './box-drafts';
 import { ReceiveOrderTransferRequired, ReceiveOrderTransferSuccess } from './receive-order-state';
 import { type NotFoundItem, type ReceiveOrderLine, removeFirstEqual, type SubmitBox } from './records';
 
@@ -20,11 +21,6 @@ export const LOOKUP_CACHE_CAPACITY = 200;
 
 export type ScanOperation =
   'increment_existing_line' | 'increment_not_found' | 'imported_lookup' | 'created_lookup';
-
-/** What one scan changed in the box, for a draft writer that records changes one by one. */
-export type ScanChange =
-  | { readonly kind: 'line'; readonly line: ReceiveOrderLine }
-  | { readonly kind: 'notFound'; readonly item: NotFoundItem };
 
 /** Everything the scan handling reaches outside itself. */
 export interface BoxCountServices {
@@ -36,7 +32,7 @@ export interface BoxCountServices {
   playSuccess(): void;
   playAlert(): void;
   /** Writes the box's draft after a scan changed it; must not make the scan wait. */
-  saveAfterScan(submitBox: SubmitBox, change: ScanChange): void;
+  saveAfterScan(submitBox: SubmitBox, change: BoxChange): void;
 }
 
 export interface BoxCountOptions {
@@ -318,7 +314,7 @@ export class BoxCountModel {
     this.#batchSave({ kind: 'line', line: result });
   }
 
-  #batchSave(change: ScanChange): void {
+  #batchSave(change: BoxChange): void {
     if (!this.#showing) return;
     try {
       this.#services.saveAfterScan(this.referer, change);

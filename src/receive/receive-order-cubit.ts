@@ -3,13 +3,13 @@ import { isSuccess, replyData, replyMessage } from '../api/envelope';
 import { errorText } from '../api/error-text';
 import { formWithToken, type HeaderSet, jsonWithToken } from '../api/headers';
 import { readToken } from '../api/session';
-import { type BoxFunctions, createBoxFunctions } from '../core/box-functions';
 import { Cubit } from '../core/cubit';
 import { playSuccess } from '../core/feedback';
 import { asList, fieldOf, firstPage, hasKey } from '../core/json-read';
 import { RecordReadError } from '../core/record-error';
 import { token } from '../core/registry';
 import type { CredentialStore, HttpClient, HttpRequest, Platform, SqlDatabase } from '../platform/types';
+import { type BoxDrafts, createBoxDrafts } from './box-drafts';
 import {
   clearCacheByReceiveOrderId,
   getReceiveOrderLine,
@@ -55,7 +55,7 @@ export interface ReceiveOrderCubitDeps {
   /** A new client for every request. */
   newHttpClient: () => HttpClient;
   /** The one draft store of the run; the box counting screen writes its drafts through it too. */
-  drafts: BoxFunctions;
+  drafts: BoxDrafts;
   lines: ReceiveOrderLineStore;
   playSuccess: () => void;
   debugLog: (line: string) => void;
@@ -67,7 +67,7 @@ export function receiveOrderCubitDeps(platform: Platform): ReceiveOrderCubitDeps
   return {
     credentials: platform.credentials,
     newHttpClient: () => platform.newHttpClient(),
-    drafts: createBoxFunctions(platform.kv),
+    drafts: createBoxDrafts(platform.kv),
     lines: {
       open: () => initializeDatabase(engine),
       clearCacheByReceiveOrderId,
@@ -121,7 +121,7 @@ export class ReceiveOrderCubit extends Cubit<ReceiveOrderState> {
   }
 
   /** The draft store shared with the box counting screen. */
-  get drafts(): BoxFunctions {
+  get drafts(): BoxDrafts {
     return this.#deps.drafts;
   }
 

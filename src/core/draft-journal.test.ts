@@ -1,0 +1,96 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createMemoryKvContainer } from '../platform/kv-store';
+import type { KvContainer } from '../platform/types';
+import { DraftJournal, type DraftKind, upsertByKey } from './draft-journal';
+import { isJsonMap } from './json-read';
+
+/** A draft of no area: named counts, the way a zone or a transfer box could keep them. */
+interface Tally {
+  counts: { code: string; n: number }[];
+}
+type Count = { code: string; n: number };
+
+const tallyKind: DraftKind<Tally, Count> = {
+  snapshotPrefix: 'tally_',
+  journalPrefix: 'tally_journal_',
+  toMap: (tally) => ({ counts: tally.counts.map((c) => ({ ...c })) }),
+  fromMap: (map) => {
+    if (!Array.isArray(map.counts)) throw new Error('no counts');
+    return { counts: map.counts.map((c) => ({ ...(c as Count) })) };
+  },
+  encodeChange: (change) => ({ value: { ...change } }),
+  isChange: (record) => isJsonMap(record.value),
+  applyChanges: (map, records) =>
+    Array.isArray(map.counts)
+      ? {
+          ...map,
+          counts: upsertByKey(
+            map.counts,
+            records.map((r) => r.value as Count),
+            'code',
+          ),
+        }
+      : map,
+  size: (tally) => tally.counts.length,
+};
+
+function count(journal: DraftJournal<Tally, Count>, tally: Tally, code: string): void {
+  const known = tally.counts.find((c) => c.code === code);
+  const next = { code, n: (known?.n ?? 0) + 1 };
+  journal.record('T1', tally, next);
+  tally.counts = [...tally.counts.filter((c) => c.code !== code), next];
+}
+
+describe('a draft journal of a kind of its own', () => {
+  let kv: KvContainer;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    kv = createMemoryKvContainer('default');
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('reads back every recorded change before and after the snapshot is rewritten', async () => {
+    const journal = new DraftJournal(kv, tallyKind, { idleMs: 100 });
+    const tally: Tally = { counts: [] };
+    for (const code of ['a', 'b', 'a']) count(journal, tally, code);
+    const journalKeys = () => kv.getKeys().filter((key) => key.startsWith('tally_journal_T1#'));
+    expect(journalKeys()).toHaveLength(3);
+    // A fresh journal on the same container is the application after a restart.
+    expect(new DraftJournal(kv, tallyKind).read('T1')?.counts).toEqual([
+      { code: 'b', n: 1 },
+      { code: 'a', n: 2 },
+    ]);
+
+    await vi.advanceTimersByTimeAsync(100);
+    expect(journalKeys()).toEqual([]);
+    expect(JSON.parse(kv.read('tally_T1') as string)).toEqual({ counts: tally.counts });
+  });
+
+  it('replays a change the snapshot already holds without changing it', () => {
+    const values = [
+      { code: 'a', n: 2 },
+      { code: 'c', n: 1 },
+    ];
+    const once = upsertByKey(
+      [
+        { code: 'a', n: 1 },
+        { code: 'b', n: 1 },
+      ],
+      values,
+      'code',
+    );
+    expect(once).toEqual([{ code: 'b', n: 1 }, ...values]);
+    expect(upsertByKey(once, values, 'code')).toEqual(once);
+  });
+
+  it('removes the snapshot and its journal', async () => {
+    const journal = new DraftJournal(kv, tallyKind);
+    const tally: Tally = { counts: [] };
+    count(journal, tally, 'a');
+    expect(journal.has('T1')).toBe(true);
+    await journal.delete('T1');
+    expect(kv.getKeys()).toEqual([]);
+    expect(journal.read('T1')).toBeNull();
+  });
+});

@@ -1,0 +1,181 @@
+// The drafts of receive-order boxes being counted, and the registry of the boxes with drafts per
+// order, in the key-value store's containers "default" and "box_registry".
+//
+// A box draft is the JSON text of its `SubmitBox` under "submit_box_{boxName}", with a journal of
+// scans under "draft_journal_{boxName}#{seq}" (see `DraftJournal`).
+
+import { DraftJournal, type DraftJournalOptions, type DraftKind, upsertByKey } from '../core/draft-journal';
+import { isJsonMap, type JsonMap, type JsonObject } from '../core/json-read';
+import type { KvContainer } from '../platform/types';
+import { type NotFoundItem, type ReceiveOrderLine, SubmitBox } from './records';
+
+export const SUBMIT_BOX_PREFIX = 'submit_box_';
+export const DRAFT_JOURNAL_PREFIX = 'draft_journal_';
+
+export function submitBoxKey(boxName: string): string {
+  return `${SUBMIT_BOX_PREFIX}${boxName}`;
+}
+
+/** The box name is everything before the last "#", so any name maps to its own keys. */
+export function draftJournalKey(boxName: string, seq: number): string {
+  return `${DRAFT_JOURNAL_PREFIX}${boxName}#${seq}`;
+}
+
+/**
+ * What one scan changes in a box being counted: a counted line or a not-found item now holds
+ * these values and is the last of its list. The first entry with the same barcode is replaced
+ * and moved to the end; when there is none, this one is appended. Applying such a change to a
+ * box that already holds it changes nothing, so it does not matter whether the screen has
+ * applied its queued list change yet when it records the scan.
+ */
+export type BoxChange =
+  | { readonly kind: 'line'; readonly line: ReceiveOrderLine }
+  | { readonly kind: 'notFound'; readonly item: NotFoundItem };
+
+/** A change as its journal record stores it: the draft's list and the entry as the list holds it. */
+export function boxChangeRecord(change: BoxChange): JsonObject {
+  return change.kind === 'line'
+    ? { list: 'lines', value: change.line.toMap() }
+    : { list: 'not_found', value: change.item.toMap() };
+}
+
+/** The draft map with the journal records applied in order. `draft` itself is not changed. */
+export function applyBoxChanges(
+  draft: Readonly<Record<string, unknown>>,
+  records: readonly JsonMap[],
+): Record<string, unknown> {
+  if (records.length === 0) return draft;
+  const valuesOf = (list: string) =>
+    records.filter((record) => record.list === list).map((record) => record.value as JsonMap);
+  const lines = valuesOf('lines');
+  const notFound = valuesOf('not_found');
+  const result: Record<string, unknown> = { ...draft };
+  // A draft without its lists is unreadable anyway; the reader reports it.
+  if (lines.length > 0 && Array.isArray(draft.lines))
+    result.lines = upsertByKey(draft.lines, lines, 'barcode');
+  if (notFound.length > 0 && Array.isArray(draft.not_found)) {
+    result.not_found = upsertByKey(draft.not_found, notFound, 'barcode');
+  }
+  return result;
+}
+
+const boxDraftKind: DraftKind<SubmitBox, BoxChange> = {
+  snapshotPrefix: SUBMIT_BOX_PREFIX,
+  journalPrefix: DRAFT_JOURNAL_PREFIX,
+  toMap: (box) => box.toMap(),
+  fromMap: (map) => SubmitBox.fromMap(map),
+  encodeChange: boxChangeRecord,
+  isChange: (record) => (record.list === 'lines' || record.list === 'not_found') && isJsonMap(record.value),
+  applyChanges: applyBoxChanges,
+  size: (box) => box.lines.length + box.notFound.length,
+  // A box with no counted line left is not taken as the draft (the counting screen stores it
+  // only while it has one): deleting the last line keeps it in the draft until the next scan,
+  // so "Restore" can still bring it back.
+  canSnapshot: (box) => box.lines.length > 0,
+};
+
+export interface BoxDraftsContainers {
+  default: KvContainer;
+  boxRegistry: KvContainer;
+}
+
+/**
+ * The box drafts of the run and their registry, on the two containers loaded at start-up.
+ * Writes update memory at once; the "waited" ones return a promise that settles when the change
+ * has reached the device's storage.
+ */
+export class BoxDrafts {
+  readonly #journal: DraftJournal<SubmitBox, BoxChange>;
+  readonly #registry: KvContainer;
+
+  constructor(containers: BoxDraftsContainers, options: DraftJournalOptions = {}) {
+    this.#journal = new DraftJournal(containers.default, boxDraftKind, options);
+    this.#registry = containers.boxRegistry;
+  }
+
+  // --- box drafts ----------------------------------------------------------------------------
+
+  /**
+   * Writes the whole box as its draft at once and registers it under its order. Costs as much as
+   * the box is large: scans go through `recordScan`; this is for other changes (an edited or
+   * deleted line, a described barcode) and for a box counted afresh.
+   */
+  saveSubmitBox(box: SubmitBox): void {
+    this.#journal.save(box.boxName, box);
+    this.#registerBox(box.receiveOrderId, box.boxName);
+  }
+
+  /**
+   * Records one scan in the box's draft: a small write whatever the box's size. The first scan
+   * into a box record that is not yet the draft (a new count of the box) writes the whole box.
+   */
+  recordScan(box: SubmitBox, change: BoxChange): void {
+    this.#journal.record(box.boxName, box, change);
+    this.#registerBox(box.receiveOrderId, box.boxName);
+  }
+
+  /**
+   * Tells the store that `box` now holds every change recorded so far and perhaps others; the
+   * whole box is written when the scanning pauses. Cheap, for the refresh of the counting screen.
+   * A change that must be stored at once goes through `saveSubmitBox`.
+   */
+  saveSubmitBoxWhenIdle(box: SubmitBox): void {
+    if (this.#journal.saveWhenIdle(box.boxName, box)) this.#registerBox(box.receiveOrderId, box.boxName);
+  }
+
+  /** The box's draft, or null when there is none or it cannot be read. */
+  readSubmitBox(boxName: string): SubmitBox | null {
+    return this.#journal.read(boxName);
+  }
+
+  boxInDraft(boxName: string): boolean {
+    return this.#journal.has(boxName);
+  }
+
+  /** Rewrites the whole draft now (when leaving the screen, say); settles when stored. */
+  compactDraft(boxName: string): Promise<void> {
+    return this.#journal.compact(boxName);
+  }
+
+  /** Removes the draft and its journal; waited. The registry is not changed. */
+  deleteSubmitBox(boxName: string): Promise<void> {
+    return this.#journal.delete(boxName);
+  }
+
+  // --- box registry ---------------------------------------------------------------------------
+
+  /** Every order id of the registry; keys that are not integers are skipped. */
+  getAllRegisteredOrderIds(): Set<number> {
+    const ids = new Set<number>();
+    for (const key of this.#registry.getKeys()) {
+      if (/^-?\d+$/.test(key)) ids.add(Number(key));
+    }
+    return ids;
+  }
+
+  /** The names of the boxes of an order that have (or had) a draft; empty when none. */
+  registeredBoxNames(receiveOrderId: number): string[] {
+    const names = this.#registry.read(String(receiveOrderId));
+    if (names === undefined) return [];
+    if (!Array.isArray(names) || !names.every((name) => typeof name === 'string')) {
+      throw new Error(`The box registry entry of order ${receiveOrderId} is not a list of box names`);
+    }
+    return [...(names as string[])];
+  }
+
+  /** Removes the order from the registry; waited. Its drafts are not touched. */
+  unregisterOrder(receiveOrderId: number): Promise<void> {
+    return this.#registry.remove(String(receiveOrderId));
+  }
+
+  #registerBox(receiveOrderId: number, boxName: string): void {
+    const names = this.registeredBoxNames(receiveOrderId);
+    if (names.includes(boxName)) return;
+    names.push(boxName);
+    void this.#registry.write(String(receiveOrderId), names);
+  }
+}
+
+export function createBoxDrafts(containers: BoxDraftsContainers, options?: DraftJournalOptions): BoxDrafts {
+  return new BoxDrafts(containers, options);
+}
