@@ -2,6 +2,7 @@ import { execSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { precompress } from './scripts/vite-precompress.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -19,8 +20,10 @@ function buildNumber(): string {
   }
 }
 
-export default defineConfig({
-  plugins: [react()],
+// `vite build --mode test` is the build of the browser tests and benchmarks: it adds the test
+// harness page and source maps. The production build has neither.
+export default defineConfig(({ mode }) => ({
+  plugins: [react(), precompress()],
   define: {
     __APP_NAME__: JSON.stringify('Norrel'),
     __APP_VERSION__: JSON.stringify(pkg.version),
@@ -30,15 +33,17 @@ export default defineConfig({
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {
     outDir: 'dist',
-    sourcemap: true,
+    sourcemap: mode === 'test',
     chunkSizeWarningLimit: 2000,
     rollupOptions: {
-      // The harness page is built beside the app; only a test server serves it.
-      input: { main: 'index.html', harness: 'harness.html' },
+      input: {
+        main: 'index.html',
+        ...(mode === 'test' ? { harness: 'harness.html' } : {}),
+      } as Record<string, string>,
     },
   },
   server: {
     host: '127.0.0.1',
     proxy: { '/api': `http://127.0.0.1:${process.env.PORT ?? 8080}` },
   },
-});
+}));

@@ -47,5 +47,10 @@ export { expect };
 
 /** Presses the system back button (Android's back is the browser's history back). */
 export async function pressBack(page: Page): Promise<void> {
-  await page.evaluate(() => history.back());
+  // A press that leaves the app may tear the page down before the call returns.
+  await page
+    .evaluate(() => history.back())
+    .catch((error: unknown) => {
+      if (!String(error).includes('Execution context was destroyed')) throw error;
+    });
 }

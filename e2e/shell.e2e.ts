@@ -1,4 +1,14 @@
+import { chromium, type Page } from '@playwright/test';
+import { chromiumPath } from './chromium-path';
 import { expect, pressBack, test } from './fixtures';
+
+/** The browser's own history of the tab: which entry is current, and how many there are. */
+async function browserHistory(page: Page): Promise<{ index: number; urls: string[] }> {
+  const cdp = await page.context().newCDPSession(page);
+  const { currentIndex, entries } = await cdp.send('Page.getNavigationHistory');
+  await cdp.detach();
+  return { index: currentIndex, urls: entries.map((e) => e.url) };
+}
 
 test.describe('application shell', () => {
   test('starts on the sign-in root, also with a token stored from an earlier run', async ({ page }) => {
@@ -30,6 +40,71 @@ test.describe('application shell', () => {
 
     await pressBack(page);
     await page.waitForURL('about:blank');
+  });
+
+  test('installed-style start (the app is the first history entry): a second press within 2 s leaves, one press stays', async ({
+    page,
+    server,
+  }) => {
+    const appUrl = `${server.url}/`;
+    // Replacing the blank page leaves the app as the only entry, as in an installed app's window.
+    await page.evaluate((url) => location.replace(url), appUrl);
+    await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
+    expect((await browserHistory(page)).urls[0]).toBe(appUrl);
+    const toast = page.getByTestId('app.toast');
+
+    await pressBack(page);
+    await expect(toast).toHaveText('Press back again to exit app.');
+    // Inside the window the app holds no entry of its own above the first one: the next press
+    // is the browser's, and a browser at its first entry leaves (closes the installed app).
+    expect(await browserHistory(page)).toMatchObject({ index: 0 });
+
+    // One press only: after the window the app takes back presses again, and stays.
+    await page.waitForTimeout(2300);
+    expect((await browserHistory(page)).index).toBe(1);
+    await pressBack(page);
+    await expect(toast).toHaveText('Press back again to exit app.');
+    expect(page.url()).toBe(appUrl);
+    await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
+  });
+
+  test('a screen opened inside the exit window is closed by back, not left', async ({ page }) => {
+    await page.goto('about:blank');
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
+    await pressBack(page);
+    await expect(page.getByTestId('app.toast')).toHaveText('Press back again to exit app.');
+    await page.getByRole('button', { name: 'Forgot password?' }).click();
+    await expect(page.getByRole('heading', { name: 'Forgot Password' })).toBeVisible();
+    await pressBack(page);
+    await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
+    expect(page.url()).not.toBe('about:blank');
+  });
+
+  test('a page opened on an address that is not a secure context says how to open it instead', async ({
+    server,
+  }) => {
+    const port = new URL(server.url).port;
+    // norrel.test resolves to loopback, but unlike 127.0.0.1 plain HTTP to it is not secure.
+    const browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: ['--disable-gpu', '--no-first-run', '--host-resolver-rules=MAP norrel.test 127.0.0.1'],
+    });
+    try {
+      const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
+      const address = `http://norrel.test:${port}/`;
+      await page.goto(address);
+      const screen = page.getByRole('alert');
+      await expect(screen).toContainText(
+        'Norrel needs a secure connection (https://). Open it at its https:// address.',
+      );
+      await expect(screen).toContainText(`It was opened at ${address}`);
+      await expect(page.getByRole('button', { name: 'LOGIN' })).toHaveCount(0);
+      expect(await page.evaluate(() => window.isSecureContext)).toBe(false);
+      await page.screenshot({ path: test.info().outputPath('secure-connection.png') });
+    } finally {
+      await browser.close();
+    }
   });
 
   test('back closes the top entry while another entry is on top', async ({ page }) => {

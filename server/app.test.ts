@@ -1,7 +1,11 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { request as httpsRequest } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { precompressFolder } from '../scripts/vite-precompress.ts';
 import { readSettings } from './settings.ts';
 import { startServer } from './start.ts';
 import { bearer, signIn, startTestServer, type TestServer } from './test-support.ts';
@@ -44,11 +48,17 @@ function builtApp(): string {
   mkdirSync(join(dir, 'assets'));
   writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Norrel</title>');
   writeFileSync(join(dir, 'assets', 'index-3f2a.js'), 'export {};');
+  writeFileSync(join(dir, 'assets', 'main-77aa.js'), APP_SCRIPT);
+  writeFileSync(join(dir, 'assets', 'main-77aa.js.map'), '{"version":3}');
   writeFileSync(join(dir, 'assets', 'sqlite3-9c1d.wasm'), Buffer.from([0, 97, 115, 109, 1, 0, 0, 0]));
   writeFileSync(join(dir, 'manifest.webmanifest'), '{}');
   writeFileSync(join(dir, 'harness.html'), '<!doctype html><title>harness</title>');
+  precompressFolder(dir);
   return dir;
 }
+
+/** A script big enough to be worth compressing. */
+const APP_SCRIPT = Array.from({ length: 400 }, (_, i) => `export const line${i} = ${i};`).join('\n');
 
 describe('the API basics', () => {
   it('answers the reachability check', async () => {
@@ -104,9 +114,63 @@ describe('security headers', () => {
       const reply = await shared.app.inject({ method: 'GET', url });
       expect(reply.headers['content-security-policy']).toBe(EXPECTED_CSP);
       expect(reply.headers['x-content-type-options']).toBe('nosniff');
-      expect(reply.headers['x-frame-options']).toBe('SAMEORIGIN');
+      expect(reply.headers['x-frame-options']).toBe('DENY');
     },
   );
+
+  it.each([
+    ['GET', '/api/ping'],
+    ['GET', '/api/unknown'],
+    ['POST', '/api/login'],
+  ] as const)('lets no cache keep the reply to %s %s', async (method, url) => {
+    const reply = await shared.app.inject({ method, url, payload: method === 'POST' ? {} : undefined });
+    expect(reply.headers['cache-control']).toBe('no-store');
+  });
+});
+
+describe('compression', () => {
+  it.each([
+    ['br', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['br;q=0.5, gzip', 'gzip'],
+  ])('hands out the copy compressed at build time for Accept-Encoding "%s"', async (accept, encoding) => {
+    const reply = await shared.app.inject({
+      method: 'GET',
+      url: '/assets/main-77aa.js',
+      headers: { 'accept-encoding': accept },
+    });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-encoding']).toBe(encoding);
+    expect(reply.headers['content-type']).toContain('javascript');
+    expect(reply.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(reply.rawPayload.length).toBeLessThan(APP_SCRIPT.length / 3);
+    if (encoding === 'br') expect(brotliDecompressSync(reply.rawPayload).toString()).toBe(APP_SCRIPT);
+  });
+
+  it('sends the file as it is to a client that takes no compression', async () => {
+    const reply = await shared.app.inject({ method: 'GET', url: '/assets/main-77aa.js' });
+    expect(reply.headers['content-encoding']).toBeUndefined();
+    expect(reply.body).toBe(APP_SCRIPT);
+  });
+
+  it('compresses a large JSON reply of the API', async () => {
+    server = await startTestServer();
+    const token = await signIn(server.app);
+    const plain = await server.app.inject({
+      method: 'GET',
+      url: '/api/my-receive-orders',
+      headers: bearer(token),
+    });
+    const reply = await server.app.inject({
+      method: 'GET',
+      url: '/api/my-receive-orders',
+      headers: { ...bearer(token), 'accept-encoding': 'br' },
+    });
+    expect(plain.body.length).toBeGreaterThan(1024);
+    expect(reply.headers['content-encoding']).toBe('br');
+    expect(JSON.parse(brotliDecompressSync(reply.rawPayload).toString())).toEqual(plain.json());
+    expect(reply.rawPayload.length).toBeLessThan(gzipSync(plain.body).length * 1.5);
+  });
 });
 
 describe('serving the built app', () => {
@@ -129,10 +193,23 @@ describe('serving the built app', () => {
     expect(reply.json()).toEqual({ status: false, message: 'Not found.' });
   });
 
-  it('hands out the test harness page only when asked to', async () => {
-    expect((await shared.app.inject({ method: 'GET', url: '/harness.html' })).statusCode).toBe(404);
+  it.each([
+    '/harness.html',
+    '/harness%2Ehtml',
+    '/%68arness.html',
+    '/HARNESS.HTML',
+    '/assets/main-77aa.js.map',
+    '/assets/main-77aa.js%2Emap',
+  ])('refuses the test-only file %s unless asked to serve it', async (url) => {
+    expect((await shared.app.inject({ method: 'GET', url })).statusCode).toBe(404);
+  });
+
+  it('hands out the test harness page and source maps when asked to', async () => {
     server = await startTestServer({ staticDir: builtApp(), serveHarness: true });
     expect((await server.app.inject({ method: 'GET', url: '/harness.html?x=1' })).statusCode).toBe(200);
+    expect((await server.app.inject({ method: 'GET', url: '/assets/main-77aa.js.map' })).statusCode).toBe(
+      200,
+    );
   });
 
   it('says so when the app is not built', async () => {
@@ -159,6 +236,81 @@ describe('startServer', () => {
     } finally {
       await started.close();
     }
+  });
+
+  it('speaks HTTPS with the certificate and key of the settings', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'norrel-start-'));
+    folders.push(dataDir);
+    const cert = join(dataDir, 'cert.pem');
+    const key = join(dataDir, 'key.pem');
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'ec',
+        '-pkeyopt',
+        'ec_paramgen_curve:prime256v1',
+        '-nodes',
+        '-days',
+        '1',
+        '-subj',
+        '/CN=127.0.0.1',
+        '-addext',
+        'subjectAltName=IP:127.0.0.1',
+        '-keyout',
+        key,
+        '-out',
+        cert,
+      ],
+      { stdio: 'ignore' },
+    );
+    const env = { NORREL_DATA_DIR: dataDir, PORT: '0', NORREL_TLS_CERT: cert, NORREL_TLS_KEY: key };
+    const settings = { ...readSettings(env, []), staticDir: builtApp(), seedOptions: { bigBoxLines: 1 } };
+    const started = await startServer(settings);
+    try {
+      expect(started.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
+      const get = (path: string) =>
+        new Promise<{ status: number; body: string }>((resolve, reject) => {
+          const request = httpsRequest(`${started.url}${path}`, { ca: readFileSync(cert) }, (reply) => {
+            let body = '';
+            reply.on('data', (chunk) => {
+              body += chunk;
+            });
+            reply.on('end', () => resolve({ status: reply.statusCode ?? 0, body }));
+          });
+          request.on('error', reject);
+          request.end();
+        });
+      expect(await get('/api/ping')).toEqual({ status: 200, body: '{"status":true}' });
+      expect((await get('/')).body).toContain('<title>Norrel</title>');
+      // Plain HTTP on the same port gets no answer from the app.
+      await expect(fetch(`${started.url.replace('https:', 'http:')}/api/ping`)).rejects.toThrow();
+    } finally {
+      await started.close();
+    }
+  });
+
+  it.each([[{ NORREL_TLS_CERT: 'cert.pem' }], [{ NORREL_TLS_KEY: 'key.pem' }]])(
+    'refuses one TLS file without the other: %o',
+    (env) => {
+      expect(() => readSettings(env, [])).toThrow('NORREL_TLS_CERT and NORREL_TLS_KEY go together');
+    },
+  );
+
+  it('names the TLS file it cannot read', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'norrel-start-'));
+    folders.push(dataDir);
+    const env = {
+      NORREL_DATA_DIR: dataDir,
+      PORT: '0',
+      NORREL_TLS_CERT: '/no/cert.pem',
+      NORREL_TLS_KEY: '/no/key.pem',
+    };
+    await expect(startServer(readSettings(env, []))).rejects.toThrow(
+      'The file of NORREL_TLS_CERT cannot be read: /no/cert.pem',
+    );
   });
 
   it('refuses a public address while demo users keep their default passwords', async () => {

@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import { join, sep } from 'node:path';
+import compress from '@fastify/compress';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -32,6 +33,8 @@ export interface BuildServerOptions {
   /** Demo passwords by e-mail, used when the database is seeded. */
   demoPasswords?: Readonly<Record<string, string>>;
   loginLimits?: Partial<LoginLimits>;
+  /** Certificate and key (PEM); when given the server speaks HTTPS only. */
+  tls?: { cert: Buffer; key: Buffer };
 }
 
 /**
@@ -55,7 +58,19 @@ function isApiPath(path: string): boolean {
   return path === '/api' || path.startsWith('/api/');
 }
 
-const HARNESS_PAGE = '/harness.html';
+/**
+ * Files that only the browser tests need: the harness page and source maps. A test build holds
+ * them; a production build does not, and a production server refuses them by any spelling.
+ */
+function isTestOnlyFile(url: string): boolean {
+  let path = url.split('?', 1)[0] ?? '';
+  try {
+    path = decodeURIComponent(path);
+  } catch {
+    return false;
+  }
+  return /\/harness\.html$/i.test(path) || /\.map$/i.test(path);
+}
 
 async function serveApp(
   app: FastifyInstance,
@@ -64,16 +79,17 @@ async function serveApp(
 ): Promise<void> {
   const built = staticDir !== undefined && existsSync(join(staticDir, 'index.html'));
   if (!serveHarness) {
-    // The harness exposes the app's services to scripts; it is built beside the app but only
-    // a test server hands it out.
+    // The harness exposes the app's services to scripts; only a test server hands it out.
     app.addHook('onRequest', async (request, reply) => {
-      if (request.url.split('?', 1)[0] === HARNESS_PAGE) return reply.code(404).send(refused('Not found.'));
+      if (isTestOnlyFile(request.url)) return reply.code(404).send(refused('Not found.'));
     });
   }
   if (built) {
     await app.register(fastifyStatic, {
       root: staticDir,
       wildcard: true,
+      // The build leaves a brotli and a gzip copy beside each text file.
+      preCompressed: true,
       cacheControl: false,
       setHeaders(reply, filePath) {
         if (filePath.endsWith('.wasm')) reply.header('content-type', 'application/wasm');
@@ -105,6 +121,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   }
 
   const app = Fastify({
+    ...(options.tls ? { https: { cert: options.tls.cert, key: options.tls.key } } : {}),
     logger: options.logger ?? false,
     schemaErrorFormatter,
     routerOptions: {
@@ -132,8 +149,16 @@ async function registerRoutes(app: FastifyInstance, db: Db, options: BuildServer
 
   await app.register(helmet, {
     contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
+    // The same rule as frame-ancestors 'none', for browsers that only know the older header.
+    frameguard: { action: 'deny' },
   });
   await app.register(rateLimit, { global: false });
+  // API replies are compressed as they go; the app's files were compressed at build time.
+  await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
+  // What the API says is about this moment and this user: no cache may keep it.
+  app.addHook('onSend', async (request, reply) => {
+    if (isApiPath(request.url.split('?', 1)[0] ?? '')) reply.header('cache-control', 'no-store');
+  });
 
   app.get('/api/ping', async () => ok());
   await publicAuthRoutes(app, db, { ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits });

@@ -26,6 +26,8 @@ export interface ServerSettings {
   demoPasswords: Record<string, string>;
   loginLimits: LoginLimits;
   seedOptions: SeedOptions;
+  /** NORREL_TLS_CERT and NORREL_TLS_KEY: PEM files; given together, the server speaks HTTPS. */
+  tls: { certFile: string; keyFile: string } | null;
 }
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -40,10 +42,23 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
   return value;
 }
 
+/** A file or folder setting, relative to the working folder. */
 function folder(env: Env, name: string, fallback: string): string {
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
   return isAbsolute(raw) ? raw : resolve(process.cwd(), raw);
+}
+
+function tlsFiles(env: Env): ServerSettings['tls'] {
+  const cert = env.NORREL_TLS_CERT;
+  const key = env.NORREL_TLS_KEY;
+  if (!cert && !key) return null;
+  if (!cert || !key) {
+    throw new Error(
+      'The settings NORREL_TLS_CERT and NORREL_TLS_KEY go together: give both files, or neither.',
+    );
+  }
+  return { certFile: folder(env, 'NORREL_TLS_CERT', cert), keyFile: folder(env, 'NORREL_TLS_KEY', key) };
 }
 
 /** The server's settings, from the environment and the command line. */
@@ -77,6 +92,7 @@ export function readSettings(
         integer(env, 'NORREL_LOGIN_LIMIT_WINDOW_SECONDS', DEFAULT_LOGIN_LIMITS.windowMs / 1000, 1, 86_400) *
         1000,
     },
+    tls: tlsFiles(env),
     seedOptions: {
       bigBoxLines: integer(env, 'NORREL_SEED_BIG_BOX_LINES', 2000, 0, 1_000_000),
       largeOrderLines: integer(env, 'NORREL_SEED_LARGE_ORDER_LINES', 0, 0, 5_000_000),

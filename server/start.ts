@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import { buildServer } from './app.ts';
 import { DEMO_USERS } from './fixtures.ts';
@@ -25,11 +26,24 @@ async function usersWithDefaultPasswords(app: FastifyInstance): Promise<string[]
   return found;
 }
 
+function readTls(files: NonNullable<ServerSettings['tls']>): { cert: Buffer; key: Buffer } {
+  const read = (setting: string, path: string) => {
+    try {
+      return readFileSync(path);
+    } catch (error) {
+      throw new Error(`The file of ${setting} cannot be read: ${path} (${(error as Error).message})`);
+    }
+  };
+  return { cert: read('NORREL_TLS_CERT', files.certFile), key: read('NORREL_TLS_KEY', files.keyFile) };
+}
+
 export async function startServer(
   settings: ServerSettings,
   logger: FastifyServerOptions['logger'] = false,
 ): Promise<StartedServer> {
+  const tls = settings.tls ? readTls(settings.tls) : undefined;
   const app = await buildServer({
+    ...(tls ? { tls } : {}),
     dataDir: settings.dataDir,
     staticDir: settings.staticDir,
     serveHarness: settings.harness,
@@ -57,5 +71,5 @@ export async function startServer(
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-  return { app, url: `http://${host}:${port}`, close: () => app.close() };
+  return { app, url: `${tls ? 'https' : 'http'}://${host}:${port}`, close: () => app.close() };
 }

@@ -6,16 +6,21 @@ export const EXIT_TOAST = 'Press back again to exit app.';
 /**
  * Turns the browser's history back (Android's back button and gesture) into "close the top
  * entry". A sentinel history entry sits above the app's own; each back press pops it, and the
- * handler puts it back unless the press is let through. On the root entry the first press only
- * shows a toast and opens a window of two seconds; a second press inside it leaves the app.
+ * handler puts it back. On the root entry the first press only shows a toast and leaves the
+ * sentinel away for two seconds: a second press inside that window goes past the app's own
+ * entry to the browser, which leaves the app (an installed app whose first entry this is
+ * closes; a tab goes back to the page before). The app never calls `history.back()` itself:
+ * with the app as the first entry it would have nowhere to go.
  */
-export function installBackButton(
-  stack: NavigationStack,
-  showToast: (text: string) => void,
-  now: () => number = () => performance.now(),
-): () => void {
-  let windowEndsAt = Number.NEGATIVE_INFINITY;
+export function installBackButton(stack: NavigationStack, showToast: (text: string) => void): () => void {
+  let exitWindow: ReturnType<typeof setTimeout> | null = null;
   const pushSentinel = () => history.pushState({ norrel: 'sentinel' }, '');
+  const closeExitWindow = () => {
+    if (exitWindow === null) return;
+    clearTimeout(exitWindow);
+    exitWindow = null;
+    pushSentinel();
+  };
 
   if (history.state?.norrel !== 'sentinel') {
     history.replaceState({ norrel: 'app' }, '');
@@ -29,17 +34,18 @@ export function installBackButton(
       pushSentinel();
       return;
     }
-    if (now() < windowEndsAt) {
-      history.back(); // leave the app
-      return;
-    }
-    windowEndsAt = now() + EXIT_WINDOW_MS;
     showToast(EXIT_TOAST);
-    pushSentinel();
+    exitWindow = setTimeout(closeExitWindow, EXIT_WINDOW_MS);
   };
 
+  // A screen opened inside the window needs the sentinel back, or its back press would leave.
+  const unsubscribe = stack.subscribe(() => {
+    if (stack.stack.length > 1) closeExitWindow();
+  });
   window.addEventListener('popstate', onPopState);
   return () => {
     window.removeEventListener('popstate', onPopState);
+    unsubscribe();
+    if (exitWindow !== null) clearTimeout(exitWindow);
   };
 }

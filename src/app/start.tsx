@@ -27,6 +27,28 @@ function showPlainLine(text: string): void {
   root.replaceChildren(line);
 }
 
+export const SECURE_CONNECTION_NEEDED =
+  'Norrel needs a secure connection (https://). Open it at its https:// address.';
+
+/**
+ * Without a secure context the browser withholds the device keys, tab locks and private files
+ * the app keeps its work in; sign-in could only fail later, so say what to do instead.
+ */
+function showSecureConnectionNeeded(openedAt: string): void {
+  const root = document.getElementById('root');
+  if (!root) return;
+  const screen = document.createElement('div');
+  screen.className = 'norrel-plain-screen';
+  screen.setAttribute('role', 'alert');
+  const message = document.createElement('p');
+  message.textContent = SECURE_CONNECTION_NEEDED;
+  const address = document.createElement('p');
+  address.textContent = `It was opened at ${openedAt}`;
+  address.className = 'norrel-plain-address';
+  screen.append(message, address);
+  root.replaceChildren(screen);
+}
+
 /**
  * Start-up: the theme, the one-tab guard, the two store containers (each loaded before the
  * next step), the controllers, then the application root. Resolves with the run's services,
@@ -36,6 +58,11 @@ export async function startApp(): Promise<AppServices | null> {
   const style = document.createElement('style');
   style.textContent = themeCss();
   document.head.append(style);
+
+  if (!window.isSecureContext) {
+    showSecureConnectionNeeded(location.href);
+    return null;
+  }
 
   // The database pool admits one tab per device; a second one says so instead of failing later.
   if (!(await acquireSingleTabLock())) {
