@@ -17,6 +17,9 @@ export default defineConfig({
     isMobile: false,
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
+    // The offline cache is tested where it is the subject (offline.e2e.ts); elsewhere it would
+    // only fetch every file once more per test and hide requests from routing.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: chromiumPath(),
       args: [

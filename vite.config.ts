@@ -2,6 +2,7 @@ import { execSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './scripts/vite-precompress.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -23,7 +24,34 @@ function buildNumber(): string {
 // `vite build --mode test` is the build of the browser tests and benchmarks: it adds the test
 // harness page and source maps. The production build has neither.
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), precompress()],
+  plugins: [
+    react(),
+    VitePWA({
+      strategies: 'generateSW',
+      // A new version waits until the user takes it (or the next start): never a reload under
+      // somebody who is counting.
+      registerType: 'prompt',
+      injectRegister: false,
+      manifest: false,
+      workbox: {
+        // Every built file the app may ask for, lazily loaded areas included, so any screen
+        // opens with no network; sounds, pictures, icons and the SQLite wasm with them.
+        globPatterns: ['**/*.{js,css,html,wasm,mp3,png,svg,webmanifest}'],
+        globIgnores: ['blank.html'],
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        navigateFallback: '/index.html',
+        // The API is never answered from the cache; its failures stay the app's to report.
+        navigateFallbackDenylist: [/^\/api(\/|$)/],
+        cleanupOutdatedCaches: true,
+        clientsClaim: false,
+        skipWaiting: false,
+        runtimeCaching: [],
+        sourcemap: false,
+        inlineWorkboxRuntime: true,
+      },
+    }),
+    precompress(),
+  ],
   define: {
     __APP_NAME__: JSON.stringify('Norrel'),
     __APP_VERSION__: JSON.stringify(pkg.version),

@@ -52,6 +52,8 @@ function builtApp(): string {
   writeFileSync(join(dir, 'assets', 'main-77aa.js.map'), '{"version":3}');
   writeFileSync(join(dir, 'assets', 'sqlite3-9c1d.wasm'), Buffer.from([0, 97, 115, 109, 1, 0, 0, 0]));
   writeFileSync(join(dir, 'manifest.webmanifest'), '{}');
+  mkdirSync(join(dir, 'assets', 'images'));
+  writeFileSync(join(dir, 'assets', 'images', 'logo.png'), Buffer.from([137, 80, 78, 71]));
   writeFileSync(join(dir, 'harness.html'), '<!doctype html><title>harness</title>');
   precompressFolder(dir);
   return dir;
@@ -180,6 +182,8 @@ describe('serving the built app', () => {
     ['/assets/index-3f2a.js', 'javascript', 'public, max-age=31536000, immutable'],
     ['/assets/sqlite3-9c1d.wasm', 'application/wasm', 'public, max-age=31536000, immutable'],
     ['/manifest.webmanifest', 'manifest', 'no-cache'],
+    // A picture keeps its name from one build to the next: never kept as if it could not change.
+    ['/assets/images/logo.png', 'image/png', 'no-cache'],
   ])('serves %s as %s', async (url, type, cacheControl) => {
     const reply = await shared.app.inject({ method: 'GET', url });
     expect(reply.statusCode).toBe(200);

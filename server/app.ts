@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { join, sep } from 'node:path';
+import { dirname, join } from 'node:path';
 import compress from '@fastify/compress';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
@@ -93,8 +93,9 @@ async function serveApp(
       cacheControl: false,
       setHeaders(reply, filePath) {
         if (filePath.endsWith('.wasm')) reply.header('content-type', 'application/wasm');
-        // Vite names the files under assets/ by content hash; everything else may change.
-        const hashed = filePath.startsWith(join(staticDir, 'assets') + sep);
+        // Vite names the files it puts straight in assets/ by content hash; everything else,
+        // the pictures in assets/images/ too, may change under its name.
+        const hashed = dirname(filePath) === join(staticDir, 'assets');
         reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });

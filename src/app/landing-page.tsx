@@ -1,6 +1,6 @@
 import { IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { person } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { readUser } from '../api/session';
 import { useApp } from '../core/app-context';
 import { homeActions } from '../widgets/home-actions';
@@ -9,6 +9,24 @@ import { buildPackgeInfo } from '../widgets/package-info';
 /** When card i starts its scale animation, in ms after the screen opened. */
 export function cardStartMs(index: number): number {
   return 200 + index * 100;
+}
+
+/** A new version found while the app runs; it is taken only when the user says so. */
+function UpdateOffer() {
+  const { appUpdate } = useApp().platform;
+  const ready = useSyncExternalStore(
+    (onChange) => appUpdate.subscribe(onChange),
+    () => appUpdate.ready,
+  );
+  if (!ready) return null;
+  return (
+    <div className="norrel-update-offer" role="status" data-testid="home.update">
+      <span>A new version is ready</span>
+      <button type="button" className="norrel-update-button" onClick={() => appUpdate.apply()}>
+        Update now
+      </button>
+    </div>
+  );
 }
 
 export function LandingPage() {
@@ -48,6 +66,7 @@ export function LandingPage() {
               </div>
             </div>
           </div>
+          <UpdateOffer />
           <div className="norrel-card-grid">
             {homeActions.map((action, i) => (
               <button

@@ -70,9 +70,10 @@ export async function startApp(): Promise<AppServices | null> {
     return null;
   }
 
+  let services: AppServices | null = null;
   let platform: Awaited<ReturnType<typeof createBrowserPlatform>>;
   try {
-    platform = await createBrowserPlatform();
+    platform = await createBrowserPlatform(() => services === null || services.stack.stack.length === 1);
   } catch (error) {
     console.error('Could not open the on-device store', error);
     showPlainLine('Norrel could not open its storage on this device.');
@@ -80,7 +81,7 @@ export async function startApp(): Promise<AppServices | null> {
   }
   installFeedback(platform.feedback);
   const registry = registerControllers(platform, () => clearCache(platform.sqlite));
-  const services = createAppServices(platform, registry);
+  services = createAppServices(platform, registry);
   const container = document.getElementById('root');
   if (!container) throw new Error('No #root element');
   createRoot(container).render(<MyApp services={services} />);

@@ -1,3 +1,4 @@
+import { createFixedAppUpdate, createServiceWorkerUpdate } from './app-update';
 import { createMemoryCredentialStore, createWebCryptoCredentialStore } from './credential-store';
 import { createBrowserFeedback, createRecordingFeedback } from './feedback';
 import { createMemoryFileStore, createOriginFileStore } from './files';
@@ -12,9 +13,10 @@ export type { Platform } from './types';
 
 /**
  * The platform of the running app. The key-value containers are loaded before it resolves;
- * the database worker starts on the first database call.
+ * the database worker starts on the first database call. `atStart` tells the offline cache
+ * whether a waiting new version may still be taken without disturbing anybody.
  */
-export async function createBrowserPlatform(): Promise<Platform> {
+export async function createBrowserPlatform(atStart: () => boolean): Promise<Platform> {
   const kvStore = createIndexedDbKvStore();
   const defaults = await kvStore.open('default');
   const boxRegistry = await kvStore.open('box_registry');
@@ -31,6 +33,7 @@ export async function createBrowserPlatform(): Promise<Platform> {
     newHttpClient: () => createFetchHttpClient(baseUrl),
     feedback: createBrowserFeedback(),
     packageInfo,
+    appUpdate: import.meta.env.PROD ? createServiceWorkerUpdate('/sw.js', atStart) : createFixedAppUpdate(),
   };
 }
 
@@ -65,6 +68,7 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): Platform 
       }),
     feedback: createRecordingFeedback(),
     packageInfo: () => Promise.resolve({ appName: 'Norrel', version: '1.0.0', buildNumber: '1' }),
+    appUpdate: createFixedAppUpdate(),
     ...overrides,
   };
 }

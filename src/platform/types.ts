@@ -121,6 +121,15 @@ export interface PackageInfo {
 }
 
 /** Everything the app needs from its platform, passed in at start-up. */
+/** New versions of the app itself, as the offline cache (service worker) finds them. */
+export interface AppUpdate {
+  /** True once a new version waits to be taken. */
+  readonly ready: boolean;
+  subscribe(listener: () => void): () => void;
+  /** Takes the waiting version now: the page reloads into it. */
+  apply(): void;
+}
+
 export interface Platform {
   kv: { default: KvContainer; boxRegistry: KvContainer };
   credentials: CredentialStore;
@@ -130,4 +139,5 @@ export interface Platform {
   newHttpClient(): HttpClient;
   feedback: Feedback;
   packageInfo(): Promise<PackageInfo | null>;
+  appUpdate: AppUpdate;
 }
