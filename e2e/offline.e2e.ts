@@ -61,8 +61,8 @@ async function storedDraft(page: Page): Promise<string | undefined> {
   return page.evaluate(async (box) => {
     const { kv } = window.harness!.platform;
     await kv.default.flush();
-    const { BoxFunctions } = window.harnessModules!;
-    return new BoxFunctions(kv)
+    const { BoxDrafts } = window.harnessModules!;
+    return new BoxDrafts(kv)
       .readSubmitBox(box)
       ?.lines.map((line) => `${line.barcode}:${line.countedQty}`)
       .join(',');
