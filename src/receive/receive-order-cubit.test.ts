@@ -129,8 +129,8 @@ describe('requests', () => {
       },
     ],
     [
-      '_cacheBarcodes',
-      (c) => c._cacheBarcodes(1001),
+      'cacheBarcodes',
+      (c) => c.cacheBarcodes(1001),
       {
         method: 'GET',
         url: '/api/cache-barcode',
@@ -262,9 +262,9 @@ describe('failures', () => {
     expect(http.requests).toEqual([]);
   });
 
-  it('_cacheBarcodes without a token emits no loading state', async () => {
+  it('cacheBarcodes without a token emits no loading state', async () => {
     const { cubit, http, states } = setup(undefined, null);
-    await cubit._cacheBarcodes(1001);
+    await cubit.cacheBarcodes(1001);
     await delivered();
     expect(states).toEqual([new ReceiveOrderUnauthenticated()]);
     expect(http.requests).toEqual([]);

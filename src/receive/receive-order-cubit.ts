@@ -136,13 +136,13 @@ export class ReceiveOrderCubit extends Cubit<ReceiveOrderState> {
       });
       if (!isSuccess(reply)) return this.emit(new ReceiveOrderError(refusalText(reply)));
       const orders = dataList(reply, (item) => MyReceiveOrder.fromMap(item));
-      void this._cleanupStaleReceiveOrders(new Set(orders.map((order) => order.id)));
+      void this.#cleanupStaleReceiveOrders(new Set(orders.map((order) => order.id)));
       this.emit(new ReceiveOrderInitial(orders));
     });
   }
 
   /** Removes drafts, cached lines and registry entries of orders no longer assigned to the user. */
-  async _cleanupStaleReceiveOrders(activeIds: ReadonlySet<number>): Promise<void> {
+  async #cleanupStaleReceiveOrders(activeIds: ReadonlySet<number>): Promise<void> {
     const { drafts, lines } = this.#deps;
     try {
       const stale = [...drafts.getAllRegisteredOrderIds()].filter((id) => !activeIds.has(id));
@@ -183,7 +183,7 @@ export class ReceiveOrderCubit extends Cubit<ReceiveOrderState> {
   }
 
   /** Fills the line database with every line of the order. No loading state. */
-  async _cacheBarcodes(receiveOrderId: number): Promise<void> {
+  async cacheBarcodes(receiveOrderId: number): Promise<void> {
     let bearer: string | null;
     try {
       bearer = await readToken(this.#deps.credentials);
@@ -214,6 +214,11 @@ export class ReceiveOrderCubit extends Cubit<ReceiveOrderState> {
     } catch (error) {
       this.emit(new ReceiveOrderError(failureText(error)));
     }
+  }
+
+  /** The order's line of the barcode in the line database, or null; no state is emitted. */
+  lookupLine(barcode: string, receiveOrderId: number): Promise<ReceiveOrderLine | null> {
+    return this.#deps.lines.getReceiveOrderLine(barcode, receiveOrderId);
   }
 
   /** Asks the server whether the barcode belongs to another box of the order. */
@@ -249,7 +254,7 @@ export class ReceiveOrderCubit extends Cubit<ReceiveOrderState> {
         const { lines } = this.#deps;
         found = await lines.getReceiveOrderLine(barcode, receiveOrderId);
         if (found === null && !(await lines.isDatabasePopulated(receiveOrderId))) {
-          await this._cacheBarcodes(receiveOrderId);
+          await this.cacheBarcodes(receiveOrderId);
           found = await lines.getReceiveOrderLine(barcode, receiveOrderId);
         }
       } catch (error) {
@@ -295,7 +300,7 @@ export class ReceiveOrderCubit extends Cubit<ReceiveOrderState> {
         );
         this.transferDraft = draft;
         this.transferReceiveOrder = order;
-        this._emitTransferRequired();
+        this.emitTransferRequired();
         return;
       }
       const boxes = await this.#openBoxes(receiveOrderId, headers);
@@ -306,7 +311,7 @@ export class ReceiveOrderCubit extends Cubit<ReceiveOrderState> {
   }
 
   /** Emits the pending allocation when there is one. */
-  _emitTransferRequired(): void {
+  emitTransferRequired(): void {
     if (this.transferDraft && this.transferReceiveOrder) {
       this.emit(
         new ReceiveOrderTransferRequired(

@@ -1,11 +1,16 @@
-import type { BoxContentsViewProps } from './box-contents-view';
-import type { ReceiveOrderLineFormProps } from './receive-order-line-form';
-import type { ReceiveOrderLineViewProps } from './receive-order-line-view';
+// The receive area's routes. A `referer` in their arguments is always the box being counted: the
+// `SubmitBox` of the counting screen, which the screens opened from it change in place before
+// they go back to counting it.
+
+import type { BoxContentsViewProps } from './receive-order-box-contents-page';
+import type { ReceiveOrderLineFormProps } from './receive-order-create-barcode-page';
+import type { ReceiveOrderLineViewProps } from './receive-order-line-page';
+import type { ShowMatchesPageProps } from './receive-order-show-matches-page';
 import type { MyReceiveOrder, ReceiveOrderBoxes, SubmitBox } from './records';
-import type { ShowMatchesPageProps } from './show-matches-page';
 
 declare module '../core/routes' {
   interface RouteArguments {
+    /** The same screen as "/receive-order-list". */
     '/my-receive-orders': readonly MyReceiveOrder[];
     '/receive-order-preview': MyReceiveOrder;
     '/receive-order-list': readonly MyReceiveOrder[];
@@ -17,7 +22,6 @@ declare module '../core/routes' {
       Partial<Pick<ReceiveOrderLineFormProps, 'alias'>>;
     '/receive-order-show-matches': ShowMatchesPageProps;
     '/receive-order-search-barcode': { barcode: string; referer: SubmitBox };
-    /** The box being counted (the referer of the screens opened from it). */
     '/receive-order-box-count': SubmitBox;
   }
 }

@@ -427,6 +427,21 @@ export class NotFoundItem implements ValueRecord {
     });
   }
 
+  /** The item as a line of the barcode form: the template of a description edited again. */
+  toReceiveOrderLine(): ReceiveOrderLine {
+    return new ReceiveOrderLine({
+      barcode: this.barcode,
+      description: this.description,
+      codein: this.codein,
+      size: this.size,
+      style: this.style,
+      colour: this.colour,
+      qty: this.qty,
+      countedQty: null,
+      countedCompleted: null,
+    });
+  }
+
   toMap(): JsonObject {
     return {
       barcode: this.barcode,

@@ -10,12 +10,12 @@
 // Every change is made to the shared `SubmitBox` at once, so the next scan and the draft see it;
 // only the redraw is deferred, and all changes of one turn share one redraw.
 
-import { type LookupParams, lookupParams } from '../scan/lookup-params';
-import { LRUCache } from '../scan/lru-cache';
-import { PerformanceMetrics } from '../scan/performance-metrics';
-import type { BoxChange } from './box-drafts';
-import { ReceiveOrderTransferRequired, ReceiveOrderTransferSuccess } from './receive-order-state';
-import { type NotFoundItem, type ReceiveOrderLine, removeFirstEqual, type SubmitBox } from './records';
+import { type LookupParams, lookupParams } from '../../scan/lookup-params';
+import { LRUCache } from '../../scan/lru-cache';
+import { PerformanceMetrics } from '../../scan/performance-metrics';
+import type { BoxChange } from '../box-drafts';
+import { ReceiveOrderTransferRequired, ReceiveOrderTransferSuccess } from '../receive-order-state';
+import { type NotFoundItem, type ReceiveOrderLine, removeFirstEqual, type SubmitBox } from '../records';
 
 export const LOOKUP_CACHE_CAPACITY = 200;
 
@@ -112,11 +112,12 @@ function defaultRedrawScheduler(redraw: () => void): void {
 }
 
 export class BoxCountModel {
+  /** The box being counted, changed in place (the screens opened from counting get it as `referer`). */
   readonly referer: SubmitBox;
   /** Expected pieces, computed once when the screen opens. */
   readonly totalItems: number;
-  readonly _lookupCache = new LRUCache<string, ReceiveOrderLine>(LOOKUP_CACHE_CAPACITY);
-  readonly _metrics = new PerformanceMetrics();
+  readonly lookupCache = new LRUCache<string, ReceiveOrderLine>(LOOKUP_CACHE_CAPACITY);
+  readonly metrics = new PerformanceMetrics();
 
   readonly #services: BoxCountServices;
   readonly #scheduleRedraw: (redraw: () => void) => void;
@@ -272,7 +273,7 @@ export class BoxCountModel {
   }
 
   #resolveFromDatabase(code: string, start: number): Promise<void> | undefined {
-    const cached = this._lookupCache.get(code);
+    const cached = this.lookupCache.get(code);
     if (cached) {
       this.#record('created_lookup', start);
       this.#countResolved(cached);
@@ -281,8 +282,8 @@ export class BoxCountModel {
     return (async () => {
       let result: ReceiveOrderLine | null = null;
       try {
-        result = await this._isolateLookupBarcode(lookupParams(code, this.referer.receiveOrderId));
-        this._lookupCache.put(code, result);
+        result = await this.#isolateLookupBarcode(lookupParams(code, this.referer.receiveOrderId));
+        this.lookupCache.put(code, result);
       } catch (error) {
         // The controller's search below opens the database again and reports what fails.
         console.warn(`Line database lookup of ${code} failed`, error);
@@ -294,7 +295,7 @@ export class BoxCountModel {
     })();
   }
 
-  _isolateLookupBarcode(params: LookupParams): Promise<ReceiveOrderLine | null> {
+  #isolateLookupBarcode(params: LookupParams): Promise<ReceiveOrderLine | null> {
     return this.#services.lookupLine(params);
   }
 
@@ -325,7 +326,7 @@ export class BoxCountModel {
   }
 
   #record(operation: ScanOperation, start: number): void {
-    this._metrics.recordSince(operation, start, this.#now());
+    this.metrics.recordSince(operation, start, this.#now());
   }
 
   // --- line actions -------------------------------------------------------------------------

@@ -1,5 +1,11 @@
 import { afterEach, describe, expect, it, type Mock, vi } from 'vitest';
-import { TransferAllocationDraft } from '../allocation/records';
+import { TransferAllocationDraft } from '../../allocation/records';
+import {
+  ReceiveOrderSuccess,
+  ReceiveOrderTransferRequired,
+  ReceiveOrderTransferSuccess,
+} from '../receive-order-state';
+import { Box, MyReceiveOrder, NotFoundItem, ReceiveOrderLine, SubmitBox } from '../records';
 import {
   BoxCountModel,
   type BoxCountServices,
@@ -10,12 +16,6 @@ import {
   progressValue,
   summaryTitle,
 } from './box-count-model';
-import {
-  ReceiveOrderSuccess,
-  ReceiveOrderTransferRequired,
-  ReceiveOrderTransferSuccess,
-} from './receive-order-state';
-import { Box, MyReceiveOrder, NotFoundItem, ReceiveOrderLine, SubmitBox } from './records';
 
 function line(barcode: string, qty: number, countedQty: number | null = null): ReceiveOrderLine {
   return new ReceiveOrderLine({ barcode, description: `Item ${barcode}`, qty, countedQty });
@@ -181,7 +181,7 @@ describe('BoxCountModel scans', () => {
     const box = submitBox('created', [], { lines: [line('A', 2, 1)], notFound: [item('N', 1)] });
     const { services } = fakeServices();
     const model = new BoxCountModel(box, services);
-    model._lookupCache.put('C', line('C', 1));
+    model.lookupCache.put('C', line('C', 1));
     model.addHandler('A');
     model.addHandler('N');
     model.addHandler('C');
@@ -267,7 +267,7 @@ describe('BoxCountModel scans', () => {
     expect(services.searchByBarcode).toHaveBeenCalledWith('NOBODY', 1001);
     expect(services.showBarcodeCreateForm).toHaveBeenCalledWith('NOBODY', box);
     expect(services.saveAfterScan).toHaveBeenCalledTimes(1);
-    expect(model._metrics.timings('imported_lookup')).toHaveLength(1);
+    expect(model.metrics.timings('imported_lookup')).toHaveLength(1);
   });
 
   it('falls back to the controller after a database miss and caches the miss as none', async () => {
@@ -279,8 +279,8 @@ describe('BoxCountModel scans', () => {
     await model.whenIdle();
     expect(services.barcodeSearchProvider).toHaveBeenCalledWith('S', box);
     expect(shown(box)).toEqual(['S:1']);
-    expect(model._lookupCache.keys()).toEqual(['S']);
-    expect(model._metrics.timings('created_lookup')).toHaveLength(1);
+    expect(model.lookupCache.keys()).toEqual(['S']);
+    expect(model.metrics.timings('created_lookup')).toHaveLength(1);
   });
 
   it('drops a lookup that answers after the screen closed: no controller call, no line, no save', async () => {
@@ -330,8 +330,8 @@ describe('BoxCountModel scans', () => {
     model.addHandler('A');
     model.addHandler('B');
     await model.whenIdle();
-    expect(model._metrics.timings('increment_existing_line')).toEqual([0]);
-    expect(model._metrics.timings('created_lookup')).toEqual([150]);
+    expect(model.metrics.timings('increment_existing_line')).toEqual([0]);
+    expect(model.metrics.timings('created_lookup')).toEqual([150]);
     expect(debug).toHaveBeenCalledWith('Slow created_lookup: 150ms');
   });
 

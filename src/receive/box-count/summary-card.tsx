@@ -1,0 +1,73 @@
+import { IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding, IonLabel } from '@ionic/react';
+import { cube, list } from 'ionicons/icons';
+import { memo } from 'react';
+import { ProgressRing } from '../progress-ring';
+import { type BoxCountModel, progressValue, summaryTitle } from './box-count-model';
+import { useModelValue } from './use-model-value';
+
+function SummaryTitle({ model }: { model: BoxCountModel }) {
+  const title = useModelValue(model, () => summaryTitle(model.referer, model.counted, model.totalItems));
+  return (
+    <h2 className="norrel-boxcount-title" data-testid="receive.boxcount.counted">
+      {title}
+    </h2>
+  );
+}
+
+function SummaryProgress({ model }: { model: BoxCountModel }) {
+  const counted = useModelValue(model, () => model.counted);
+  return (
+    <ProgressRing
+      slot="end"
+      className="norrel-boxcount-progress"
+      label="Counting progress"
+      testId="receive.boxcount.progress"
+      value={progressValue(counted, model.totalItems)}
+    />
+  );
+}
+
+interface SummaryCardProps {
+  model: BoxCountModel;
+  name: string;
+  source: string;
+  createdCount: number;
+  onListBarcodes(): void;
+}
+
+/** The card above the lists; its title and ring follow the scans by themselves. */
+export const SummaryCard = memo(function SummaryCard({
+  model,
+  name,
+  source,
+  createdCount,
+  onListBarcodes,
+}: SummaryCardProps) {
+  return (
+    <div className="norrel-boxcount-summary-wrap">
+      <IonItemSliding className="norrel-boxcount-summary" data-testid="receive.boxcount.summary">
+        <IonItem lines="none">
+          <div slot="start" className="norrel-boxcount-avatar" aria-hidden="true">
+            <IonIcon icon={cube} />
+          </div>
+          <IonLabel>
+            <SummaryTitle model={model} />
+            <p>Box {name}</p>
+            {createdCount > 0 && (
+              <p className="norrel-boxcount-manual" data-testid="receive.boxcount.manual">
+                {createdCount} barcodes created manually
+              </p>
+            )}
+          </IonLabel>
+          {source !== 'created' && <SummaryProgress model={model} />}
+        </IonItem>
+        <IonItemOptions side="end">
+          <IonItemOption className="norrel-boxcount-list" onClick={onListBarcodes}>
+            <IonIcon slot="start" icon={list} aria-hidden="true" />
+            List Barcodes
+          </IonItemOption>
+        </IonItemOptions>
+      </IonItemSliding>
+    </div>
+  );
+});

@@ -1,0 +1,175 @@
+// The rows of the counting screen's lists: a counted line and a created (not-found) item.
+
+import { IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/react';
+import { memo, useEffect, useState } from 'react';
+import type { NotFoundItem, ReceiveOrderLine } from '../records';
+import { type BoxCountModel, lineTrailing } from './box-count-model';
+import { useModelValue } from './use-model-value';
+
+/** Height of one line tile; the virtual list needs every row equally tall. */
+export const LINE_ROW_HEIGHT = 72;
+
+// The row actions draw their icons inline: an icon element per action and row would double the
+// toolkit elements set up for every row that scrolls or is scanned into view.
+function DeleteGlyph() {
+  return (
+    <svg className="norrel-boxcount-glyph" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <path d="M6 19c0 1.1.9 2 2 2h8c1.1 0 2-.9 2-2V7H6v12zM19 4h-3.5l-1-1h-5l-1 1H5v2h14V4z" />
+    </svg>
+  );
+}
+
+function EditGlyph() {
+  return (
+    <svg className="norrel-boxcount-glyph" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <path d="M3 17.25V21h3.75L17.81 9.94l-3.75-3.75L3 17.25zM20.71 7.04a1 1 0 0 0 0-1.41l-2.34-2.34a1 1 0 0 0-1.41 0l-1.83 1.83 3.75 3.75 1.83-1.83z" />
+    </svg>
+  );
+}
+
+/** Title and subtitle of a row, in plain elements: rows are set up by the hundred. */
+function TileText({ title, barcode }: { title: string; barcode: string }) {
+  return (
+    <div className="norrel-boxcount-tile-text">
+      <div className="norrel-boxcount-tile-title">{title}</div>
+      <div className="norrel-boxcount-tile-sub">Barcode: {barcode}</div>
+    </div>
+  );
+}
+
+/**
+ * The count of a row. It follows the redraws by itself, so a scan changes one text and not the
+ * toolkit elements of its row.
+ */
+function LineQty({ model, line, source }: { model: BoxCountModel; line: ReceiveOrderLine; source: string }) {
+  useModelValue(model, () => line.countedQty);
+  const trailing = lineTrailing(source, line);
+  return (
+    <span
+      slot="end"
+      className={`norrel-boxcount-qty ${trailing.complete ? 'norrel-boxcount-qty-complete' : 'norrel-boxcount-qty-open'}`}
+      data-testid="receive.boxcount.line.qty"
+    >
+      {trailing.text}
+    </span>
+  );
+}
+
+function ItemQty({ model, item }: { model: BoxCountModel; item: NotFoundItem }) {
+  const qty = useModelValue(model, () => item.qty);
+  return (
+    <span slot="end" className="norrel-boxcount-qty norrel-boxcount-qty-created">
+      Qty: {qty}
+    </span>
+  );
+}
+
+/**
+ * False until the browser has a moment to spare. A row scanned or scrolled into view shows at
+ * once as plain elements; its swipe actions, which cost several toolkit elements to set up, are
+ * added when the scanning pauses (long before a finger can reach the row).
+ */
+function useIdleUpgrade(): boolean {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    if (ready) return;
+    const id = requestIdleCallback(() => setReady(true), { timeout: 1000 });
+    return () => cancelIdleCallback(id);
+  }, [ready]);
+  return ready;
+}
+
+interface LineTileProps {
+  model: BoxCountModel;
+  line: ReceiveOrderLine;
+  source: string;
+  onDelete(line: ReceiveOrderLine): void;
+  onEdit(line: ReceiveOrderLine): void;
+}
+
+export const LineTile = memo(function LineTile({ model, line, source, onDelete, onEdit }: LineTileProps) {
+  const ready = useIdleUpgrade();
+  if (!ready) {
+    return (
+      <div className="norrel-boxcount-tile" data-testid="receive.boxcount.line" data-barcode={line.barcode}>
+        <div className="norrel-boxcount-plain-item">
+          <TileText title={line.description} barcode={line.barcode} />
+          <LineQty model={model} line={line} source={source} />
+        </div>
+      </div>
+    );
+  }
+  return (
+    <IonItemSliding
+      className="norrel-boxcount-tile"
+      data-testid="receive.boxcount.line"
+      data-barcode={line.barcode}
+    >
+      <IonItemOptions side="start">
+        <IonItemOption className="norrel-boxcount-delete" onClick={() => onDelete(line)}>
+          <DeleteGlyph />
+          Delete
+        </IonItemOption>
+      </IonItemOptions>
+      <IonItem lines="none">
+        <TileText title={line.description} barcode={line.barcode} />
+        <LineQty model={model} line={line} source={source} />
+      </IonItem>
+      <IonItemOptions side="end">
+        <IonItemOption className="norrel-boxcount-edit" onClick={() => onEdit(line)}>
+          <EditGlyph />
+          Edit
+        </IonItemOption>
+      </IonItemOptions>
+    </IonItemSliding>
+  );
+});
+
+interface NotFoundTileProps {
+  model: BoxCountModel;
+  item: NotFoundItem;
+  onDelete(item: NotFoundItem): void;
+  onEdit(item: NotFoundItem): void;
+}
+
+export const NotFoundTile = memo(function NotFoundTile({ model, item, onDelete, onEdit }: NotFoundTileProps) {
+  const ready = useIdleUpgrade();
+  if (!ready) {
+    return (
+      <div
+        className="norrel-boxcount-tile"
+        data-testid="receive.boxcount.created"
+        data-barcode={item.barcode}
+      >
+        <div className="norrel-boxcount-plain-item">
+          <TileText title={item.description} barcode={item.barcode} />
+          <ItemQty model={model} item={item} />
+        </div>
+      </div>
+    );
+  }
+  return (
+    <IonItemSliding
+      className="norrel-boxcount-tile"
+      data-testid="receive.boxcount.created"
+      data-barcode={item.barcode}
+    >
+      <IonItemOptions side="start">
+        <IonItemOption className="norrel-boxcount-delete" onClick={() => onDelete(item)}>
+          <DeleteGlyph />
+          Delete
+        </IonItemOption>
+      </IonItemOptions>
+      <IonItem lines="none">
+        <TileText title={item.description} barcode={item.barcode} />
+        <ItemQty model={model} item={item} />
+      </IonItem>
+      <IonItemOptions side="end">
+        <IonItemOption className="norrel-boxcount-edit" onClick={() => onEdit(item)}>
+          <EditGlyph />
+          Edit
+        </IonItemOption>
+      </IonItemOptions>
+    </IonItemSliding>
+  );
+});
