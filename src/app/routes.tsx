@@ -125,6 +125,7 @@ export const routeTable: RouteTable = {
     argument: map({
       zone: rec,
       session: rec,
+      superVisorMode: { kind: 'boolean', optional: true },
       supervisorId: { kind: 'integer', optional: true, nullable: true },
     }),
   },
