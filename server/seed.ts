@@ -9,6 +9,8 @@ import {
   type SeedOptions,
 } from './fixtures.ts';
 import { hashPassword } from './passwords.ts';
+import { demoTransferOrders } from './transfer-fixtures.ts';
+import { seedTransferOrders } from './transfer-orders.ts';
 
 export interface SeedInput {
   /** Password per demo user e-mail; a user missing here gets its demo default. */
@@ -34,6 +36,7 @@ export async function seedDatabase(db: Db, input: SeedInput = {}): Promise<void>
     if (isSeeded(db)) return;
     seedPeople(db, users, hashes);
     for (const order of orders) seedReceiveOrder(db, order);
+    seedTransferOrders(db, demoTransferOrders());
     writeMeta(db, SEEDED_KEY, new Date().toISOString());
   })();
 }
