@@ -8,6 +8,7 @@ import {
   demoReceiveOrders,
   type SeedOptions,
 } from './fixtures.ts';
+import { seedInventory } from './inventory-seed.ts';
 import { hashPassword } from './passwords.ts';
 import { demoTransferOrders } from './transfer-fixtures.ts';
 import { seedTransferOrders } from './transfer-orders.ts';
@@ -37,6 +38,7 @@ export async function seedDatabase(db: Db, input: SeedInput = {}): Promise<void>
     seedPeople(db, users, hashes);
     for (const order of orders) seedReceiveOrder(db, order);
     seedTransferOrders(db, demoTransferOrders());
+    seedInventory(db);
     writeMeta(db, SEEDED_KEY, new Date().toISOString());
   })();
 }
