@@ -11,6 +11,7 @@ import { type Db, openDatabase } from './db.ts';
 import type { SeedOptions } from './fixtures.ts';
 import { installErrorHandling, ok, refused, schemaErrorFormatter } from './http.ts';
 import { publicAuthRoutes, sessionRoutes } from './routes/auth.ts';
+import { inventoryZoneRoutes } from './routes/inventory-zones.ts';
 import { receiveRoutes } from './routes/receive.ts';
 import { seedDatabase } from './seed.ts';
 import { DEFAULT_LOGIN_LIMITS, DEFAULT_TOKEN_LIFETIME_MS, type LoginLimits } from './settings.ts';
@@ -173,6 +174,7 @@ async function registerRoutes(app: FastifyInstance, db: Db, options: BuildServer
     scope.addHook('onRequest', authenticate(db, tokenLifetimeMs));
     await sessionRoutes(scope, db);
     await receiveRoutes(scope, db);
+    await inventoryZoneRoutes(scope, db);
   });
   await serveApp(app, options.staticDir, options.serveHarness ?? false);
 }

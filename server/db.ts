@@ -155,6 +155,73 @@ CREATE TABLE IF NOT EXISTS transfer_allocations (
 );
 CREATE INDEX IF NOT EXISTS idx_transfer_allocations_barcode
   ON transfer_allocations (receive_order_id, barcode);
+
+-- Roles beside the ordinary user; "supervisor" approves changes to closed inventory zones.
+CREATE TABLE IF NOT EXISTS user_roles (
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  role TEXT NOT NULL CHECK (role IN ('supervisor')),
+  PRIMARY KEY (user_id, role)
+);
+
+-- A stock-take of one warehouse; times in milliseconds since the epoch.
+CREATE TABLE IF NOT EXISTS inventory_sessions (
+  id INTEGER PRIMARY KEY,
+  warehouse_id INTEGER NOT NULL REFERENCES warehouses(id),
+  franchise_id INTEGER NOT NULL REFERENCES franchises(id),
+  start_time INTEGER,
+  end_time INTEGER
+);
+
+CREATE TABLE IF NOT EXISTS inventory_session_users (
+  session_id INTEGER NOT NULL REFERENCES inventory_sessions(id) ON DELETE CASCADE,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  PRIMARY KEY (session_id, user_id)
+);
+CREATE INDEX IF NOT EXISTS idx_inventory_session_users_user ON inventory_session_users (user_id);
+
+-- Zones are looked up by number alone within their session, so the number is unique there.
+CREATE TABLE IF NOT EXISTS inventory_zones (
+  id INTEGER PRIMARY KEY,
+  session_id INTEGER NOT NULL REFERENCES inventory_sessions(id) ON DELETE CASCADE,
+  prefix TEXT NOT NULL,
+  number INTEGER NOT NULL,
+  assigned_user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+  is_completed INTEGER NOT NULL DEFAULT 0 CHECK (is_completed IN (0, 1)),
+  submitted_by INTEGER REFERENCES users(id) ON DELETE SET NULL,
+  submitted_at TEXT,
+  verified_by INTEGER REFERENCES users(id) ON DELETE SET NULL,
+  verified_at TEXT,
+  UNIQUE (session_id, number)
+);
+CREATE INDEX IF NOT EXISTS idx_inventory_zones_assigned ON inventory_zones (session_id, assigned_user_id);
+
+-- The items the server knows per session: the master (in_master 1), barcodes known only here,
+-- and items created while counting.
+CREATE TABLE IF NOT EXISTS inventory_items (
+  session_id INTEGER NOT NULL REFERENCES inventory_sessions(id) ON DELETE CASCADE,
+  barcode TEXT NOT NULL,
+  description TEXT NOT NULL,
+  codein TEXT,
+  style TEXT,
+  colour TEXT,
+  size TEXT,
+  in_master INTEGER NOT NULL DEFAULT 0 CHECK (in_master IN (0, 1)),
+  created_by INTEGER REFERENCES users(id) ON DELETE SET NULL,
+  created_zone_id INTEGER REFERENCES inventory_zones(id) ON DELETE SET NULL,
+  PRIMARY KEY (session_id, barcode)
+);
+
+-- The submitted count of a zone, one row per barcode; a new submission replaces it whole.
+CREATE TABLE IF NOT EXISTS inventory_zone_lines (
+  zone_id INTEGER NOT NULL REFERENCES inventory_zones(id) ON DELETE CASCADE,
+  position INTEGER NOT NULL,
+  barcode TEXT NOT NULL,
+  description TEXT,
+  counted_qty REAL NOT NULL,
+  verified_qty REAL,
+  is_created INTEGER NOT NULL CHECK (is_created IN (0, 1)),
+  PRIMARY KEY (zone_id, barcode)
+);
 `;
 
 /** Opens (creating when needed) the database of a data folder and brings its schema up to date. */

@@ -8,6 +8,7 @@ import {
   demoReceiveOrders,
   type SeedOptions,
 } from './fixtures.ts';
+import { seedInventory } from './inventory-seed.ts';
 import { hashPassword } from './passwords.ts';
 
 export interface SeedInput {
@@ -34,6 +35,7 @@ export async function seedDatabase(db: Db, input: SeedInput = {}): Promise<void>
     if (isSeeded(db)) return;
     seedPeople(db, users, hashes);
     for (const order of orders) seedReceiveOrder(db, order);
+    seedInventory(db);
     writeMeta(db, SEEDED_KEY, new Date().toISOString());
   })();
 }
