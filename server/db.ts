@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 
@@ -276,8 +276,9 @@ CREATE TABLE IF NOT EXISTS inventory_zone_lines (
 
 /** Opens (creating when needed) the database of a data folder and brings its schema up to date. */
 export function openDatabase(dataDir: string, options: { readonly?: boolean } = {}): Db {
-  if (!options.readonly) mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, DATABASE_FILE), {
+  const file = join(dataDir, DATABASE_FILE);
+  if (!options.readonly) createPrivately(dataDir, file);
+  const db = new Database(file, {
     readonly: options.readonly ?? false,
     fileMustExist: options.readonly ?? false,
   });
@@ -290,6 +291,18 @@ export function openDatabase(dataDir: string, options: { readonly?: boolean } = 
     db.pragma(`user_version = ${SCHEMA_VERSION}`);
   }
   return db;
+}
+
+/**
+ * The database holds password hashes, one-time-code secrets and every count: only the server's
+ * own user may read it. A new data folder is created 0700 and the database file 0600 (SQLite gives
+ * its -wal and -shm files the database file's mode); a database file from an older start is
+ * tightened too.
+ */
+function createPrivately(dataDir: string, file: string): void {
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  if (existsSync(file)) chmodSync(file, 0o600);
+  else closeSync(openSync(file, 'a', 0o600));
 }
 
 export function readMeta(db: Db, key: string): string | undefined {
