@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { currentUser } from '../authenticate.ts';
 import type { Db } from '../db.ts';
-import { ok } from '../http.ts';
+import { NO_CONTROL_PATTERN, nameField, ok } from '../http.ts';
 import {
   type BoxSave,
   listMyTransferOrders,
@@ -11,7 +11,7 @@ import {
 } from '../transfer-orders.ts';
 
 const orderId = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as const;
-const boxName = { type: 'string', minLength: 1, maxLength: 128 } as const;
+const boxName = nameField(128);
 const pieces = { type: 'integer', minimum: 0, maximum: 1_000_000 } as const;
 const text = { type: ['string', 'null'], maxLength: 500 } as const;
 
@@ -46,7 +46,7 @@ const saveBody = {
             type: 'object',
             properties: {
               id: { type: ['integer', 'null'] },
-              barcode: { type: ['string', 'null'], maxLength: 128 },
+              barcode: { type: ['string', 'null'], maxLength: 128, pattern: NO_CONTROL_PATTERN },
               description: text,
               colour: text,
               size: text,
@@ -56,7 +56,7 @@ const saveBody = {
           },
           qty: pieces,
           qty_counted: pieces,
-          destination_box: { type: ['string', 'null'], maxLength: 128 },
+          destination_box: { type: ['string', 'null'], maxLength: 128, pattern: NO_CONTROL_PATTERN },
         },
       },
     },
