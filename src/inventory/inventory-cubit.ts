@@ -35,6 +35,7 @@ import {
   InventoryCubitSyncError,
   InventoryCubitSyncing,
   InventoryCubitUnauthenticated,
+  InventoryCubitZoneList,
 } from './inventory-state';
 import { InventorySessionWarehouse, Zone } from './records';
 
@@ -158,6 +159,26 @@ export class InventoryCubit extends Cubit<InventoryCubitState> {
       );
       void this._cleanupStaleInventoryDatabases(new Set(sessions.map((s) => s.inventorySessionWarehouseId)));
       this.emit(new InventoryCubitSessionList(sessions));
+    } catch (error) {
+      this.emit(new InventoryCubitError(failureText(error)));
+    }
+  }
+
+  /** The zones of a session assigned to the user. */
+  async fetchZones(session: InventorySessionWarehouse): Promise<void> {
+    this.emit(new InventoryCubitLoading());
+    const bearer = await this.readToken();
+    if (bearer === null) return this.emit(new InventoryCubitUnauthenticated());
+    try {
+      const reply = await this.send({
+        method: 'GET',
+        url: '/api/inventory/fetchZones',
+        query: { inventory_session_warehouse_id: session.inventorySessionWarehouseId },
+        headers: jsonWithToken(bearer),
+      });
+      if (!isSuccess(reply)) return this.emit(new InventoryCubitError(refusalText(reply)));
+      const zones = asList(replyData(reply), 'reply', 'data', (item) => Zone.fromMap(item));
+      this.emit(new InventoryCubitZoneList(zones, session));
     } catch (error) {
       this.emit(new InventoryCubitError(failureText(error)));
     }

@@ -294,17 +294,14 @@ function storageFull(cause?: unknown): Error {
 }
 
 /**
- * The storage pool reports a write refused for lack of quota as a plain I/O error; when too
- * little space is left for the file being imported, that is what it was.
+ * The storage pool reports a write refused for lack of quota as a plain I/O error (a write that
+ * stored fewer bytes than asked), without saying why. While the import runs it only writes to
+ * the one database file, so an I/O error there is taken for storage that ran out.
  */
-async function asStorageFull(error: unknown, needed: number): Promise<unknown> {
+function asStorageFull(error: unknown): unknown {
   const code = (error as { resultCode?: unknown } | null)?.resultCode;
   if (code === SQLITE_FULL) return error;
-  if (typeof code === 'number' && (code & 0xff) === SQLITE_IOERR) {
-    const free = await freeSpace();
-    if (free !== null && free < needed) return storageFull(error);
-  }
-  return error;
+  return typeof code === 'number' && (code & 0xff) === SQLITE_IOERR ? storageFull(error) : error;
 }
 
 function pragmaValue(database: Database, name: string): string {
@@ -351,7 +348,7 @@ export async function importZippedCsv(
     }
     if (pending.length > 0) insertBatch(database, request.insertSql, pending);
   } catch (error) {
-    throw await asStorageFull(error, entry.size);
+    throw asStorageFull(error);
   } finally {
     try {
       database.exec(`PRAGMA journal_mode=${/^[a-z]+$/i.test(journalMode) ? journalMode : 'DELETE'}`);
