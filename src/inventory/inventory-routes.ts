@@ -1,7 +1,4 @@
-// The inventory records are not built yet; until they are, these routes take any object.
-type InventorySessionWarehouse = object;
-type Zone = object;
-type InventoryItemModel = object;
+import type { InventoryItemModel, InventorySessionWarehouse, Zone } from './records';
 
 declare module '../core/routes' {
   interface RouteArguments {
@@ -21,5 +18,3 @@ declare module '../core/routes' {
     '/inventory-download': InventorySessionWarehouse;
   }
 }
-
-export {};
