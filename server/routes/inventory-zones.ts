@@ -1,0 +1,219 @@
+import type { FastifyInstance } from 'fastify';
+import { currentUser } from '../authenticate.ts';
+import type { Db } from '../db.ts';
+import { EMAIL_PATTERN, ok, refused } from '../http.ts';
+import {
+  type CountSubmission,
+  findItem,
+  findSupervisor,
+  findZoneByNumber,
+  type InventorySearchAttribute,
+  listZones,
+  SEARCH_ATTRIBUTES,
+  searchItems,
+  submitCounts,
+  zoneCount,
+} from '../inventory-zones.ts';
+
+const id = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as const;
+const barcode = { type: 'string', minLength: 1, maxLength: 128 } as const;
+const text = { type: ['string', 'null'], maxLength: 500 } as const;
+/** Counts may carry decimals (a count edited by hand); never negative. */
+const quantity = { type: 'number', minimum: 0, maximum: 1_000_000 } as const;
+const page = { type: 'integer', minimum: 1, maximum: 100_000, default: 1 } as const;
+
+const sessionQuery = {
+  type: 'object',
+  required: ['inventory_session_warehouse_id'],
+  properties: { inventory_session_warehouse_id: id },
+} as const;
+
+const zoneNumberQuery = {
+  type: 'object',
+  required: ['inventory_session_warehouse_id', 'zone_number'],
+  properties: { inventory_session_warehouse_id: id, zone_number: { type: 'string', maxLength: 32 } },
+} as const;
+
+const zoneQuery = {
+  type: 'object',
+  required: ['inventory_session_warehouse_id', 'inventory_zone_id'],
+  properties: { inventory_session_warehouse_id: id, inventory_zone_id: id },
+} as const;
+
+const barcodeQuery = {
+  type: 'object',
+  required: ['inventory_session_warehouse_id', 'barcode'],
+  properties: { inventory_session_warehouse_id: id, barcode },
+} as const;
+
+const supervisorQuery = {
+  type: 'object',
+  required: ['email'],
+  properties: { email: { type: 'string', maxLength: 254, pattern: EMAIL_PATTERN } },
+} as const;
+
+const attributeQuery = {
+  type: 'object',
+  required: ['attributes'],
+  properties: {
+    attributes: {
+      type: 'array',
+      minItems: 1,
+      maxItems: 1,
+      items: {
+        type: 'object',
+        required: ['key', 'value'],
+        properties: {
+          key: { type: 'string', enum: SEARCH_ATTRIBUTES },
+          value: { type: 'string', minLength: 1, maxLength: 100 },
+        },
+      },
+    },
+    page,
+    per_page: { type: 'integer', minimum: 1, maximum: 200, default: 50 },
+  },
+} as const;
+
+const submissionBody = {
+  type: 'object',
+  required: [
+    'inventory_zone_id',
+    'inventory_session_warehouse_id',
+    'supervisor_mode',
+    'supervisor_id',
+    'counts',
+    'created',
+  ],
+  properties: {
+    inventory_zone_id: id,
+    inventory_session_warehouse_id: id,
+    supervisor_mode: { type: 'boolean' },
+    supervisor_id: { type: ['integer', 'null'], minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
+    counts: {
+      type: 'array',
+      maxItems: 100_000,
+      items: {
+        type: 'object',
+        required: ['barcode', 'counted_qty'],
+        properties: {
+          barcode,
+          counted_qty: quantity,
+          verified_qty: { ...quantity, type: ['number', 'null'] },
+          is_partial: { type: 'boolean' },
+        },
+      },
+    },
+    created: {
+      type: 'array',
+      maxItems: 10_000,
+      items: {
+        type: 'object',
+        required: ['barcode', 'description', 'qty'],
+        properties: {
+          barcode,
+          description: { type: 'string', minLength: 1, maxLength: 500 },
+          codein: text,
+          size: text,
+          style: text,
+          colour: text,
+          qty: quantity,
+        },
+      },
+    },
+  },
+} as const;
+
+/** A zone of 5,000 lines is about half a megabyte; the limit leaves room for the biggest. */
+const SUBMISSION_BODY_LIMIT = 16 * 1024 * 1024;
+
+interface SessionQuery {
+  inventory_session_warehouse_id: number;
+}
+interface ZoneNumberQuery extends SessionQuery {
+  zone_number: string;
+}
+interface ZoneQuery extends SessionQuery {
+  inventory_zone_id: number;
+}
+interface BarcodeQuery extends SessionQuery {
+  barcode: string;
+}
+interface AttributeQuery {
+  attributes: { key: InventorySearchAttribute; value: string }[];
+  page: number;
+  per_page: number;
+}
+
+export async function inventoryZoneRoutes(scope: FastifyInstance, db: Db): Promise<void> {
+  scope.get<{ Querystring: SessionQuery }>(
+    '/api/inventory/fetchZones',
+    { schema: { querystring: sessionQuery } },
+    async (request) =>
+      ok(listZones(db, currentUser(request).id, request.query.inventory_session_warehouse_id)),
+  );
+
+  scope.get<{ Querystring: ZoneNumberQuery }>(
+    '/api/inventory/fetchZone',
+    { schema: { querystring: zoneNumberQuery } },
+    async (request) => {
+      const { inventory_session_warehouse_id, zone_number } = request.query;
+      return ok(findZoneByNumber(db, currentUser(request).id, inventory_session_warehouse_id, zone_number));
+    },
+  );
+
+  scope.get<{ Querystring: ZoneQuery }>(
+    '/api/inventory/fetchZoneCount',
+    { schema: { querystring: zoneQuery } },
+    async (request) => {
+      const { inventory_session_warehouse_id, inventory_zone_id } = request.query;
+      return ok(zoneCount(db, currentUser(request).id, inventory_session_warehouse_id, inventory_zone_id));
+    },
+  );
+
+  scope.post<{ Body: CountSubmission }>(
+    '/api/inventory/submitCounts',
+    { schema: { body: submissionBody }, bodyLimit: SUBMISSION_BODY_LIMIT },
+    async (request) => {
+      const result = submitCounts(db, currentUser(request).id, request.body);
+      return { status: true, message: result.message, next_zone: result.nextZone };
+    },
+  );
+
+  // Browsers send no body with a GET, so the e-mail travels as the query parameter "email".
+  scope.get<{ Querystring: { email: string } }>(
+    '/api/inventory/validateSupervisorEmail',
+    { schema: { querystring: supervisorQuery } },
+    async (request) => {
+      const email = request.query.email.trim();
+      const supervisor = findSupervisor(db, email);
+      return supervisor ? ok(supervisor) : refused(`${email} is not a supervisor.`);
+    },
+  );
+
+  scope.get<{ Querystring: BarcodeQuery }>(
+    '/api/inventory/searchBarcode',
+    { schema: { querystring: barcodeQuery } },
+    async (request) => {
+      const { inventory_session_warehouse_id, barcode } = request.query;
+      const item = findItem(db, currentUser(request).id, inventory_session_warehouse_id, barcode);
+      return item ? ok(item) : refused(`Barcode ${barcode} is not known in this session.`);
+    },
+  );
+
+  scope.get<{ Querystring: AttributeQuery }>(
+    '/api/inventory/searchByAttribute',
+    { schema: { querystring: attributeQuery } },
+    async (request) => {
+      const { attributes, page, per_page } = request.query;
+      const [{ key, value }] = attributes as [{ key: InventorySearchAttribute; value: string }];
+      const result = searchItems(db, currentUser(request).id, key, value, { page, perPage: per_page });
+      return {
+        status: true,
+        data: result.items,
+        current_page: page,
+        per_page,
+        has_more: result.hasMore,
+      };
+    },
+  );
+}
