@@ -48,9 +48,10 @@ class Scanner {
       }
       for (;;) {
         this.skipValue();
-        if (this.peek() === ',') this.#at++;
-        else return this.expect(']');
+        if (this.peek() !== ',') break;
+        this.#at++;
       }
+      this.expect(']');
     } else {
       while (this.#at < this.text.length && !/[\s,\]}]/.test(this.text[this.#at] as string)) this.#at++;
     }
@@ -67,9 +68,10 @@ class Scanner {
       const key = this.string();
       this.expect(':');
       onMember(key);
-      if (this.peek() === ',') this.#at++;
-      else return this.expect('}');
+      if (this.peek() !== ',') break;
+      this.#at++;
     }
+    this.expect('}');
   }
 }
 
