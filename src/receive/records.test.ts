@@ -87,7 +87,6 @@ describe('MyReceiveOrder', () => {
     const b = MyReceiveOrder.fromMap({ 'receive_orders.id': 3, total_pcs: 20, user_reference: 'B' });
     const c = MyReceiveOrder.fromMap({ 'receive_orders.id': 3, progress: 1 });
     expect(a.equals(b)).toBe(true);
-    expect(a.hashCode()).toBe(b.hashCode());
     expect(a.equals(c)).toBe(false);
   });
 });
@@ -163,7 +162,6 @@ describe('ReceiveOrderLine readers', () => {
   it('compares all nine fields', () => {
     expect(line('1', 2, 1).equals(line('1', 2, 1))).toBe(true);
     expect(line('1', 2, null).equals(line('1', 2, 0))).toBe(false);
-    expect(line('1', 2, 1).hashCode()).toBe(line('1', 2, 1).hashCode());
   });
 });
 
@@ -296,7 +294,6 @@ describe('Box', () => {
     const make = (counted: number) =>
       new Box({ name: 'B', isOpen: true, source: 'created', receiveOrderLines: [line('A', 1, counted)] });
     expect(make(1).equals(make(1))).toBe(true);
-    expect(make(1).hashCode()).toBe(make(1).hashCode());
     expect(make(1).equals(make(2))).toBe(false);
   });
 });
@@ -389,7 +386,7 @@ describe('SubmitBox', () => {
     a.lines.push(line('Q', 1, 1));
     expect(a.equals(b)).toBe(false);
     b.lines.push(line('Q', 1, 1));
-    expect(a.hashCode()).toBe(b.hashCode());
+    expect(a.equals(b)).toBe(true);
   });
 });
 

@@ -1,12 +1,14 @@
 // The records of the receive-order area. The server's replies, the device's drafts and the box
-// submission use different key names for the same record; every reader and writer below names
-// its keys itself, and each record keeps all of its forms in one place.
+// submission use different key names for the same record. Each record declares its fields once,
+// in a shape (core/record-shape) that names every field's key and reader in each form; its
+// readers, writers and equality come from that shape. Readers that do more than read one key
+// per field (the box listing's lines, the nested line counts) are written out.
 //
 // Records travel by reference: the box counting screen, the line view and the barcode form all
 // change the same `SubmitBox`, its lists and the lines in them. Fields that those screens change
 // are writable; everything else is read-only.
 
-import { listsEqual } from '../core/equality';
+import type { ValueEquality } from '../core/equality';
 import {
   asList,
   asMap,
@@ -22,38 +24,17 @@ import {
   strictText,
 } from '../core/json-read';
 import { RecordReadError } from '../core/record-error';
-
-interface ValueRecord {
-  equals(other: unknown): boolean;
-  hashCode(): number;
-}
-
-// FNV-1a over the fields' text forms; only has to agree with `equals`.
-function hashFields(...values: unknown[]): number {
-  let hash = 0x811c9dc5;
-  for (const value of values) {
-    const text =
-      value === null || value === undefined
-        ? '\u0000'
-        : typeof value === 'object'
-          ? String((value as ValueRecord).hashCode())
-          : `${typeof value}:${String(value)}`;
-    for (let i = 0; i < text.length; i++) {
-      hash ^= text.charCodeAt(i);
-      hash = Math.imul(hash, 0x01000193);
-    }
-    hash ^= 0x1f;
-    hash = Math.imul(hash, 0x01000193);
-  }
-  return hash >>> 0;
-}
-
-function hashList(list: readonly ValueRecord[]): number {
-  return hashFields(list.length, ...list.map((item) => item.hashCode()));
-}
+import {
+  type FieldReader,
+  pickFields,
+  type RecordShape,
+  readShape,
+  sameFields,
+  writeShape,
+} from '../core/record-shape';
 
 /** Removes the first element equal by value to `item`; true when one was removed. */
-export function removeFirstEqual<T extends ValueRecord>(list: T[], item: T): boolean {
+export function removeFirstEqual<T extends ValueEquality>(list: T[], item: T): boolean {
   const index = list.findIndex((candidate) => candidate.equals(item));
   if (index < 0) return false;
   list.splice(index, 1);
@@ -79,8 +60,31 @@ export interface MyReceiveOrderFields {
   userReference: string;
 }
 
+// The fields `equals` compares.
+const ORDER_HEADER = {
+  id: { map: ['receive_orders.id', readInteger] },
+  franchise: { map: ['franchise', readText] },
+  warehouse: { map: ['warehouse', readText] },
+  createdBy: { map: ['created_by', readText] },
+  completedLines: { map: ['completed_lines', readInteger] },
+  totalLines: { map: ['total_lines', readInteger] },
+  progress: { map: ['progress', readReal] },
+  createdOn: { map: ['created_on', readText] },
+} satisfies Partial<RecordShape<MyReceiveOrderFields, 'map'>>;
+
+// One form: the server's order replies, which `toJson` writes again (without "created_on").
+const ORDER: RecordShape<MyReceiveOrderFields, 'map'> = {
+  ...ORDER_HEADER,
+  totalBoxes: { map: ['total_boxes', readInteger] },
+  remainingLines: { map: ['remaining_lines', readInteger] },
+  totalCounted: { map: ['total_counted', readInteger] },
+  totalPcs: { map: ['total_pcs', readInteger] },
+  userReference: { map: ['user_reference', readText] },
+  remainingBoxes: { map: ['remaining_boxes', readInteger] },
+};
+
 /** One receive order assigned to the signed-in user. */
-export class MyReceiveOrder implements ValueRecord {
+export class MyReceiveOrder implements ValueEquality {
   readonly id: number;
   readonly franchise: string;
   readonly warehouse: string;
@@ -116,95 +120,86 @@ export class MyReceiveOrder implements ValueRecord {
 
   static fromMap(value: unknown): MyReceiveOrder {
     const record = 'MyReceiveOrder';
-    const map = asMap(value, record, '(order)');
-    return new MyReceiveOrder({
-      id: readInteger(map, 'receive_orders.id', record),
-      franchise: readText(map, 'franchise', record),
-      warehouse: readText(map, 'warehouse', record),
-      createdBy: readText(map, 'created_by', record),
-      completedLines: readInteger(map, 'completed_lines', record),
-      totalLines: readInteger(map, 'total_lines', record),
-      progress: readReal(map, 'progress', record),
-      createdOn: readText(map, 'created_on', record),
-      totalBoxes: readInteger(map, 'total_boxes', record),
-      remainingLines: readInteger(map, 'remaining_lines', record),
-      remainingBoxes: readInteger(map, 'remaining_boxes', record),
-      totalCounted: readInteger(map, 'total_counted', record),
-      totalPcs: readInteger(map, 'total_pcs', record),
-      userReference: readText(map, 'user_reference', record),
-    });
+    return new MyReceiveOrder(readShape(ORDER, 'map', asMap(value, record, '(order)'), record));
   }
 
   /** "created_on" is not written. */
   toJson(): JsonObject {
-    return {
-      'receive_orders.id': this.id,
-      franchise: this.franchise,
-      warehouse: this.warehouse,
-      created_by: this.createdBy,
-      completed_lines: this.completedLines,
-      total_lines: this.totalLines,
-      progress: this.progress,
-      total_boxes: this.totalBoxes,
-      remaining_lines: this.remainingLines,
-      total_counted: this.totalCounted,
-      total_pcs: this.totalPcs,
-      user_reference: this.userReference,
-      remaining_boxes: this.remainingBoxes,
-    };
+    return writeShape(ORDER, 'map', this, ['createdOn']);
   }
 
   /** Compares the header fields only; the six counters after `createdOn` are not compared. */
   equals(other: unknown): boolean {
-    return (
-      other instanceof MyReceiveOrder &&
-      other.id === this.id &&
-      other.franchise === this.franchise &&
-      other.warehouse === this.warehouse &&
-      other.createdBy === this.createdBy &&
-      other.completedLines === this.completedLines &&
-      other.totalLines === this.totalLines &&
-      other.progress === this.progress &&
-      other.createdOn === this.createdOn
-    );
-  }
-
-  hashCode(): number {
-    return hashFields(
-      this.id,
-      this.franchise,
-      this.warehouse,
-      this.createdBy,
-      this.completedLines,
-      this.totalLines,
-      this.progress,
-      this.createdOn,
-    );
+    return other instanceof MyReceiveOrder && sameFields(ORDER_HEADER, this, other);
   }
 }
 
 // ---------------------------------------------------------------------------------------------
 
-export interface ReceiveOrderLineFields {
+// The texts that describe an item, shared by order lines and not-found items. "map" is the
+// device's form, "json" the server's replies, "count" the line inside a line-count entry.
+export interface ItemTexts {
   barcode: string;
   description: string;
   codein?: string;
   size?: string;
   style?: string;
   colour?: string;
-  qty: number;
-  countedQty?: number | null;
-  countedCompleted?: number | null;
 }
 
-/** One barcode line of a receive order. Absent optional values are null. */
-export class ReceiveOrderLine implements ValueRecord {
+const ITEM_TEXTS: RecordShape<ItemTexts, 'map' | 'json' | 'count'> = {
+  barcode: { map: ['barcode', readText], json: ['barcode', strictText], count: ['barcode', strictText] },
+  description: {
+    map: ['description', readText],
+    json: ['description', strictText],
+    count: ['description', strictText],
+  },
+  codein: { map: ['codein', readText], json: ['codein', readText], count: ['codein', strictText] },
+  size: { map: ['size', readText], json: ['size', readText], count: ['size', strictText] },
+  style: { map: ['style', readText], json: ['style', readText], count: ['style', strictText] },
+  colour: { map: ['colour', readText], json: ['colour', readText], count: ['colour', strictText] },
+};
+
+/** An item's describing texts; absent ones are "". */
+abstract class DescribedItem {
   readonly barcode: string;
   readonly description: string;
   readonly codein: string;
   readonly size: string;
   readonly style: string;
   readonly colour: string;
+
+  constructor(fields: ItemTexts) {
+    this.barcode = fields.barcode;
+    this.description = fields.description;
+    this.codein = fields.codein ?? '';
+    this.size = fields.size ?? '';
+    this.style = fields.style ?? '';
+    this.colour = fields.colour ?? '';
+  }
+}
+
+export interface ReceiveOrderLineFields extends ItemTexts {
+  qty: number;
+  countedQty?: number | null;
+  countedCompleted?: number | null;
+}
+
+// "map": drafts, box listings and rows of the line database, read leniently (a database row
+// keeps its count under "countedQty", which is not read: a line read from the database is never
+// counted). "json": the server's barcode replies, read strictly.
+const LINE: RecordShape<ReceiveOrderLineFields, 'map' | 'json'> = {
+  ...ITEM_TEXTS,
+  qty: { map: ['qty', readInteger], json: ['qty', strictInteger] },
+  countedQty: { map: ['counted_qty', readOptionalInteger], json: ['counted_qty', strictOptionalInteger] },
+  countedCompleted: {
+    map: ['countedCompleted', readOptionalInteger],
+    json: ['counted_completed', strictOptionalInteger],
+  },
+};
+
+/** One barcode line of a receive order. Absent optional values are null. */
+export class ReceiveOrderLine extends DescribedItem implements ValueEquality {
   /** Expected quantity; for a line of a "created" box, the quantity recorded for it. */
   readonly qty: number;
   /** Quantity counted; null means not counted. Set by the counting screens. */
@@ -213,12 +208,7 @@ export class ReceiveOrderLine implements ValueRecord {
   readonly countedCompleted: number | null;
 
   constructor(fields: ReceiveOrderLineFields) {
-    this.barcode = fields.barcode;
-    this.description = fields.description;
-    this.codein = fields.codein ?? '';
-    this.size = fields.size ?? '';
-    this.style = fields.style ?? '';
-    this.colour = fields.colour ?? '';
+    super(fields);
     this.qty = fields.qty;
     this.countedQty = fields.countedQty ?? null;
     this.countedCompleted = fields.countedCompleted ?? null;
@@ -227,38 +217,13 @@ export class ReceiveOrderLine implements ValueRecord {
   /** Lines of the server's barcode replies. */
   static fromJson(value: unknown): ReceiveOrderLine {
     const record = 'ReceiveOrderLine';
-    const map = asMap(value, record, '(line)');
-    return new ReceiveOrderLine({
-      barcode: strictText(map, 'barcode', record),
-      description: strictText(map, 'description', record),
-      codein: readText(map, 'codein', record),
-      size: readText(map, 'size', record),
-      style: readText(map, 'style', record),
-      colour: readText(map, 'colour', record),
-      qty: strictInteger(map, 'qty', record),
-      countedQty: strictOptionalInteger(map, 'counted_qty', record),
-      countedCompleted: strictOptionalInteger(map, 'counted_completed', record),
-    });
+    return new ReceiveOrderLine(readShape(LINE, 'json', asMap(value, record, '(line)'), record));
   }
 
-  /**
-   * Drafts, box listings and rows of the line database. A database row keeps its count under
-   * "countedQty", which is not read here: a line read from the database is never counted.
-   */
+  /** Drafts, box listings and rows of the line database. */
   static fromMap(value: unknown): ReceiveOrderLine {
     const record = 'ReceiveOrderLine';
-    const map = asMap(value, record, '(line)');
-    return new ReceiveOrderLine({
-      barcode: readText(map, 'barcode', record),
-      description: readText(map, 'description', record),
-      codein: readText(map, 'codein', record),
-      size: readText(map, 'size', record),
-      style: readText(map, 'style', record),
-      colour: readText(map, 'colour', record),
-      qty: readInteger(map, 'qty', record),
-      countedQty: readOptionalInteger(map, 'counted_qty', record),
-      countedCompleted: readOptionalInteger(map, 'countedCompleted', record),
-    });
+    return new ReceiveOrderLine(readShape(LINE, 'map', asMap(value, record, '(line)'), record));
   }
 
   /** Entries of "receive_order_line_counts": the texts sit in a nested "receive_order_line". */
@@ -266,14 +231,8 @@ export class ReceiveOrderLine implements ValueRecord {
     const record = 'ReceiveOrderLine';
     const outer = asMap(value, record, '(line count)');
     const inner: JsonMap = asMap(outer.receive_order_line, record, 'receive_order_line');
-    const text = (key: string) => strictText(inner, key, record);
     return new ReceiveOrderLine({
-      barcode: text('barcode'),
-      description: text('description'),
-      codein: text('codein'),
-      size: text('size'),
-      style: text('style'),
-      colour: text('colour'),
+      ...readShape(ITEM_TEXTS, 'count', inner, record),
       qty: strictInteger(outer, 'qty', record),
       countedQty: strictOptionalInteger(outer, 'counted_qty', record),
     });
@@ -281,32 +240,12 @@ export class ReceiveOrderLine implements ValueRecord {
 
   /** The device's form (drafts, box maps). */
   toMap(): JsonObject {
-    return {
-      barcode: this.barcode,
-      description: this.description,
-      codein: this.codein,
-      size: this.size,
-      style: this.style,
-      colour: this.colour,
-      qty: this.qty,
-      counted_qty: this.countedQty,
-      countedCompleted: this.countedCompleted,
-    };
+    return writeShape(LINE, 'map', this);
   }
 
   /** The server's form. */
   toJson(): JsonObject {
-    return {
-      barcode: this.barcode,
-      description: this.description,
-      codein: this.codein,
-      size: this.size,
-      style: this.style,
-      colour: this.colour,
-      qty: this.qty,
-      counted_qty: this.countedQty,
-      counted_completed: this.countedCompleted,
-    };
+    return writeShape(LINE, 'json', this);
   }
 
   /** A new line with the same values, changed where `changes` says. */
@@ -315,68 +254,37 @@ export class ReceiveOrderLine implements ValueRecord {
   }
 
   equals(other: unknown): boolean {
-    return (
-      other instanceof ReceiveOrderLine &&
-      other.barcode === this.barcode &&
-      other.description === this.description &&
-      other.codein === this.codein &&
-      other.size === this.size &&
-      other.style === this.style &&
-      other.colour === this.colour &&
-      other.qty === this.qty &&
-      other.countedQty === this.countedQty &&
-      other.countedCompleted === this.countedCompleted
-    );
-  }
-
-  hashCode(): number {
-    return hashFields(
-      this.barcode,
-      this.description,
-      this.codein,
-      this.size,
-      this.style,
-      this.colour,
-      this.qty,
-      this.countedQty,
-      this.countedCompleted,
-    );
+    return other instanceof ReceiveOrderLine && sameFields(LINE, this, other);
   }
 }
 
 // ---------------------------------------------------------------------------------------------
 
-export interface NotFoundItemFields {
-  barcode: string;
-  description: string;
-  codein?: string;
-  size?: string;
-  style?: string;
-  colour?: string;
+export interface NotFoundItemFields extends ItemTexts {
   qty: number;
   possibleAlias?: string;
 }
 
+// "map": drafts, which keep the quantity under "counted_qty". "json": the reply of
+// "/api/search-created-barcode".
+const NOT_FOUND_ITEM: RecordShape<NotFoundItemFields, 'map' | 'json'> = {
+  ...ITEM_TEXTS,
+  qty: {
+    map: ['counted_qty', readInteger],
+    json: ['qty', (map, key, record) => strictOptionalInteger(map, key, record) ?? 0],
+  },
+  possibleAlias: { map: ['possibleAlias', readText], json: ['possibleAlias', readText] },
+};
+
 /** A barcode counted in a box that is not one of the order's lines, described by the user. */
-export class NotFoundItem implements ValueRecord {
-  readonly barcode: string;
-  readonly description: string;
-  readonly codein: string;
-  readonly size: string;
-  readonly style: string;
-  readonly colour: string;
+export class NotFoundItem extends DescribedItem implements ValueEquality {
   /** Quantity counted of this barcode. Set by the counting screen. */
   qty: number;
   /** Barcode of the order line this barcode is declared an alias of, or "". */
   readonly possibleAlias: string;
 
   constructor(fields: NotFoundItemFields) {
-    this.barcode = fields.barcode;
-    this.description = fields.description;
-    this.codein = fields.codein ?? '';
-    this.size = fields.size ?? '';
-    this.style = fields.style ?? '';
-    this.colour = fields.colour ?? '';
+    super(fields);
     this.qty = fields.qty;
     this.possibleAlias = fields.possibleAlias ?? '';
   }
@@ -384,44 +292,19 @@ export class NotFoundItem implements ValueRecord {
   /** The reply of "/api/search-created-barcode". */
   static fromJson(value: unknown): NotFoundItem {
     const record = 'NotFoundItem';
-    const map = asMap(value, record, '(item)');
-    return new NotFoundItem({
-      barcode: strictText(map, 'barcode', record),
-      description: strictText(map, 'description', record),
-      codein: readText(map, 'codein', record),
-      size: readText(map, 'size', record),
-      style: readText(map, 'style', record),
-      colour: readText(map, 'colour', record),
-      qty: strictOptionalInteger(map, 'qty', record) ?? 0,
-      possibleAlias: readText(map, 'possibleAlias', record),
-    });
+    return new NotFoundItem(readShape(NOT_FOUND_ITEM, 'json', asMap(value, record, '(item)'), record));
   }
 
   /** Drafts: the quantity is kept under "counted_qty". */
   static fromMap(value: unknown): NotFoundItem {
     const record = 'NotFoundItem';
-    const map = asMap(value, record, '(item)');
-    return new NotFoundItem({
-      barcode: readText(map, 'barcode', record),
-      description: readText(map, 'description', record),
-      codein: readText(map, 'codein', record),
-      size: readText(map, 'size', record),
-      style: readText(map, 'style', record),
-      colour: readText(map, 'colour', record),
-      qty: readInteger(map, 'counted_qty', record),
-      possibleAlias: readText(map, 'possibleAlias', record),
-    });
+    return new NotFoundItem(readShape(NOT_FOUND_ITEM, 'map', asMap(value, record, '(item)'), record));
   }
 
   /** A not-found entry of a box listing: its counted quantity (0 when absent) becomes `qty`. */
   static fromReceiveOrderLine(line: ReceiveOrderLine): NotFoundItem {
     return new NotFoundItem({
-      barcode: line.barcode,
-      description: line.description,
-      codein: line.codein,
-      size: line.size,
-      style: line.style,
-      colour: line.colour,
+      ...pickFields(ITEM_TEXTS, line),
       qty: line.countedQty ?? 0,
       possibleAlias: '',
     });
@@ -430,12 +313,7 @@ export class NotFoundItem implements ValueRecord {
   /** The item as a line of the barcode form: the template of a description edited again. */
   toReceiveOrderLine(): ReceiveOrderLine {
     return new ReceiveOrderLine({
-      barcode: this.barcode,
-      description: this.description,
-      codein: this.codein,
-      size: this.size,
-      style: this.style,
-      colour: this.colour,
+      ...pickFields(ITEM_TEXTS, this),
       qty: this.qty,
       countedQty: null,
       countedCompleted: null,
@@ -443,29 +321,11 @@ export class NotFoundItem implements ValueRecord {
   }
 
   toMap(): JsonObject {
-    return {
-      barcode: this.barcode,
-      description: this.description,
-      codein: this.codein,
-      size: this.size,
-      style: this.style,
-      colour: this.colour,
-      counted_qty: this.qty,
-      possibleAlias: this.possibleAlias,
-    };
+    return writeShape(NOT_FOUND_ITEM, 'map', this);
   }
 
   toJson(): JsonObject {
-    return {
-      barcode: this.barcode,
-      description: this.description,
-      codein: this.codein,
-      size: this.size,
-      style: this.style,
-      colour: this.colour,
-      qty: this.qty,
-      possibleAlias: this.possibleAlias,
-    };
+    return writeShape(NOT_FOUND_ITEM, 'json', this);
   }
 
   copyWith(changes: Partial<NotFoundItemFields> = {}): NotFoundItem {
@@ -473,30 +333,7 @@ export class NotFoundItem implements ValueRecord {
   }
 
   equals(other: unknown): boolean {
-    return (
-      other instanceof NotFoundItem &&
-      other.barcode === this.barcode &&
-      other.description === this.description &&
-      other.codein === this.codein &&
-      other.size === this.size &&
-      other.style === this.style &&
-      other.colour === this.colour &&
-      other.qty === this.qty &&
-      other.possibleAlias === this.possibleAlias
-    );
-  }
-
-  hashCode(): number {
-    return hashFields(
-      this.barcode,
-      this.description,
-      this.codein,
-      this.size,
-      this.style,
-      this.colour,
-      this.qty,
-      this.possibleAlias,
-    );
+    return other instanceof NotFoundItem && sameFields(NOT_FOUND_ITEM, this, other);
   }
 }
 
@@ -512,8 +349,17 @@ export interface BoxFields {
   notFound?: ReceiveOrderLine[];
 }
 
+// The draft form that `toMap` writes; `fromMap` reads the box listing's keys by hand.
+const BOX: RecordShape<BoxFields, 'map'> = {
+  name: { map: ['name'] },
+  isOpen: { map: ['isOpen'] },
+  source: { map: ['source'] },
+  receiveOrderLines: { map: ['receiveOrderLines'] },
+  notFound: { map: ['notFound'] },
+};
+
 /** One box of a receive order. Its name identifies it on the device (drafts are keyed by it). */
-export class Box implements ValueRecord {
+export class Box implements ValueEquality {
   readonly name: string;
   /** True while the box has not been counted and submitted. */
   readonly isOpen: boolean;
@@ -572,14 +418,9 @@ export class Box implements ValueRecord {
     });
   }
 
+  /** The draft form: lines and not-found entries each by `ReceiveOrderLine.toMap`. */
   toMap(): JsonObject {
-    return {
-      name: this.name,
-      isOpen: this.isOpen,
-      source: this.source,
-      receiveOrderLines: this.receiveOrderLines.map((line) => line.toMap()),
-      notFound: this.notFound.map((line) => line.toMap()),
-    };
+    return writeShape(BOX, 'map', this);
   }
 
   toJson(): string {
@@ -600,24 +441,7 @@ export class Box implements ValueRecord {
   }
 
   equals(other: unknown): boolean {
-    return (
-      other instanceof Box &&
-      other.name === this.name &&
-      other.isOpen === this.isOpen &&
-      other.source === this.source &&
-      listsEqual(other.receiveOrderLines, this.receiveOrderLines) &&
-      listsEqual(other.notFound, this.notFound)
-    );
-  }
-
-  hashCode(): number {
-    return hashFields(
-      this.name,
-      this.isOpen,
-      this.source,
-      hashList(this.receiveOrderLines),
-      hashList(this.notFound),
-    );
+    return other instanceof Box && sameFields(BOX, this, other);
   }
 }
 
@@ -655,11 +479,23 @@ export interface SubmitBoxFields {
   boxOnFile: Box;
 }
 
+// The one form: the draft and the body of the box submission. Its lists and the box on file
+// must be present.
+const SUBMIT_BOX: RecordShape<SubmitBoxFields, 'map'> = {
+  receiveOrderId: { map: ['receive_order_id', readInteger] },
+  boxName: { map: ['box_name', readText] },
+  lines: { map: ['lines', requiredList((item) => ReceiveOrderLine.fromMap(item))] },
+  notFound: { map: ['not_found', requiredList((item) => NotFoundItem.fromMap(item))] },
+  notFoundDelete: { map: ['notFoundDelete', requiredList((item) => NotFoundItem.fromMap(item))] },
+  linesDelete: { map: ['linesDelete', requiredList((item) => ReceiveOrderLine.fromMap(item))] },
+  boxOnFile: { map: ['boxOnFile', (map, key, record) => Box.fromMap(present(map, key, record))] },
+};
+
 /**
  * One box being counted: the draft kept on the device and the body of the box submission. The
  * screens change its lists in place.
  */
-export class SubmitBox implements ValueRecord {
+export class SubmitBox implements ValueEquality {
   readonly receiveOrderId: number;
   readonly boxName: string;
   /** Lines counted in this box, each with `countedQty` set. */
@@ -702,25 +538,7 @@ export class SubmitBox implements ValueRecord {
 
   static fromMap(value: unknown): SubmitBox {
     const record = 'SubmitBox';
-    const map = asMap(value, record, '(draft)');
-    const required = (key: string): unknown => {
-      const item = map[key];
-      if (item === undefined || item === null) throw new RecordReadError(record, key, 'is missing');
-      return item;
-    };
-    return new SubmitBox({
-      receiveOrderId: readInteger(map, 'receive_order_id', record),
-      boxName: readText(map, 'box_name', record),
-      lines: asList(required('lines'), record, 'lines', (item) => ReceiveOrderLine.fromMap(item)),
-      notFound: asList(required('not_found'), record, 'not_found', (item) => NotFoundItem.fromMap(item)),
-      notFoundDelete: asList(required('notFoundDelete'), record, 'notFoundDelete', (item) =>
-        NotFoundItem.fromMap(item),
-      ),
-      linesDelete: asList(required('linesDelete'), record, 'linesDelete', (item) =>
-        ReceiveOrderLine.fromMap(item),
-      ),
-      boxOnFile: Box.fromMap(required('boxOnFile')),
-    });
+    return new SubmitBox(readShape(SUBMIT_BOX, 'map', asMap(value, record, '(draft)'), record));
   }
 
   /** Decodes a draft text; a text that is not JSON fails like any other unreadable draft. */
@@ -736,15 +554,7 @@ export class SubmitBox implements ValueRecord {
 
   /** Both the draft content and the body of the box submission. */
   toMap(): JsonObject {
-    return {
-      receive_order_id: this.receiveOrderId,
-      box_name: this.boxName,
-      lines: this.lines.map((line) => line.toMap()),
-      not_found: this.notFound.map((item) => item.toMap()),
-      notFoundDelete: this.notFoundDelete.map((item) => item.toMap()),
-      linesDelete: this.linesDelete.map((line) => line.toMap()),
-      boxOnFile: this.boxOnFile.toMap(),
-    };
+    return writeShape(SUBMIT_BOX, 'map', this);
   }
 
   toJson(): string {
@@ -752,27 +562,18 @@ export class SubmitBox implements ValueRecord {
   }
 
   equals(other: unknown): boolean {
-    return (
-      other instanceof SubmitBox &&
-      other.receiveOrderId === this.receiveOrderId &&
-      other.boxName === this.boxName &&
-      listsEqual(other.lines, this.lines) &&
-      listsEqual(other.notFound, this.notFound) &&
-      listsEqual(other.notFoundDelete, this.notFoundDelete) &&
-      listsEqual(other.linesDelete, this.linesDelete) &&
-      other.boxOnFile.equals(this.boxOnFile)
-    );
+    return other instanceof SubmitBox && sameFields(SUBMIT_BOX, this, other);
   }
+}
 
-  hashCode(): number {
-    return hashFields(
-      this.receiveOrderId,
-      this.boxName,
-      hashList(this.lines),
-      hashList(this.notFound),
-      hashList(this.notFoundDelete),
-      hashList(this.linesDelete),
-      this.boxOnFile,
-    );
-  }
+// The value under `key`, which must be neither absent nor null.
+function present(map: JsonMap, key: string, record: string): unknown {
+  const value = map[key];
+  if (value === undefined || value === null) throw new RecordReadError(record, key, 'is missing');
+  return value;
+}
+
+// A list that must be present, read element by element.
+function requiredList<V>(read: (item: unknown) => V): FieldReader<V[]> {
+  return (map, key, record) => asList(present(map, key, record), record, key, (item) => read(item));
 }
