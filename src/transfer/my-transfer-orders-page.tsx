@@ -47,15 +47,15 @@ export function MyTransferOrdersPage({ orders }: { orders: readonly TransferOrde
                     {order.franchise} {order.destinationShop}
                   </h2>
                   <p>
-                    <b>Transfer Order ID: </b>
+                    <b className="norrel-to-label">Transfer Order ID: </b>
                     {order.id}
                   </p>
                   <p>
-                    <b>Created on: </b>
+                    <b className="norrel-to-label">Created on: </b>
                     {order.createdOn}
                   </p>
                   <p>
-                    <b>Reference: </b>
+                    <b className="norrel-to-label">Reference: </b>
                     {order.userReference}
                   </p>
                 </IonLabel>

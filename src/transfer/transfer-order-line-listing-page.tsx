@@ -70,12 +70,12 @@ function LineBody({ line }: { line: TransferOrderLine }) {
       <div className="norrel-to-line-text">
         <div className="norrel-to-line-title">{line.item.description}</div>
         <div className="norrel-to-line-sub">
-          <b>Barcode: </b>
+          <b className="norrel-to-label">Barcode: </b>
           {line.item.barcode}
         </div>
         {line.destinationBox && (
           <div className="norrel-to-line-sub">
-            <b>Destination box: </b>
+            <b className="norrel-to-label">Destination box: </b>
             {line.destinationBox}
           </div>
         )}
