@@ -13,8 +13,10 @@ import { installErrorHandling, ok, refused, schemaErrorFormatter } from './http.
 import { publicAuthRoutes, sessionRoutes } from './routes/auth.ts';
 import { inventoryZoneRoutes } from './routes/inventory-zones.ts';
 import { receiveRoutes } from './routes/receive.ts';
+import { transferRoutes } from './routes/transfer.ts';
 import { seedDatabase } from './seed.ts';
-import { DEFAULT_LOGIN_LIMITS, type LoginLimits } from './settings.ts';
+import { DEFAULT_LOGIN_LIMITS, DEFAULT_TOKEN_LIFETIME_MS, type LoginLimits } from './settings.ts';
+import { installValidation } from './validation.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -34,6 +36,8 @@ export interface BuildServerOptions {
   /** Demo passwords by e-mail, used when the database is seeded. */
   demoPasswords?: Readonly<Record<string, string>>;
   loginLimits?: Partial<LoginLimits>;
+  /** How long a bearer token stays valid after sign-in. */
+  tokenLifetimeMs?: number;
   /** Certificate and key (PEM); when given the server speaks HTTPS only. */
   tls?: { cert: Buffer; key: Buffer };
 }
@@ -148,6 +152,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
 
 async function registerRoutes(app: FastifyInstance, db: Db, options: BuildServerOptions): Promise<void> {
   installErrorHandling(app);
+  installValidation(app);
 
   await app.register(helmet, {
     contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
@@ -163,12 +168,14 @@ async function registerRoutes(app: FastifyInstance, db: Db, options: BuildServer
   });
 
   app.get('/api/ping', async () => ok());
-  await publicAuthRoutes(app, db, { ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits });
+  const tokenLifetimeMs = options.tokenLifetimeMs ?? DEFAULT_TOKEN_LIFETIME_MS;
+  await publicAuthRoutes(app, db, { ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits }, tokenLifetimeMs);
   // Every route of this scope needs a valid bearer token; the other work areas join it here.
   await app.register(async (scope) => {
-    scope.addHook('onRequest', authenticate(db));
+    scope.addHook('onRequest', authenticate(db, tokenLifetimeMs));
     await sessionRoutes(scope, db);
     await receiveRoutes(scope, db);
+    await transferRoutes(scope, db);
     await inventoryZoneRoutes(scope, db);
   });
   await serveApp(app, options.staticDir, options.serveHarness ?? false);

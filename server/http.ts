@@ -39,6 +39,17 @@ export const UNAUTHENTICATED = 'Unauthenticated.';
 /** Patterns whose failures get their own wording in validation messages. */
 export const EMAIL_PATTERN = '^[^@\\s]+@[^@\\s]+\\.[^@\\s]+$';
 export const NOT_BLANK_PATTERN = '\\S';
+export const NO_CONTROL_PATTERN = '^[^\\u0000-\\u001f\\u007f-\\u009f]*$';
+
+/** A text that names something (a barcode, a box): not blank, no control characters. */
+export function nameField(maxLength: number) {
+  return {
+    type: 'string',
+    minLength: 1,
+    maxLength,
+    allOf: [{ pattern: NOT_BLANK_PATTERN }, { pattern: NO_CONTROL_PATTERN }],
+  } as const;
+}
 
 const TYPE_NAMES: Record<string, string> = {
   string: 'a text',
@@ -100,6 +111,7 @@ function describeError(error: FastifySchemaValidationError, dataVar: SchemaError
     case 'pattern':
       if (params.pattern === EMAIL_PATTERN) return `${subject} must be a valid email address.`;
       if (params.pattern === NOT_BLANK_PATTERN) return `${subject} must not be blank.`;
+      if (params.pattern === NO_CONTROL_PATTERN) return `${subject} must not hold control characters.`;
       return `${subject} has an invalid format.`;
     default:
       return `${subject} is not valid.`;

@@ -498,6 +498,7 @@ export function submitBox(db: Db, userId: number, submission: BoxSubmission): Su
 }
 
 interface NeedRow {
+  barcode: string;
   warehouse_id: number;
   warehouse_name: string;
   qty_required: number;
@@ -519,7 +520,7 @@ function transferRequirementsFor(
   received: { item: ItemRow; counted: number; isNotFound: boolean }[],
 ): Record<string, unknown> | undefined {
   const needsOf = db.prepare(
-    `SELECT n.warehouse_id, w.name AS warehouse_name, n.qty_required, n.qty_fulfilled, n.destination_box_name,
+    `SELECT n.barcode, n.warehouse_id, w.name AS warehouse_name, n.qty_required, n.qty_fulfilled, n.destination_box_name,
        COALESCE((SELECT SUM(a.qty) FROM transfer_allocations a
          WHERE a.receive_order_id = n.receive_order_id AND a.barcode = n.barcode
            AND a.destination_warehouse_id = n.warehouse_id AND a.source_box_name <> ?), 0) AS allocated_elsewhere,
@@ -530,13 +531,21 @@ function transferRequirementsFor(
          WHERE a.receive_order_id = n.receive_order_id AND a.destination_warehouse_id = n.warehouse_id
          ORDER BY a.id DESC LIMIT 1) AS last_box_name
      FROM transfer_needs n JOIN warehouses w ON w.id = n.warehouse_id
-     WHERE n.receive_order_id = ? AND n.barcode = ?
-     ORDER BY n.warehouse_id`,
+     WHERE n.receive_order_id = ?
+     ORDER BY n.barcode, n.warehouse_id`,
   );
+  // One query for the order rather than one per received barcode: a box of thousands of lines
+  // would otherwise hold the server for seconds.
+  const needsByBarcode = new Map<string, NeedRow[]>();
+  for (const need of needsOf.all(boxName, boxName, orderId) as NeedRow[]) {
+    const list = needsByBarcode.get(need.barcode);
+    if (list) list.push(need);
+    else needsByBarcode.set(need.barcode, [need]);
+  }
   const requirements: Record<string, unknown> = {};
   for (const { item, counted, isNotFound } of received) {
     if (counted <= 0) continue;
-    const needs = needsOf.all(boxName, boxName, orderId, item.barcode) as NeedRow[];
+    const needs = needsByBarcode.get(item.barcode) ?? [];
     let unallocated = counted;
     const destinations = needs.map((need) => {
       const fulfilled = need.qty_fulfilled + need.allocated_elsewhere;

@@ -11,6 +11,8 @@ export interface LoginLimits {
 
 export const DEFAULT_LOGIN_LIMITS: LoginLimits = { perAddress: 10, perClient: 30, windowMs: 60_000 };
 
+export const DEFAULT_TOKEN_LIFETIME_MS = 12 * 60 * 60 * 1000;
+
 export const REPO_ROOT = resolve(import.meta.dirname, '..');
 
 export interface ServerSettings {
@@ -25,6 +27,8 @@ export interface ServerSettings {
   /** Demo passwords given in the environment, by e-mail; the others keep their demo defaults. */
   demoPasswords: Record<string, string>;
   loginLimits: LoginLimits;
+  /** NORREL_TOKEN_LIFETIME_HOURS: how long a sign-in lasts. */
+  tokenLifetimeMs: number;
   seedOptions: SeedOptions;
   /** NORREL_TLS_CERT and NORREL_TLS_KEY: PEM files; given together, the server speaks HTTPS. */
   tls: { certFile: string; keyFile: string } | null;
@@ -92,6 +96,9 @@ export function readSettings(
         integer(env, 'NORREL_LOGIN_LIMIT_WINDOW_SECONDS', DEFAULT_LOGIN_LIMITS.windowMs / 1000, 1, 86_400) *
         1000,
     },
+    tokenLifetimeMs:
+      integer(env, 'NORREL_TOKEN_LIFETIME_HOURS', DEFAULT_TOKEN_LIFETIME_MS / 3_600_000, 1, 24 * 366) *
+      3_600_000,
     tls: tlsFiles(env),
     seedOptions: {
       bigBoxLines: integer(env, 'NORREL_SEED_BIG_BOX_LINES', 2000, 0, 1_000_000),

@@ -51,6 +51,7 @@ export async function startServer(
     seedOptions: settings.seedOptions,
     demoPasswords: settings.demoPasswords,
     loginLimits: settings.loginLimits,
+    tokenLifetimeMs: settings.tokenLifetimeMs,
   });
   try {
     if (!LOOPBACK.test(settings.host)) {

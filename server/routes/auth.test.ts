@@ -203,6 +203,82 @@ describe('POST /api/forgot-password', () => {
   });
 });
 
+describe('rate limit on password reset', () => {
+  function requestReset(target: TestServer, email: string, remoteAddress = '127.0.0.1') {
+    return target.app.inject({
+      method: 'POST',
+      url: '/api/forgot-password',
+      payload: { email },
+      remoteAddress,
+    });
+  }
+  function storedRequests(target: TestServer): number {
+    return (target.app.db.prepare('SELECT COUNT(*) AS n FROM password_reset_requests').get() as { n: number })
+      .n;
+  }
+
+  it('stops repeated requests for one address, stores none of them, and leaves others alone', async () => {
+    server = await startTestServer({ loginLimits: { perAddress: 2, perClient: 100 } });
+    expect((await requestReset(server, clerk.email)).statusCode).toBe(200);
+    expect((await requestReset(server, 'Clerk@Norrel.test')).statusCode).toBe(200);
+    const limited = await requestReset(server, clerk.email);
+    expect(limited.statusCode).toBe(429);
+    expect(limited.json().message).toMatch(
+      /^Too many password reset requests\. Please try again in \d+ seconds\.$/,
+    );
+    expect(Number(limited.headers['retry-after'])).toBeGreaterThan(0);
+    expect(storedRequests(server)).toBe(2);
+    expect((await requestReset(server, DEMO_USERS.supervisor.email)).statusCode).toBe(200);
+  });
+
+  it('stops one client trying many addresses, apart from its sign-in attempts', async () => {
+    server = await startTestServer({ loginLimits: { perAddress: 100, perClient: 2 } });
+    expect((await requestReset(server, 'a@norrel.test')).statusCode).toBe(200);
+    expect((await requestReset(server, 'b@norrel.test')).statusCode).toBe(200);
+    expect((await requestReset(server, 'c@norrel.test')).statusCode).toBe(429);
+    expect((await requestReset(server, 'c@norrel.test', '10.0.0.7')).statusCode).toBe(200);
+    expect((await login(server, { email: clerk.email, password: clerk.defaultPassword })).statusCode).toBe(
+      200,
+    );
+  });
+});
+
+describe('token lifetime', () => {
+  const HOUR = 3_600_000;
+
+  function ageToken(target: TestServer, token: string, ageMs: number): void {
+    target.app.db
+      .prepare('UPDATE api_tokens SET created_at = ? WHERE token_hash = ?')
+      .run(new Date(Date.now() - ageMs).toISOString(), createHash('sha256').update(token).digest('hex'));
+  }
+
+  it.each([
+    ['11 hours 59 minutes', 200, 12 * HOUR - 60_000],
+    ['12 hours 1 minute', 401, 12 * HOUR + 60_000],
+  ])('answers a token signed in %s ago with %i by default', async (_case, status, age) => {
+    const token = await signIn(shared.app);
+    ageToken(shared, token, age);
+    const reply = await shared.app.inject({
+      method: 'GET',
+      url: '/api/my-receive-orders',
+      headers: bearer(token),
+    });
+    expect(reply.statusCode).toBe(status);
+    if (status === 401) expect(reply.json()).toEqual(UNAUTHENTICATED);
+  });
+
+  it('follows the lifetime setting, and drops expired tokens at the next sign-in', async () => {
+    server = await startTestServer({ tokenLifetimeMs: HOUR });
+    const old = await signIn(server.app);
+    ageToken(server, old, HOUR + 1000);
+    const logout = await server.app.inject({ method: 'POST', url: '/api/logout', headers: bearer(old) });
+    expect(logout.statusCode).toBe(401);
+    const fresh = await signIn(server.app);
+    const rows = server.app.db.prepare('SELECT token_hash FROM api_tokens WHERE user_id = ?').all(clerk.id);
+    expect(rows).toEqual([{ token_hash: createHash('sha256').update(fresh).digest('hex') }]);
+  });
+});
+
 describe('demo passwords from settings', () => {
   it('seeds the given password instead of the demo default', async () => {
     server = await startTestServer({ demoPasswords: { [clerk.email]: 'a-better-secret' } });

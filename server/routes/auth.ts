@@ -52,34 +52,65 @@ function franchisesOf(db: Db, userId: number): { id: number; name: string }[] {
     .all(userId) as { id: number; name: string }[];
 }
 
-/** Counts sign-in attempts per client and per address; the first limit reached answers 429. */
-async function limitLoginAttempts(app: FastifyInstance, limits: LoginLimits) {
-  const perClient = app.createRateLimit({ max: limits.perClient, timeWindow: limits.windowMs });
+/** Sign-in and reset bodies hold an address and a password. */
+const CREDENTIALS_BODY_LIMIT = 16 * 1024;
+
+/**
+ * Counts attempts at one route per client and per address; the first limit reached answers 429
+ * with `refusal` and the wait.
+ */
+async function limitAttempts(
+  app: FastifyInstance,
+  limits: LoginLimits,
+  route: string,
+  refusal: (seconds: string) => string,
+) {
+  const perClient = app.createRateLimit({
+    max: limits.perClient,
+    timeWindow: limits.windowMs,
+    keyGenerator: (request: FastifyRequest) => `${route}:client:${request.ip}`,
+  });
   const perAddress = app.createRateLimit({
     max: limits.perAddress,
     timeWindow: limits.windowMs,
-    keyGenerator: (request: FastifyRequest) => `address:${(request.body as LoginBody).email.toLowerCase()}`,
+    keyGenerator: (request: FastifyRequest) =>
+      `${route}:address:${(request.body as { email: string }).email.toLowerCase()}`,
   });
-  return async function checkLoginLimits(request: FastifyRequest): Promise<void> {
+  return async function checkLimits(request: FastifyRequest): Promise<void> {
     for (const limiter of [perClient, perAddress]) {
       const state = await limiter(request);
       if (!state.isAllowed && state.isExceeded) {
         const seconds = String(state.ttlInSeconds);
-        throw new ApiError(429, `Too many sign-in attempts. Please try again in ${seconds} seconds.`, {
-          'retry-after': seconds,
-        });
+        throw new ApiError(429, refusal(seconds), { 'retry-after': seconds });
       }
     }
   };
 }
 
 /** Sign-in and password reset: the routes reachable without a token. */
-export async function publicAuthRoutes(app: FastifyInstance, db: Db, limits: LoginLimits): Promise<void> {
-  const checkLoginLimits = await limitLoginAttempts(app, limits);
+export async function publicAuthRoutes(
+  app: FastifyInstance,
+  db: Db,
+  limits: LoginLimits,
+  tokenLifetimeMs: number,
+): Promise<void> {
+  const checkLoginLimits = await limitAttempts(
+    app,
+    limits,
+    'login',
+    (seconds) => `Too many sign-in attempts. Please try again in ${seconds} seconds.`,
+  );
+  // Each request is stored and would send an e-mail: the same limits as sign-in.
+  const checkResetLimits = await limitAttempts(
+    app,
+    limits,
+    'forgot-password',
+    (seconds) => `Too many password reset requests. Please try again in ${seconds} seconds.`,
+  );
 
   app.post<{ Body: LoginBody }>(
     '/api/login',
-    { schema: loginSchema, preHandler: checkLoginLimits },
+    { schema: loginSchema, preHandler: checkLoginLimits, bodyLimit: CREDENTIALS_BODY_LIMIT },
     async (request, reply) => {
       const { email, password } = request.body;
       const user = db
@@ -91,7 +122,7 @@ export async function publicAuthRoutes(app: FastifyInstance, db: Db, limits: Log
       return {
         status: true,
         message: 'Signed in.',
-        token: issueToken(db, user.id),
+        token: issueToken(db, user.id, tokenLifetimeMs),
         '2FaSecret': user.totp_secret,
         myReceiveOrders: listMyReceiveOrders(db, user.id),
         user: { name: user.name, email: user.email, franchises: franchisesOf(db, user.id) },
@@ -101,7 +132,7 @@ export async function publicAuthRoutes(app: FastifyInstance, db: Db, limits: Log
 
   app.post<{ Body: { email: string } }>(
     '/api/forgot-password',
-    { schema: forgotPasswordSchema },
+    { schema: forgotPasswordSchema, preHandler: checkResetLimits, bodyLimit: CREDENTIALS_BODY_LIMIT },
     async (request) => {
       const { email } = request.body;
       const user = db.prepare('SELECT id FROM users WHERE email = ?').get(email) as

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import qs from 'qs';
 import { currentUser } from '../authenticate.ts';
 import type { Db } from '../db.ts';
-import { NOT_BLANK_PATTERN, ok, refused } from '../http.ts';
+import { nameField, ok, refused } from '../http.ts';
 import {
   type BoxSubmission,
   cacheBarcodes,
@@ -19,8 +19,8 @@ import {
 } from '../receive-orders.ts';
 
 const orderId = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as const;
-const barcode = { type: 'string', minLength: 1, maxLength: 128 } as const;
-const boxName = { type: 'string', minLength: 1, maxLength: 128 } as const;
+const barcode = nameField(128);
+const boxName = nameField(128);
 const text = { type: ['string', 'null'], maxLength: 500 } as const;
 const count = { type: ['integer', 'null'], minimum: 0, maximum: 1_000_000 } as const;
 /** Browsers and form encoders send flags as text. */
@@ -87,38 +87,58 @@ const item = {
   colour: text,
 } as const;
 
+/**
+ * The largest box the handheld is expected to submit. The big demo box holds 2,000 lines; a box
+ * of this many lines, sent with its on-file copy, stays under the body limit below.
+ */
+const MAX_BOX_LINES = 20_000;
+const MAX_BOX_NOT_FOUND = 5_000;
+
+const lineItem = {
+  type: 'object',
+  required: ['barcode'],
+  properties: {
+    ...item,
+    qty: { type: ['integer', 'null'] },
+    counted_qty: count,
+    countedCompleted: { type: ['boolean', 'null'] },
+  },
+} as const;
+
+const notFoundItem = {
+  type: 'object',
+  required: ['barcode', 'description', 'counted_qty'],
+  properties: {
+    ...item,
+    description: { type: 'string', minLength: 1, maxLength: 500 },
+    counted_qty: { type: 'integer', minimum: 0, maximum: 1_000_000 },
+    possibleAlias: { type: ['string', 'null'], maxLength: 128 },
+  },
+} as const;
+
+/** The box as the handheld listed it when counting began; the server reads nothing of it. */
+const boxOnFile = {
+  type: 'object',
+  properties: {
+    name: { type: 'string', maxLength: 128 },
+    isOpen: { type: ['boolean', 'null'] },
+    source: { type: ['string', 'null'], maxLength: 32 },
+    receiveOrderLines: { type: 'array', maxItems: MAX_BOX_LINES, items: lineItem },
+    notFound: { type: 'array', maxItems: MAX_BOX_NOT_FOUND, items: lineItem },
+  },
+} as const;
+
 const submissionBody = {
   type: 'object',
   required: ['receive_order_id', 'box_name', 'lines', 'not_found'],
   properties: {
     receive_order_id: orderId,
     box_name: boxName,
-    lines: {
-      type: 'array',
-      maxItems: 100_000,
-      items: {
-        type: 'object',
-        required: ['barcode'],
-        properties: { ...item, qty: { type: ['integer', 'null'] }, counted_qty: count },
-      },
-    },
-    not_found: {
-      type: 'array',
-      maxItems: 10_000,
-      items: {
-        type: 'object',
-        required: ['barcode', 'description', 'counted_qty'],
-        properties: {
-          ...item,
-          description: { type: 'string', minLength: 1, maxLength: 500 },
-          counted_qty: { type: 'integer', minimum: 0, maximum: 1_000_000 },
-          possibleAlias: { type: ['string', 'null'], maxLength: 128 },
-        },
-      },
-    },
-    notFoundDelete: { type: 'array' },
-    linesDelete: { type: 'array' },
-    boxOnFile: { type: 'object' },
+    lines: { type: 'array', maxItems: MAX_BOX_LINES, items: lineItem },
+    not_found: { type: 'array', maxItems: MAX_BOX_NOT_FOUND, items: notFoundItem },
+    notFoundDelete: { type: 'array', maxItems: MAX_BOX_NOT_FOUND, items: notFoundItem },
+    linesDelete: { type: 'array', maxItems: MAX_BOX_LINES, items: lineItem },
+    boxOnFile,
   },
 } as const;
 
@@ -131,7 +151,7 @@ const confirmationBody = {
     transfer_allocations: {
       type: 'array',
       minItems: 1,
-      maxItems: 10_000,
+      maxItems: MAX_BOX_LINES + MAX_BOX_NOT_FOUND,
       items: {
         type: 'object',
         required: ['barcode', 'allocations'],
@@ -141,14 +161,14 @@ const confirmationBody = {
           allocations: {
             type: 'array',
             minItems: 1,
-            maxItems: 1_000,
+            maxItems: 500,
             items: {
               type: 'object',
               required: ['destination_warehouse_id', 'qty', 'destination_box_name'],
               properties: {
                 destination_warehouse_id: orderId,
                 qty: { type: 'integer', minimum: 1, maximum: 1_000_000 },
-                destination_box_name: { ...boxName, pattern: NOT_BLANK_PATTERN },
+                destination_box_name: boxName,
               },
             },
           },
@@ -158,8 +178,13 @@ const confirmationBody = {
   },
 } as const;
 
-/** A box of the big demo order submitted with its on-file copy runs to a few megabytes. */
-const SUBMISSION_BODY_LIMIT = 32 * 1024 * 1024;
+/**
+ * A line in the handheld's form runs to about 400 bytes at most, and a submission carries each
+ * line twice (counted and on file).
+ */
+const SUBMISSION_BODY_LIMIT = 16 * 1024 * 1024;
+/** One allocation per barcode of the largest box, with room to spare. */
+const CONFIRMATION_BODY_LIMIT = 4 * 1024 * 1024;
 
 interface OrderQuery {
   receive_order_id: number;
@@ -271,7 +296,7 @@ export async function receiveRoutes(scope: FastifyInstance, db: Db): Promise<voi
 
   scope.post<{ Body: TransferConfirmation }>(
     '/api/confirm-transfers',
-    { schema: { body: confirmationBody } },
+    { schema: { body: confirmationBody }, bodyLimit: CONFIRMATION_BODY_LIMIT },
     async (request) => ok(undefined, confirmTransfers(db, currentUser(request).id, request.body)),
   );
 }

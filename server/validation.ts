@@ -1,0 +1,65 @@
+import { Ajv, type Options } from 'ajv';
+import type { FastifyInstance } from 'fastify';
+import { ApiError } from './http.ts';
+
+const SHARED_OPTIONS: Options = {
+  useDefaults: true,
+  removeAdditional: true,
+  addUsedSchema: false,
+  // One error is all a reply names; collecting every error lets a crafted body cost far more.
+  allErrors: false,
+};
+
+/**
+ * Query strings arrive as text, so their numbers and flags are converted; a JSON body already
+ * carries its types, and a body that says `true` or `""` where a count belongs is refused rather
+ * than stored as 1 or 0.
+ */
+export function installValidation(app: FastifyInstance): void {
+  const converting = new Ajv({ ...SHARED_OPTIONS, coerceTypes: 'array' });
+  const strict = new Ajv({ ...SHARED_OPTIONS, coerceTypes: false });
+  app.setValidatorCompiler(({ schema, httpPart }) =>
+    (httpPart === 'body' ? strict : converting).compile(schema),
+  );
+  installJsonParser(app);
+}
+
+/** Deeper than any body the app sends (a box submission: body, box, line list, line). */
+export const MAX_BODY_DEPTH = 8;
+
+/**
+ * The nesting depth of a JSON text, counted without parsing it; stops as soon as `limit` is
+ * passed, so a body of a million brackets costs no more than its first few.
+ */
+export function exceedsDepth(text: string, limit: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) {
+      inString = true;
+    } else if (c === 0x5b || c === 0x7b) {
+      if (++depth > limit) return true;
+    } else if (c === 0x5d || c === 0x7d) {
+      depth--;
+    }
+  }
+  return false;
+}
+
+/** Fastify's own JSON reader (prototype poisoning refused), behind a nesting check. */
+function installJsonParser(app: FastifyInstance): void {
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = body.toString();
+    if (exceedsDepth(text, MAX_BODY_DEPTH)) {
+      done(new ApiError(400, 'The request body is nested too deeply.'), undefined);
+      return;
+    }
+    parseJson(request, text, done);
+  });
+}
