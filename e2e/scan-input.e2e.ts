@@ -1,8 +1,14 @@
 import type { Page } from '@playwright/test';
 import * as OTPAuth from 'otpauth';
 import { expect, test } from './fixtures';
-import { SCANNER_GAP_MS, scanCodes as scan, typeAsPerson, typeAtPace } from './scanner';
-import { holdEnter, sendScannerBurst } from './test-support';
+import {
+  holdEnter,
+  SCANNER_GAP_MS,
+  scanCodes as scan,
+  sendScannerBurst,
+  typeAsPerson,
+  typeAtPace,
+} from './scanner';
 
 async function openTestScreen(page: Page, route: string): Promise<void> {
   await page.goto('/harness.html');
