@@ -1,11 +1,17 @@
 import { AuthCubit, authCubitToken } from '../auth/auth-cubit';
 import { Registry } from '../core/registry';
+import { InventoryCubit, inventoryCubitDeps, inventoryCubitToken } from '../inventory/inventory-cubit';
 import type { Platform } from '../platform/types';
 import {
   ReceiveOrderCubit,
   receiveOrderCubitDeps,
   receiveOrderCubitToken,
 } from '../receive/receive-order-cubit';
+import {
+  TransferOrderCubit,
+  transferOrderCubitDeps,
+  transferOrderCubitToken,
+} from '../transfer/transfer-order-cubit';
 
 /**
  * Registers the four controllers for creation on first lookup; each is created once per run
@@ -24,5 +30,7 @@ export function registerControllers(platform: Platform, clearLineCache: () => Pr
       }),
   );
   registry.register(receiveOrderCubitToken, () => new ReceiveOrderCubit(receiveOrderCubitDeps(platform)));
+  registry.register(transferOrderCubitToken, () => new TransferOrderCubit(transferOrderCubitDeps(platform)));
+  registry.register(inventoryCubitToken, () => new InventoryCubit(inventoryCubitDeps(platform)));
   return registry;
 }

@@ -3,6 +3,9 @@ import { ForgotPasswordPage } from '../auth/forgot-password-page';
 import { SigninPage } from '../auth/signin-page';
 import { UserProfile } from '../auth/user-profile-page';
 import type { RouteArguments, RouteName } from '../core/routes';
+import { InventoryDownloadPage } from '../inventory/inventory-download-page';
+import { InventorySessionListingPage } from '../inventory/inventory-session-listing-page';
+import { MyZonesPage } from '../inventory/inventory-zone-listing-page';
 import { BoxCountView } from '../receive/box-count/receive-order-box-count-page';
 import { BoxContentsView } from '../receive/receive-order-box-contents-page';
 import { ReceiveOrderListBoxPage } from '../receive/receive-order-boxes-page';
@@ -12,6 +15,11 @@ import { ReceiveOrderListPage } from '../receive/receive-order-list-page';
 import { ReceiveOrderPreviewPage } from '../receive/receive-order-preview-page';
 import { SearchBarcodePage } from '../receive/receive-order-search-barcode-page';
 import { ShowMatchesPage } from '../receive/receive-order-show-matches-page';
+import { MyTransferOrdersPage } from '../transfer/my-transfer-orders-page';
+import { TransferOrderBoxListingPage } from '../transfer/transfer-order-box-listing-page';
+import { TransferOrderLineCountPage } from '../transfer/transfer-order-line-count-page';
+import { TransferOrderLineListingPage } from '../transfer/transfer-order-line-listing-page';
+import { TransferOrderSummaryPage } from '../transfer/transfer-order-summary-page';
 import { LandingPage } from './landing-page';
 import { NotAvailableScreen } from './not-available';
 import type { ArgumentRule, FieldRule } from './route-arguments';
@@ -109,27 +117,52 @@ export const routeTable: RouteTable = {
   '/transfer-allocation-detail': {
     argument: map({ session: rec, destination: rec, allocation: recOrNone, onUpdate: callback }),
   },
-  '/my-transfer-orders': { argument: list },
-  '/transfer-order-summary': { argument: record },
-  '/transfer-order-box-listing': { argument: map({ order: rec, boxes: { kind: 'list' } }) },
-  '/transfer-order-line-listing': { argument: map({ order: rec, box: rec }) },
-  '/transfer-order-line-count': { argument: map({ order: rec, box: rec, line: rec }) },
+  '/my-transfer-orders': {
+    argument: list,
+    screen: (orders) => <MyTransferOrdersPage orders={orders} />,
+  },
+  '/transfer-order-summary': {
+    argument: record,
+    screen: (order) => <TransferOrderSummaryPage order={order} />,
+  },
+  '/transfer-order-box-listing': {
+    argument: map({ order: rec, boxes: { kind: 'list' } }),
+    screen: (args) => <TransferOrderBoxListingPage {...args} />,
+  },
+  '/transfer-order-line-listing': {
+    argument: map({ order: rec, box: rec }),
+    screen: (args) => <TransferOrderLineListingPage {...args} />,
+  },
+  '/transfer-order-line-count': {
+    argument: map({ order: rec, box: rec, line: rec }),
+    screen: (args) => <TransferOrderLineCountPage {...args} />,
+  },
   '/create-inventory-item': {
     argument: map({ sessionWarehouse: rec, barcode: text, existingItem: recOrNone }),
   },
-  '/inventory-session-listing': { argument: list },
+  '/inventory-session-listing': {
+    argument: list,
+    screen: (sessions) => <InventorySessionListingPage sessions={sessions} />,
+  },
   '/inventory-session-summary': { argument: record },
   '/scan-next-zone': { argument: map({ zone: rec, session: rec }) },
-  '/inventory-zone-listing': { argument: map({ zones: { kind: 'list' }, session: rec }) },
+  '/inventory-zone-listing': {
+    argument: map({ zones: { kind: 'list' }, session: rec }),
+    screen: ({ zones, session }) => <MyZonesPage zones={zones} session={session} />,
+  },
   '/scan-zone': {
     argument: map({
       zone: rec,
       session: rec,
+      superVisorMode: { kind: 'boolean', optional: true },
       supervisorId: { kind: 'integer', optional: true, nullable: true },
     }),
   },
   '/zone-status': { argument: map({ zone: rec, session: rec }) },
-  '/inventory-download': { argument: record },
+  '/inventory-download': {
+    argument: record,
+    screen: (session) => <InventoryDownloadPage session={session} />,
+  },
 };
 
 /** The definition of a route name met at run time (a history entry, a test), or undefined. */
