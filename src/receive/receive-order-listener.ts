@@ -1,8 +1,9 @@
 import { createElement } from 'react';
 import { makeSnackbar, playAlert } from '../core/feedback';
-import type { ListenerContext, StateListener } from '../core/listener-context';
+import { type ListenerContext, type StateListener, type StatesOf, unhandled } from '../core/listener-context';
 import { LOADING_ENTRY } from '../core/navigator';
 import { type BarcodeNotFoundChoice, BarcodeNotFoundDialog } from './barcode-not-found-dialog';
+import type * as ReceiveOrderStates from './receive-order-state';
 import {
   CreateBarcode,
   ReceiveOrderBarcodeNotFound,
@@ -19,6 +20,8 @@ import {
   ReceiveOrderUseless,
 } from './receive-order-state';
 import type { SubmitBox } from './records';
+
+type AnyReceiveOrderState = StatesOf<typeof ReceiveOrderStates, ReceiveOrderState>;
 
 export interface BarcodeNotFoundArguments {
   barcode: string;
@@ -58,7 +61,8 @@ export function createReceiveOrderListener(): StateListener<ReceiveOrderState> {
     if (overlayOnTop(ctx)) ctx.nav.close();
   };
 
-  return (ctx, state) => {
+  return (ctx, orderState) => {
+    const state = orderState as AnyReceiveOrderState;
     switch (true) {
       case state instanceof ReceiveOrderLoading:
         // Two operations started together share one overlay, which the next state closes.
@@ -112,12 +116,18 @@ export function createReceiveOrderListener(): StateListener<ReceiveOrderState> {
         });
         break;
       case state instanceof ReceiveOrderTransferRequired:
-      case state instanceof ReceiveOrderTransferSuccess:
-        // The box counting screen reacts to these itself, once the overlay is gone.
+        // The box counting screen opens the allocation itself, once the overlay is gone.
         _closeLoadingDialogIfOpen(ctx);
+        break;
+      case state instanceof ReceiveOrderTransferSuccess:
+        // The counting screen gave way to the allocation screens, so the message is shown here.
+        _closeLoadingDialogIfOpen(ctx);
+        ctx.showSnackBar(makeSnackbar(state.message));
         break;
       case state instanceof ReceiveOrderUseless:
         break;
+      default:
+        unhandled(state);
     }
   };
 }
