@@ -93,4 +93,30 @@ describe('a draft journal of a kind of its own', () => {
     expect(kv.getKeys()).toEqual([]);
     expect(journal.read('T1')).toBeNull();
   });
+
+  it('settles a change when it is stored and rejects when the store refuses it; a later save catches up', async () => {
+    const write = kv.write.bind(kv);
+    let refuse = false;
+    kv.write = (key, value) => {
+      const written = write(key, value);
+      return refuse ? Promise.reject(new Error('QuotaExceededError')) : written;
+    };
+    const journal = new DraftJournal(kv, tallyKind, { idleMs: 100 });
+    const tally: Tally = { counts: [{ code: 'a', n: 1 }] };
+    await expect(journal.save('T1', tally)).resolves.toBeUndefined();
+    await expect(journal.record('T1', tally, { code: 'a', n: 2 })).resolves.toBeUndefined();
+    refuse = true;
+    await expect(journal.record('T1', tally, { code: 'b', n: 1 })).rejects.toThrow('QuotaExceededError');
+    tally.counts = [
+      { code: 'a', n: 2 },
+      { code: 'b', n: 1 },
+    ];
+    await expect(journal.save('T1', tally)).rejects.toThrow('QuotaExceededError');
+    // The timed rewrite meets the same refusal without an unhandled rejection.
+    await vi.advanceTimersByTimeAsync(100);
+    await expect(journal.compact('T1')).resolves.toBeUndefined();
+    refuse = false;
+    await expect(journal.save('T1', tally)).resolves.toBeUndefined();
+    expect(new DraftJournal(kv, tallyKind).read('T1')?.counts).toEqual(tally.counts);
+  });
 });

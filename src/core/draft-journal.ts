@@ -75,6 +75,12 @@ export interface DraftJournalOptions {
 /** A journal record as stored: the area's change and the digests of the snapshots it applies to. */
 type JournalRecord = JsonMap & { readonly bases: readonly string[] };
 
+/** Marks a rejection as handled where it is made; the caller may still look at it. */
+function handled<T>(promise: Promise<T>): Promise<T> {
+  promise.catch(() => undefined);
+  return promise;
+}
+
 /** A 53-bit digest of a snapshot text (cyrb53), with its length. Identifies a text, not secret. */
 export function draftDigest(text: string): string {
   let h1 = 0xdeadbeef;
@@ -178,27 +184,31 @@ export class DraftJournal<D, C> {
 
   /**
    * Writes the whole draft at once. Costs as much as the draft is large: changes one by one go
-   * through `record`; this is for other changes and for a draft begun afresh.
+   * through `record`; this is for other changes and for a draft begun afresh. Settles when the
+   * draft is stored; rejects when the store refused it.
    */
-  save(name: string, draft: D): void {
+  save(name: string, draft: D): Promise<void> {
     const state = this.#state(name);
     state.owner = draft;
-    this.#rewrite(state, this.#text(draft));
+    return handled(this.#rewrite(state, this.#text(draft)));
   }
 
   /**
    * Records one change of the draft: a small write whatever the draft's size. The first change
-   * of a record that is not yet the draft (a new count) writes the whole draft.
+   * of a record that is not yet the draft (a new count) writes the whole draft. Settles when the
+   * change is stored; rejects when the store refused it (the change then stays in memory, and a
+   * later `save` of the draft stores it).
    */
-  record(name: string, draft: D, change: C): void {
+  record(name: string, draft: D, change: C): Promise<void> {
     const state = this.#state(name);
+    const writes: Promise<void>[] = [];
     if (state.owner !== draft || !this.#kv.hasData(this.snapshotKey(name))) {
       state.owner = draft;
-      this.#rewrite(state, this.#text(draft));
+      writes.push(this.#rewrite(state, this.#text(draft)));
     }
     const seq = state.nextSeq++;
     const record: JsonObject = { ...this.#kind.encodeChange(change), bases: [...state.bases] };
-    void this.#kv.write(this.journalKey(name, seq), record);
+    writes.push(this.#kv.write(this.journalKey(name, seq), record));
     state.entries.push(seq);
 
     if (state.entries.length >= Math.max(this.#minJournalEntries, this.#kind.size(draft))) {
@@ -206,6 +216,7 @@ export class DraftJournal<D, C> {
     } else {
       this.#schedule(state, this.#idleMs);
     }
+    return handled(Promise.all(writes).then(() => undefined));
   }
 
   /**
@@ -252,7 +263,8 @@ export class DraftJournal<D, C> {
   compact(name: string): Promise<void> {
     const state = this.#states.get(name);
     if (!state) return Promise.resolve();
-    return this.#compact(state);
+    // A refused rewrite leaves the journal applying to the snapshot stored before.
+    return this.#compact(state).catch(() => undefined);
   }
 
   /** Removes the draft and its journal; settles when stored. */
@@ -351,7 +363,7 @@ export class DraftJournal<D, C> {
     if (state.timer !== null) clearTimeout(state.timer);
     state.timer = setTimeout(() => {
       state.timer = null;
-      void this.#compact(state);
+      this.#compact(state).catch(() => undefined);
     }, delayMs);
   }
 
@@ -428,8 +440,9 @@ export class DraftJournal<D, C> {
         state.bases = Object.freeze([digest, ...state.pendingDigests]);
         return removeAbsorbed();
       },
-      () => {
+      (error: unknown) => {
         // Not stored (the store reports why): the records keep applying to the older snapshot.
+        throw error;
       },
     );
   }

@@ -68,10 +68,11 @@ const boxDraftKind: DraftKind<SubmitBox, BoxChange> = {
   isChange: (record) => (record.list === 'lines' || record.list === 'not_found') && isJsonMap(record.value),
   applyChanges: applyBoxChanges,
   size: (box) => box.lines.length + box.notFound.length,
-  // A box with no counted line left is not taken as the draft (the counting screen stores it
-  // only while it has one): deleting the last line keeps it in the draft until the next scan,
-  // so "Restore" can still bring it back.
-  canSnapshot: (box) => box.lines.length > 0,
+  // An empty box is not taken as the draft: deleting the last counted line keeps it in the
+  // stored draft until the next scan, so "Restore" can still bring it back. A box that still
+  // holds not-found items is the draft as it is, or the next scan of such an item would bring
+  // the deleted line back from the stored text.
+  canSnapshot: (box) => box.lines.length > 0 || box.notFound.length > 0,
 };
 
 export interface BoxDraftsContainers {
@@ -98,20 +99,24 @@ export class BoxDrafts {
   /**
    * Writes the whole box as its draft at once and registers it under its order. Costs as much as
    * the box is large: scans go through `recordScan`; this is for other changes (an edited or
-   * deleted line, a described barcode) and for a box counted afresh.
+   * deleted line, a described barcode) and for a box counted afresh. Settles when the draft is
+   * stored; rejects when the store refused it.
    */
-  saveSubmitBox(box: SubmitBox): void {
-    this.#journal.save(box.boxName, box);
+  saveSubmitBox(box: SubmitBox): Promise<void> {
+    const stored = this.#journal.save(box.boxName, box);
     this.#registerBox(box.receiveOrderId, box.boxName);
+    return stored;
   }
 
   /**
    * Records one scan in the box's draft: a small write whatever the box's size. The first scan
    * into a box record that is not yet the draft (a new count of the box) writes the whole box.
+   * Settles when the scan is stored; rejects when the store refused it.
    */
-  recordScan(box: SubmitBox, change: BoxChange): void {
-    this.#journal.record(box.boxName, box, change);
+  recordScan(box: SubmitBox, change: BoxChange): Promise<void> {
+    const stored = this.#journal.record(box.boxName, box, change);
     this.#registerBox(box.receiveOrderId, box.boxName);
+    return stored;
   }
 
   /**

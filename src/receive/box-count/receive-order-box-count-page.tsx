@@ -25,8 +25,13 @@ import { BarcodeInputWidget } from '../../scan/barcode-input-widget';
 import { AppBar } from '../../widgets/app-bar';
 import { DrawerButton } from '../../widgets/drawer-menu';
 import { receiveOrderCubitToken } from '../receive-order-cubit';
-import type { NotFoundItem, ReceiveOrderLine, SubmitBox } from '../records';
-import { BoxCountModel, type BoxCountServices, boxCountReaction } from './box-count-model';
+import { type NotFoundItem, type ReceiveOrderLine, type SubmitBox, withBoxOnFile } from '../records';
+import {
+  BoxCountModel,
+  type BoxCountServices,
+  boxCountReaction,
+  WRITE_FAILED_MESSAGE,
+} from './box-count-model';
 import { VirtualList } from './box-count-virtual-list';
 import { SummaryCard } from './summary-card';
 import { LINE_ROW_HEIGHT, LineTile, NotFoundTile } from './tiles';
@@ -105,6 +110,11 @@ const BoxCountBody = memo(function BoxCountBody({
 
   return (
     <div className="norrel-boxcount">
+      {model.writeFailed && (
+        <div className="norrel-boxcount-write-failed" role="alert" data-testid="receive.boxcount.write-failed">
+          {WRITE_FAILED_MESSAGE}
+        </div>
+      )}
       <SummaryCard
         model={model}
         name={boxOnFile.name}
@@ -191,6 +201,11 @@ export function BoxCountView({ referer }: { referer: SubmitBox }) {
       playSuccess,
       playAlert,
       saveAfterScan: (submitBox, change) => drafts.recordScan(submitBox, change),
+      saveWholeBox: (submitBox) => drafts.saveSubmitBox(submitBox),
+      refuseScan: (message) => {
+        playAlert();
+        app.showSnackBar(makeSnackbar(message, true));
+      },
     };
     return new BoxCountModel(referer, services);
   });
@@ -229,8 +244,8 @@ export function BoxCountView({ referer }: { referer: SubmitBox }) {
   );
 
   const storeAfterDeletion = useCallback(() => {
-    if (referer.lines.length > 0) drafts.saveSubmitBox(referer);
-  }, [drafts, referer]);
+    if (model.storesAfterDeletion) void drafts.saveSubmitBox(referer);
+  }, [drafts, referer, model]);
 
   const onDeleteLine = useCallback(
     (line: ReceiveOrderLine) => {
@@ -260,11 +275,26 @@ export function BoxCountView({ referer }: { referer: SubmitBox }) {
     [nav, referer],
   );
 
-  const saveHandler = () => {
-    if (referer.lines.length > 0 || referer.notFound.length > 0) {
-      void cubit.updateBox(referer, referer.receiveOrderId);
-    } else {
+  // From the press on, scans are refused; the scans taken before it are handled first.
+  const saveHandler = async () => {
+    if (model.submitting) return;
+    const nothingToSend = () => referer.lines.length === 0 && referer.notFound.length === 0;
+    if (nothingToSend() && model.pendingScans === 0) {
       app.showSnackBar(makeSnackbar('Please add an item before submitting.', true));
+      return;
+    }
+    model.beginSubmission();
+    try {
+      await model.whenIdle();
+      // A scan handled meanwhile may have opened a dialog: the user decides that first.
+      if (!model.showing || !app.stack.isTopmost(entryId)) return;
+      if (nothingToSend()) {
+        app.showSnackBar(makeSnackbar('Please add an item before submitting.', true));
+        return;
+      }
+      await cubit.updateBox(referer, referer.receiveOrderId);
+    } finally {
+      model.endSubmission();
     }
   };
 
@@ -274,7 +304,7 @@ export function BoxCountView({ referer }: { referer: SubmitBox }) {
       app.showSnackBar(makeSnackbar('No saved data found.', true));
       return;
     }
-    nav.replace('/receive-order-box-count', restored);
+    nav.replace('/receive-order-box-count', withBoxOnFile(restored, referer.boxOnFile));
   }, [app, drafts, nav, referer]);
 
   const listBarcodes = useCallback(
@@ -296,7 +326,7 @@ export function BoxCountView({ referer }: { referer: SubmitBox }) {
         back={false}
         start={<DrawerButton />}
         actions={
-          <IonButton aria-label="Save" onClick={saveHandler}>
+          <IonButton aria-label="Save" onClick={() => void saveHandler()}>
             <IonIcon slot="icon-only" icon={save} />
           </IonButton>
         }
