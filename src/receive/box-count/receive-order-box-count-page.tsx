@@ -111,7 +111,11 @@ const BoxCountBody = memo(function BoxCountBody({
   return (
     <div className="norrel-boxcount">
       {model.writeFailed && (
-        <div className="norrel-boxcount-write-failed" role="alert" data-testid="receive.boxcount.write-failed">
+        <div
+          className="norrel-boxcount-write-failed"
+          role="alert"
+          data-testid="receive.boxcount.write-failed"
+        >
           {WRITE_FAILED_MESSAGE}
         </div>
       )}
