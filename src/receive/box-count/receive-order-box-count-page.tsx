@@ -24,6 +24,7 @@ import { makeSnackbar, playAlert, playSuccess } from '../../core/feedback';
 import { BarcodeInputWidget } from '../../scan/barcode-input-widget';
 import { AppBar } from '../../widgets/app-bar';
 import { DrawerButton } from '../../widgets/drawer-menu';
+import { VirtualList } from '../../widgets/virtual-list';
 import { receiveOrderCubitToken } from '../receive-order-cubit';
 import { type NotFoundItem, type ReceiveOrderLine, type SubmitBox, withBoxOnFile } from '../records';
 import {
@@ -32,7 +33,6 @@ import {
   boxCountReaction,
   WRITE_FAILED_MESSAGE,
 } from './box-count-model';
-import { VirtualList } from './box-count-virtual-list';
 import { SummaryCard } from './summary-card';
 import { LINE_ROW_HEIGHT, LineTile, NotFoundTile } from './tiles';
 
