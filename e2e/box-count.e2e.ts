@@ -288,15 +288,16 @@ test.describe('box counting', () => {
 
     await page.reload();
     await signIn(page, clerk);
-    await openCountByTaps(page, RECEIVE_ORDER_IDS.knitwear, BOX_NAMES.numbered);
+    // A fresh count of the box, as "Start again" leaves it, still offers "Restore".
+    await openCountFast(page, RECEIVE_ORDER_IDS.knitwear, BOX_NAMES.numbered);
     const screen = page.locator(TOP);
     await expect(screen.getByText('Scan an item to begin.')).toBeVisible();
     await screen.getByRole('button', { name: 'Restore' }).click();
-    // The draft does not keep the box's expected lines: nothing is expected, the ring is empty.
-    await expect(page.locator(TOP).getByTestId('receive.boxcount.counted')).toHaveText('Counted 4 of 0');
+    // The draft does not keep the box's expected lines; they come from the box on file.
+    await expect(page.locator(TOP).getByTestId('receive.boxcount.counted')).toHaveText('Counted 4 of 6');
     await expect(page.locator(TOP).getByTestId('receive.boxcount.progress')).toHaveAttribute(
       'data-value',
-      '0',
+      String(4 / 6),
     );
     expect(await shownRows(page)).toEqual([
       [BARCODES.jumperNavyL, '1 / 2'],
@@ -360,6 +361,10 @@ test.describe('box counting', () => {
     await scan(page, [BARCODES.transferNeeded, BARCODES.transferNeeded, BARCODES.zeroQty]);
     await expect(page.locator(TOP).getByTestId('receive.boxcount.counted')).toHaveText('Counted 3 of 11');
     await page.locator(TOP).getByRole('button', { name: 'Save' }).click();
+    await page
+      .getByTestId('receive.boxcount.submit-question')
+      .getByRole('button', { name: 'Submit' })
+      .click();
     const dialog = page.getByRole('dialog');
     await expect(dialog).toContainText('Allocation required');
     await page.screenshot({ path: shot('allocation-required') });

@@ -10,7 +10,7 @@ import {
   topScreen,
 } from './counting';
 import { expect, pressBack, test } from './fixtures';
-import { clerk, signIn } from './helpers';
+import { clerk, signIn, solo } from './helpers';
 import { scanCodes } from './scanner';
 
 const LOOSE = demoReceiveOrders()
@@ -95,6 +95,10 @@ test.describe('submission', () => {
     const refresh = await holdRequests(page, '**/api/receive-order-boxes*');
     const submitted = page.waitForRequest('**/api/update-receive-order-box');
     await topScreen(page).getByRole('button', { name: 'Save' }).click();
+    await page
+      .getByTestId('receive.boxcount.submit-question')
+      .getByRole('button', { name: 'Submit' })
+      .click();
     await expect(page.getByTestId('app.loading')).toBeVisible();
     // Under the overlay: held, then refused once the overlay has gone.
     await scanCodes(page, [BARCODES.jumperNavyL]);
@@ -242,5 +246,148 @@ test.describe('drafts', () => {
     }, BOX_NAMES.numbered);
     expect(stored).toEqual([[BARCODES.jumperNavyM, 3]]);
     await expect(counted(page)).toHaveText('Counted 3 of 6');
+  });
+});
+
+test.describe('saved counts', () => {
+  async function openBox(page: Page, boxName: string): Promise<void> {
+    await page.getByRole('button', { name: 'Receive Orders' }).click();
+    await page.getByTestId(`receive.order.${RECEIVE_ORDER_IDS.knitwear}`).click();
+    await page.getByRole('button', { name: 'Open boxes' }).click();
+    await topScreen(page).getByTestId(`receive.box.${boxName}`).click();
+  }
+
+  test('"Begin count" on a box with a saved count asks first; a colleague signing in keeps it', async ({
+    page,
+  }) => {
+    await signIn(page, clerk);
+    await openBox(page, BOX_NAMES.numbered);
+    await page.getByRole('button', { name: 'Begin count' }).click();
+    await scanCodes(page, [BARCODES.jumperNavyM, BARCODES.jumperNavyM, BARCODES.jumperNavyL]);
+    await expect(counted(page)).toHaveText('Counted 3 of 6');
+    await page.evaluate(() => window.harness!.platform.kv.default.flush());
+
+    // A colleague on the same handheld opens their own orders.
+    await signIn(page, solo);
+    await page.getByRole('button', { name: 'Receive Orders' }).click();
+    await expect(topScreen(page).locator('ion-title')).toHaveText('My Receive Orders');
+    await page.waitForTimeout(300);
+    expect(await draftLines(page, BOX_NAMES.numbered)).toEqual([
+      [BARCODES.jumperNavyM, 2],
+      [BARCODES.jumperNavyL, 1],
+    ]);
+
+    await signIn(page, clerk);
+    await page.getByRole('button', { name: 'Receive Orders' }).click();
+    await page.getByTestId(`receive.order.${RECEIVE_ORDER_IDS.knitwear}`).click();
+    await page.getByRole('button', { name: 'Open boxes' }).click();
+    const row = topScreen(page).getByTestId(`receive.box.${BOX_NAMES.numbered}`);
+    await expect(row.getByTestId('receive.box.saved-count')).toHaveText('Saved count on this device');
+    await expect(
+      topScreen(page)
+        .getByTestId(`receive.box.${BOX_NAMES.openWithZeroLine}`)
+        .getByTestId('receive.box.saved-count'),
+    ).toHaveCount(0);
+    await row.click();
+    await page.getByRole('button', { name: 'Begin count' }).click();
+    const question = page.getByTestId('receive.contents.saved-count');
+    await expect(question).toContainText('This box has a saved count of 3 pieces.');
+    await page.screenshot({ path: test.info().outputPath('saved-count-question.png') });
+    // A scan while the question waits counts nothing.
+    await scanCodes(page, [BARCODES.jumperNavyM]);
+    await expect(page.getByTestId('app.snackbar.error')).toContainText('close the dialog first');
+    await question.getByRole('button', { name: 'Continue saved count' }).click();
+    await expect(counted(page)).toHaveText('Counted 3 of 6');
+    await scanCodes(page, [BARCODES.zeroPrefixed]);
+    await expect(counted(page)).toHaveText('Counted 4 of 6');
+  });
+
+  test('"Start again" asks once more, then removes the saved count', async ({ page }) => {
+    await signIn(page, clerk);
+    await openBox(page, BOX_NAMES.numbered);
+    await page.getByRole('button', { name: 'Begin count' }).click();
+    await scanCodes(page, [BARCODES.jumperNavyM]);
+    await expect(counted(page)).toHaveText('Counted 1 of 6');
+    await pressBack(page);
+    await page.goto('/harness.html');
+    await signIn(page, clerk);
+    await openBox(page, BOX_NAMES.numbered);
+    await page.getByRole('button', { name: 'Begin count' }).click();
+    await page
+      .getByTestId('receive.contents.saved-count')
+      .getByRole('button', { name: 'Start again' })
+      .click();
+    const confirm = page.getByTestId('receive.contents.remove-saved-count');
+    await expect(confirm).toContainText('Remove the saved count of 1 pieces');
+    await confirm.getByRole('button', { name: 'Cancel' }).click();
+    expect(await draftLines(page, BOX_NAMES.numbered)).toEqual([[BARCODES.jumperNavyM, 1]]);
+
+    await page.getByRole('button', { name: 'Begin count' }).click();
+    await page
+      .getByTestId('receive.contents.saved-count')
+      .getByRole('button', { name: 'Start again' })
+      .click();
+    await page
+      .getByTestId('receive.contents.remove-saved-count')
+      .getByRole('button', { name: 'Remove' })
+      .click();
+    await expect(counted(page)).toHaveText('Counted 0 of 6');
+    expect(await draftLines(page, BOX_NAMES.numbered)).toBeNull();
+  });
+});
+
+test.describe('submission answers', () => {
+  test('a "success" that holds no order keeps the draft and says the reply could not be read', async ({
+    page,
+  }) => {
+    await signIn(page, clerk);
+    await openCountFast(page, RECEIVE_ORDER_IDS.knitwear, BOX_NAMES.numbered);
+    await scanCodes(page, [BARCODES.jumperNavyM, BARCODES.jumperNavyM, BARCODES.jumperNavyM]);
+    await expect(counted(page)).toHaveText('Counted 3 of 6');
+    await page.route('**/api/update-receive-order-box', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ status: true, message: 'Box saved.', my_receive_order: {} }),
+      }),
+    );
+    await topScreen(page).getByRole('button', { name: 'Save' }).click();
+    await page
+      .getByTestId('receive.boxcount.submit-question')
+      .getByRole('button', { name: 'Submit' })
+      .click();
+    await expect(page.getByTestId('app.snackbar.error')).toHaveText(
+      `The server's reply could not be read: MyReceiveOrder: "receive_orders.id" is missing`,
+    );
+    await expect(page.getByTestId('app.snackbar.success')).toHaveCount(0);
+    await expect(counted(page)).toHaveText('Counted 3 of 6');
+    expect(await draftLines(page, BOX_NAMES.numbered)).toEqual([[BARCODES.jumperNavyM, 3]]);
+  });
+
+  test('an incomplete box is submitted only after "Submit {c} of {t} pieces?"', async ({ page }) => {
+    await signIn(page, clerk);
+    await openCountFast(page, RECEIVE_ORDER_IDS.knitwear, BOX_NAMES.numbered);
+    await scanCodes(page, [BARCODES.jumperNavyM, BARCODES.jumperNavyL]);
+    await expect(counted(page)).toHaveText('Counted 2 of 6');
+    let sent = 0;
+    await page.route('**/api/update-receive-order-box', (route) => {
+      sent++;
+      return route.continue();
+    });
+    await topScreen(page).getByRole('button', { name: 'Save' }).click();
+    const question = page.getByTestId('receive.boxcount.submit-question');
+    await expect(question).toHaveText(/Submit 2 of 6 pieces\?/);
+    await page.screenshot({ path: test.info().outputPath('submit-question.png') });
+    await question.getByRole('button', { name: 'Cancel' }).click();
+    await expect(question).toHaveCount(0);
+    expect(sent).toBe(0);
+    // The screen takes scans again.
+    await scanCodes(page, [BARCODES.jumperNavyM]);
+    await expect(counted(page)).toHaveText('Counted 3 of 6');
+
+    await topScreen(page).getByRole('button', { name: 'Save' }).click();
+    await expect(question).toHaveText(/Submit 3 of 6 pieces\?/);
+    await question.getByRole('button', { name: 'Submit' }).click();
+    await expect(page.getByTestId('app.snackbar.success')).toBeVisible();
+    expect(sent).toBe(1);
   });
 });

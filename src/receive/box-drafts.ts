@@ -81,6 +81,19 @@ export interface BoxDraftsContainers {
 }
 
 /**
+ * The registry key naming who counted boxes of an order on this device. Not a number, so the
+ * order ids read from the registry skip it; entries written before owners were kept have none.
+ */
+export function registryOwnersKey(receiveOrderId: number): string {
+  return `owners:${receiveOrderId}`;
+}
+
+export interface BoxDraftsOptions extends DraftJournalOptions {
+  /** Who is signed in (the stored user's e-mail), or null: recorded as an owner of the order. */
+  owner?: () => string | null;
+}
+
+/**
  * The box drafts of the run and their registry, on the two containers loaded at start-up.
  * Writes update memory at once; the "waited" ones return a promise that settles when the change
  * has reached the device's storage.
@@ -88,10 +101,12 @@ export interface BoxDraftsContainers {
 export class BoxDrafts {
   readonly #journal: DraftJournal<SubmitBox, BoxChange>;
   readonly #registry: KvContainer;
+  readonly #owner: () => string | null;
 
-  constructor(containers: BoxDraftsContainers, options: DraftJournalOptions = {}) {
+  constructor(containers: BoxDraftsContainers, options: BoxDraftsOptions = {}) {
     this.#journal = new DraftJournal(containers.default, boxDraftKind, options);
     this.#registry = containers.boxRegistry;
+    this.#owner = options.owner ?? (() => null);
   }
 
   // --- box drafts ----------------------------------------------------------------------------
@@ -168,19 +183,48 @@ export class BoxDrafts {
     return [...(names as string[])];
   }
 
-  /** Removes the order from the registry; waited. Its drafts are not touched. */
+  /** Removes the order from the registry, with its owners; waited. Its drafts are not touched. */
   unregisterOrder(receiveOrderId: number): Promise<void> {
-    return this.#registry.remove(String(receiveOrderId));
+    return Promise.all([
+      this.#registry.remove(String(receiveOrderId)),
+      this.#registry.remove(registryOwnersKey(receiveOrderId)),
+    ]).then(() => undefined);
+  }
+
+  /** The users who counted boxes of the order on this device; empty for older entries. */
+  registeredOwners(receiveOrderId: number): string[] {
+    const owners = this.#registry.read(registryOwnersKey(receiveOrderId));
+    return Array.isArray(owners) ? owners.filter((owner): owner is string => typeof owner === 'string') : [];
+  }
+
+  /**
+   * The order is no longer assigned to `user`: it stops being one of the order's owners. True
+   * when nobody else counted it here, so its drafts may go; false when it was not the user's
+   * (another user's, or an entry from before owners were kept) or others still own it.
+   */
+  releaseOrder(receiveOrderId: number, user: string): boolean {
+    const owners = this.registeredOwners(receiveOrderId);
+    if (!owners.includes(user)) return false;
+    const others = owners.filter((owner) => owner !== user);
+    if (others.length === 0) return true;
+    void this.#registry.write(registryOwnersKey(receiveOrderId), others);
+    return false;
   }
 
   #registerBox(receiveOrderId: number, boxName: string): void {
     const names = this.registeredBoxNames(receiveOrderId);
-    if (names.includes(boxName)) return;
-    names.push(boxName);
-    void this.#registry.write(String(receiveOrderId), names);
+    if (!names.includes(boxName)) {
+      names.push(boxName);
+      void this.#registry.write(String(receiveOrderId), names);
+    }
+    const owner = this.#owner();
+    if (owner === null) return;
+    const owners = this.registeredOwners(receiveOrderId);
+    if (owners.includes(owner)) return;
+    void this.#registry.write(registryOwnersKey(receiveOrderId), [...owners, owner]);
   }
 }
 
-export function createBoxDrafts(containers: BoxDraftsContainers, options?: DraftJournalOptions): BoxDrafts {
+export function createBoxDrafts(containers: BoxDraftsContainers, options?: BoxDraftsOptions): BoxDrafts {
   return new BoxDrafts(containers, options);
 }

@@ -4,7 +4,16 @@ import { boxTileSubtitle } from './receive-text';
 import type { Box } from './records';
 
 /** One box of a listing: closed boxes with a check mark, green unless a count differs. */
-export function BoxTile({ box, onClick }: { box: Box; onClick: () => void }) {
+export function BoxTile({
+  box,
+  hasDraft = false,
+  onClick,
+}: {
+  box: Box;
+  /** A count of the box is saved on this device. */
+  hasDraft?: boolean;
+  onClick: () => void;
+}) {
   const matching = !box.isOpen && !box.hasMismatch;
   return (
     <IonItem
@@ -18,6 +27,11 @@ export function BoxTile({ box, onClick }: { box: Box; onClick: () => void }) {
       <IonLabel>
         <h2 className="norrel-ro-box-name">{box.name}</h2>
         <p>{boxTileSubtitle(box)}</p>
+        {hasDraft && (
+          <p className="norrel-ro-box-draft" data-testid="receive.box.saved-count">
+            Saved count on this device
+          </p>
+        )}
       </IonLabel>
       <IonIcon
         slot="end"

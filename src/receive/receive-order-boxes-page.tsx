@@ -39,6 +39,7 @@ export function ReceiveOrderListBoxPage({ receiveOrderBoxes }: { receiveOrderBox
               // biome-ignore lint/suspicious/noArrayIndexKey: box names are unique per order, but the server decides
               key={`${index}:${box.name}`}
               box={box}
+              hasDraft={cubit.drafts.boxInDraft(box.name)}
               onClick={() => nav.push('/receive-order-box-contents', { box, receiveOrderId: order.id })}
             />
           ))}

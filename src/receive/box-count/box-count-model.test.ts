@@ -11,6 +11,7 @@ import {
   type BoxCountServices,
   boxCountReaction,
   computeTotalItems,
+  differsFromExpected,
   lineTrailing,
   moveToLastPosition,
   progressValue,
@@ -104,6 +105,38 @@ describe('pure rules', () => {
     const copy = [...list];
     moveToLastPosition(copy, index);
     expect(copy).toEqual(expected);
+  });
+
+  it.each<[string, SubmitBox, boolean]>([
+    [
+      'every expected line counted',
+      submitBox('imported', [line('A', 2), line('B', 1)], { lines: [line('B', 1, 1), line('A', 2, 2)] }),
+      false,
+    ],
+    ['a line short', submitBox('imported', [line('A', 2), line('B', 1)], { lines: [line('A', 2, 2)] }), true],
+    [
+      'one over, one under: same total',
+      submitBox('imported', [line('A', 2), line('B', 2)], { lines: [line('A', 2, 3), line('B', 2, 1)] }),
+      true,
+    ],
+    [
+      'an unexpected barcode',
+      submitBox('imported', [line('A', 1)], { lines: [line('A', 1, 1), line('X', 1, 1)] }),
+      true,
+    ],
+    [
+      'a not-found item',
+      submitBox('imported', [line('A', 1)], { lines: [line('A', 1, 1)], notFound: [item('N', 1)] }),
+      true,
+    ],
+    [
+      'an expected quantity of 0 left at 0',
+      submitBox('imported', [line('A', 1), line('Z', 0)], { lines: [line('A', 1, 1)] }),
+      false,
+    ],
+    ['a created box: nothing is expected', submitBox('created', [], { lines: [line('A', 1, 4)] }), false],
+  ])('differsFromExpected: %s → %s', (_name, box, differs) => {
+    expect(differsFromExpected(box)).toBe(differs);
   });
 
   it('shows an empty indicator when nothing is expected instead of an invalid value', () => {

@@ -88,6 +88,27 @@ export function countCompleted(referer: SubmitBox): number {
   return counted;
 }
 
+/**
+ * Whether an imported box's count differs from what it is expected to hold: a line counted
+ * otherwise than expected, an unexpected barcode, or a not-found item. Such a box is submitted
+ * only after a question.
+ */
+export function differsFromExpected(referer: SubmitBox): boolean {
+  if (referer.boxOnFile.source !== 'imported') return false;
+  if (referer.notFound.length > 0) return true;
+  const counted = new Map<string, number>();
+  for (const line of referer.lines) {
+    counted.set(line.barcode, (counted.get(line.barcode) ?? 0) + (line.countedQty ?? 0));
+  }
+  const expected = new Map<string, number>();
+  for (const line of referer.boxOnFile.receiveOrderLines) {
+    expected.set(line.barcode, (expected.get(line.barcode) ?? 0) + line.qty);
+  }
+  for (const [barcode, qty] of expected) if ((counted.get(barcode) ?? 0) !== qty) return true;
+  for (const [barcode, qty] of counted) if (!expected.has(barcode) && qty !== 0) return true;
+  return false;
+}
+
 /** The progress indicator's value; an empty indicator when nothing is expected. */
 export function progressValue(counted: number, totalItems: number): number {
   return totalItems > 0 ? counted / totalItems : 0;
@@ -159,6 +180,7 @@ export class BoxCountModel {
   #writeFailed = false;
   /** The box lost its last entry by a deletion, which the screen does not store. */
   #emptiedByDeletion = false;
+  #lastScanTime = Number.NEGATIVE_INFINITY;
 
   constructor(referer: SubmitBox, services: BoxCountServices, options: BoxCountOptions = {}) {
     this.referer = referer;
@@ -227,9 +249,15 @@ export class BoxCountModel {
 
   // --- scans --------------------------------------------------------------------------------
 
+  /** When the last scan came, on the `performance.now()` clock; -Infinity before the first. */
+  get lastScanTime(): number {
+    return this.#lastScanTime;
+  }
+
   /** Takes one submitted code (never empty, leading zeros already removed). */
   addHandler(code: string): void {
     if (!this.#showing) return;
+    this.#lastScanTime = performance.now();
     if (this.#submitting) {
       this.#services.refuseScan(beingSubmittedMessage(this.referer.boxOnFile.name));
       return;
@@ -379,12 +407,11 @@ export class BoxCountModel {
   }
 
   /**
-   * Stores the scan's change. The success beep waits until it is stored; an over-count alert
-   * sounds at once. A refused write sounds the alert and keeps `writeFailed` up until a later
-   * write of the whole box is stored.
+   * Stores the scan's change. Its sound (the beep, or the alert of an over-count) waits until it
+   * is stored, so the sounds keep the order of the scans. A refused write sounds the alert
+   * instead and keeps `writeFailed` up until a later write of the whole box is stored.
    */
   #batchSave(change: BoxChange, sound: 'success' | 'alert'): void {
-    if (sound === 'alert') this.#services.playAlert();
     const seq = this.#writeSeq++;
     // A scan's record applies to the stored draft, which may still hold what was deleted.
     const whole = this.#lastRefusedWrite >= 0 || this.#emptiedByDeletion;
@@ -400,6 +427,7 @@ export class BoxCountModel {
     stored.then(
       () => {
         if (sound === 'success') this.#services.playSuccess();
+        else this.#services.playAlert();
         if (whole && seq > this.#lastRefusedWrite) {
           this.#lastRefusedWrite = -1;
           this.#setWriteFailed(false);

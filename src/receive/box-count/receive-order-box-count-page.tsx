@@ -25,12 +25,14 @@ import { BarcodeInputWidget } from '../../scan/barcode-input-widget';
 import { AppBar } from '../../widgets/app-bar';
 import { DrawerButton } from '../../widgets/drawer-menu';
 import { VirtualList } from '../../widgets/virtual-list';
+import { askQuestion } from '../question-dialog';
 import { receiveOrderCubitToken } from '../receive-order-cubit';
 import { type NotFoundItem, type ReceiveOrderLine, type SubmitBox, withBoxOnFile } from '../records';
 import {
   BoxCountModel,
   type BoxCountServices,
   boxCountReaction,
+  differsFromExpected,
   WRITE_FAILED_MESSAGE,
 } from './box-count-model';
 import { SummaryCard } from './summary-card';
@@ -295,6 +297,18 @@ export function BoxCountView({ referer }: { referer: SubmitBox }) {
       if (nothingToSend()) {
         app.showSnackBar(makeSnackbar('Please add an item before submitting.', true));
         return;
+      }
+      // One tap on the corner icon with gloves on must not submit an incomplete box.
+      if (differsFromExpected(referer)) {
+        const submit = await askQuestion(nav, {
+          text: `Submit ${model.counted} of ${model.totalItems} pieces?`,
+          testId: 'receive.boxcount.submit-question',
+          choices: [
+            { label: 'Cancel', value: false },
+            { label: 'Submit', value: true },
+          ],
+        });
+        if (submit !== true || !model.showing) return;
       }
       await cubit.updateBox(referer, referer.receiveOrderId);
     } finally {
