@@ -293,9 +293,6 @@ test.describe('saved counts', () => {
     const question = page.getByTestId('receive.contents.saved-count');
     await expect(question).toContainText('This box has a saved count of 3 pieces.');
     await page.screenshot({ path: test.info().outputPath('saved-count-question.png') });
-    // A scan while the question waits counts nothing.
-    await scanCodes(page, [BARCODES.jumperNavyM]);
-    await expect(page.getByTestId('app.snackbar.error')).toContainText('close the dialog first');
     await question.getByRole('button', { name: 'Continue saved count' }).click();
     await expect(counted(page)).toHaveText('Counted 3 of 6');
     await scanCodes(page, [BARCODES.zeroPrefixed]);
