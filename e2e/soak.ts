@@ -83,11 +83,15 @@ async function sendBurst(cdp: CDPSession, codes: readonly string[], stopped: () 
     let time = Date.now() / 1000;
     const sends: Promise<unknown>[] = [];
     for (const char of code) {
-      sends.push(cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', text: char, key: char, timestamp: time }));
+      sends.push(
+        cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', text: char, key: char, timestamp: time }),
+      );
       sends.push(cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key: char, timestamp: time }));
       time += KEY_GAP_MS / 1000;
     }
-    sends.push(cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', text: '\r', ...enter, timestamp: time }));
+    sends.push(
+      cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', text: '\r', ...enter, timestamp: time }),
+    );
     sends.push(cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...enter, timestamp: time }));
     // Keys still queued when the browser dies are never answered.
     void Promise.allSettled(sends);

@@ -8,11 +8,14 @@ export function BoxTile({
   box,
   hasDraft = false,
   onClick,
+  allocationPending = false,
 }: {
   box: Box;
   /** A count of the box is saved on this device. */
   hasDraft?: boolean;
   onClick: () => void;
+  /** The box's goods still wait for their allocation to other stores. */
+  allocationPending?: boolean;
 }) {
   const matching = !box.isOpen && !box.hasMismatch;
   return (
@@ -32,6 +35,7 @@ export function BoxTile({
             Saved count on this device
           </p>
         )}
+        {allocationPending && <p className="norrel-ro-allocation-pending">Allocation pending</p>}
       </IonLabel>
       <IonIcon
         slot="end"
