@@ -14,6 +14,7 @@ import { BoxDrafts, DRAFT_JOURNAL_PREFIX, submitBoxKey } from '../src/receive/bo
 import type { SubmitBox } from '../src/receive/records';
 import { expect, test } from './fixtures';
 import { clerk, signIn } from './helpers';
+import { scanCodes } from './scanner';
 
 /** Where a test keeps its screenshots (looked at by hand after a change of the screen). */
 function shot(name: string): string {
@@ -535,7 +536,8 @@ test.describe('box counting', () => {
 
     await signIn(page, clerk);
     await openCountFast(page, RECEIVE_ORDER_IDS.outlet, BOX_NAMES.outletFirst);
-    await scan(page, scans);
+    // Queued at once, as a scanner sends them, with a scanner's time stamps.
+    await scanCodes(page, scans);
     const counted = page.locator(TOP).getByTestId('receive.boxcount.counted');
     await expect(counted).toHaveText(`Counted ${barcodes.length} item(s) / 200 pc(s)`);
     const expected = expectedCounts(scans);

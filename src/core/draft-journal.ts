@@ -66,8 +66,14 @@ export interface DraftKind<D, C> {
 }
 
 export interface DraftJournalOptions {
-  /** The snapshot is rewritten after this long without changes. */
+  /**
+   * The snapshot is rewritten after this long without changes, once the journal holds at least
+   * a `idleRewriteShare`-th of the draft's `size` in records: rewriting a large draft after
+   * every change made at a person's pace would cost as much as the draft is large each time.
+   */
   idleMs?: number;
+  /** 64 unless given; 1 rewrites after every pause. */
+  idleRewriteShare?: number;
   /** The snapshot is also rewritten once the journal holds this many records, or `size` many. */
   minJournalEntries?: number;
 }
@@ -161,6 +167,7 @@ export class DraftJournal<D, C> {
   readonly #kv: KvContainer;
   readonly #kind: DraftKind<D, C>;
   readonly #idleMs: number;
+  readonly #idleRewriteShare: number;
   readonly #minJournalEntries: number;
   readonly #states = new Map<string, DraftState<D>>();
   /** Journal keys found in the container at first use, by draft name. */
@@ -170,6 +177,7 @@ export class DraftJournal<D, C> {
     this.#kv = kv;
     this.#kind = kind;
     this.#idleMs = options.idleMs ?? 500;
+    this.#idleRewriteShare = options.idleRewriteShare ?? 64;
     this.#minJournalEntries = options.minJournalEntries ?? 256;
   }
 
@@ -363,8 +371,14 @@ export class DraftJournal<D, C> {
     if (state.timer !== null) clearTimeout(state.timer);
     state.timer = setTimeout(() => {
       state.timer = null;
+      if (delayMs > 0 && !this.#grownForIdleRewrite(state)) return;
       this.#compact(state).catch(() => undefined);
     }, delayMs);
+  }
+
+  #grownForIdleRewrite(state: DraftState<D>): boolean {
+    const size = state.owner === null ? 0 : this.#kind.size(state.owner);
+    return state.entries.length >= Math.max(1, Math.ceil(size / this.#idleRewriteShare));
   }
 
   /** Rewrites the snapshot from the draft record with the records it may not hold yet. */
