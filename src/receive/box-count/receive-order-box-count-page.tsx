@@ -27,7 +27,7 @@ import { DrawerButton } from '../../widgets/drawer-menu';
 import { receiveOrderCubitToken } from '../receive-order-cubit';
 import type { NotFoundItem, ReceiveOrderLine, SubmitBox } from '../records';
 import { BoxCountModel, type BoxCountServices, boxCountReaction } from './box-count-model';
-import { VirtualList } from './box-count-virtual-list';
+import { VirtualList } from '../../widgets/virtual-list';
 import { SummaryCard } from './summary-card';
 import { LINE_ROW_HEIGHT, LineTile, NotFoundTile } from './tiles';
 
