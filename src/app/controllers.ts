@@ -1,5 +1,6 @@
 import { AuthCubit, authCubitToken } from '../auth/auth-cubit';
 import { Registry } from '../core/registry';
+import { InventoryCubit, inventoryCubitDeps, inventoryCubitToken } from '../inventory/inventory-cubit';
 import type { Platform } from '../platform/types';
 import {
   ReceiveOrderCubit,
@@ -24,5 +25,6 @@ export function registerControllers(platform: Platform, clearLineCache: () => Pr
       }),
   );
   registry.register(receiveOrderCubitToken, () => new ReceiveOrderCubit(receiveOrderCubitDeps(platform)));
+  registry.register(inventoryCubitToken, () => new InventoryCubit(inventoryCubitDeps(platform)));
   return registry;
 }

@@ -3,6 +3,8 @@ import { authListener } from '../auth/auth-listener';
 import type { Cubit, Equatable } from '../core/cubit';
 import type { ListenerContext, StateListener } from '../core/listener-context';
 import type { Registry, Token } from '../core/registry';
+import { inventoryCubitToken } from '../inventory/inventory-cubit';
+import { inventoryListener } from '../inventory/inventory-listener';
 import { receiveOrderCubitToken } from '../receive/receive-order-cubit';
 import { receiveOrderListener } from '../receive/receive-order-listener';
 
@@ -23,6 +25,7 @@ function bindListener<S extends Equatable>(
 const globalListeners: ListenerBinding<Equatable>[] = [
   bindListener(authCubitToken, authListener),
   bindListener(receiveOrderCubitToken, receiveOrderListener),
+  bindListener(inventoryCubitToken, inventoryListener),
 ];
 
 /** Subscribes every global listener (creating its controller); returns the unsubscribe. */

@@ -6,6 +6,7 @@ import { AppContext, type AppServices } from '../core/app-context';
 import { makeSnackbar, SnackBarQueue, ToastChannel } from '../core/feedback';
 import { NavigationStack } from '../core/navigator';
 import type { Registry } from '../core/registry';
+import { inventoryCubitToken } from '../inventory/inventory-cubit';
 import type { Platform } from '../platform/types';
 import { receiveOrderCubitToken } from '../receive/receive-order-cubit';
 import { installBackButton } from './back-button';
@@ -39,6 +40,9 @@ export function createAppServices(platform: Platform, registry: Registry): AppSe
           break;
         case 'receive':
           void registry.get(receiveOrderCubitToken).getMyReceiveOrders();
+          break;
+        case 'inventory':
+          void registry.get(inventoryCubitToken).fetchMyInventoryOrders();
           break;
         case 'logout':
           void registry.get(authCubitToken).logout();
