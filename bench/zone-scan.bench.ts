@@ -26,7 +26,9 @@ interface ZoneDraftLike {
 interface HarnessWindow {
   harness: {
     nav: { push(route: string, argument: unknown): void };
-    registry: { get(token: unknown): { zoneDrafts: { saveInventorySession(id: number, draft: unknown): void } } };
+    registry: {
+      get(token: unknown): { zoneDrafts: { saveInventorySession(id: number, draft: unknown): void } };
+    };
     platform: { kv: { default: { flush(): Promise<void> } } };
   };
   harnessModules: Record<string, unknown>;
@@ -50,14 +52,16 @@ async function openCountedZone(page: Page, zoneId: number, size: number): Promis
   await page.evaluate(
     ({ zoneId, barcodes }) => {
       const w = window as unknown as HarnessWindow;
-      const { Zone, InventorySessionWarehouse, ZoneDraft, inventoryCubitToken } = w.harnessModules as unknown as {
-        Zone: new (fields: object) => unknown;
-        InventorySessionWarehouse: new (fields: object) => unknown;
-        ZoneDraft: new () => ZoneDraftLike;
-        inventoryCubitToken: unknown;
-      };
+      const { Zone, InventorySessionWarehouse, ZoneDraft, inventoryCubitToken } =
+        w.harnessModules as unknown as {
+          Zone: new (fields: object) => unknown;
+          InventorySessionWarehouse: new (fields: object) => unknown;
+          ZoneDraft: new () => ZoneDraftLike;
+          inventoryCubitToken: unknown;
+        };
       const draft = new ZoneDraft();
-      for (const barcode of barcodes) draft.counts.set(barcode, { barcode, description: `Bench ${barcode}`, count: 1 });
+      for (const barcode of barcodes)
+        draft.counts.set(barcode, { barcode, description: `Bench ${barcode}`, count: 1 });
       draft.totalItems = barcodes.length;
       w.harness.registry.get(inventoryCubitToken).zoneDrafts.saveInventorySession(zoneId, draft);
       const session = new InventorySessionWarehouse({
@@ -209,7 +213,8 @@ async function draftCostPerScan(page: Page, size: number): Promise<number> {
         const drafts = new ZoneDrafts(kv, { idleMs: 60_000, minJournalEntries: 1_000_000 });
         const zoneId = 900_000 + size;
         const draft = new ZoneDraft();
-        for (const barcode of barcodes) draft.counts.set(barcode, { barcode, description: `Draft ${barcode}`, count: 1 });
+        for (const barcode of barcodes)
+          draft.counts.set(barcode, { barcode, description: `Draft ${barcode}`, count: 1 });
         draft.totalItems = barcodes.length;
         drafts.saveInventorySession(zoneId, draft);
         await kv.flush();
@@ -244,7 +249,10 @@ async function draftCostPerScan(page: Page, size: number): Promise<number> {
   );
 }
 
-export async function zoneScanBench(browser: Browser, server: ReferenceServer): Promise<Record<string, number>> {
+export async function zoneScanBench(
+  browser: Browser,
+  server: ReferenceServer,
+): Promise<Record<string, number>> {
   const figures: Record<string, number> = {};
   const rows: [string, string][] = [];
   let zoneId = 800;

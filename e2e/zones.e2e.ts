@@ -1,11 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import * as OTPAuth from 'otpauth';
 import { DEMO_USERS } from '../server/fixtures.ts';
-import {
-  INVENTORY_BARCODES,
-  INVENTORY_SCANS,
-  INVENTORY_ZONE_IDS,
-} from '../server/inventory-fixtures.ts';
+import { INVENTORY_BARCODES, INVENTORY_SCANS, INVENTORY_ZONE_IDS } from '../server/inventory-fixtures.ts';
 import { expect, test } from './fixtures';
 import { clerk, signIn } from './helpers';
 import { scanCodes, typeAsPerson } from './scanner';
@@ -45,15 +41,25 @@ function snackBar(page: Page, kind: 'success' | 'error' | 'plain', text: string 
   return page.getByTestId(`app.snackbar.${kind}`).filter({ hasText: text });
 }
 
-/** The lines of the zone on the scanning screen, as listed: barcode and shown count. */
+/** The lines of the zone on the scanning screen, as listed from the top: barcode and count. */
 async function shownLines(page: Page): Promise<[string, string][]> {
-  const lines = topScreen(page).getByTestId('inventory.zone.line');
-  const result: [string, string][] = [];
-  for (const line of await lines.all()) {
-    const barcode = (await line.getAttribute('data-barcode')) ?? '';
-    result.push([barcode, (await line.getByTestId('inventory.zone.line.count').innerText()).trim()]);
-  }
-  return result;
+  // The list keeps its rows in the document in a stable order and places them by position.
+  return topScreen(page)
+    .locator('.norrel-vlist-row')
+    .evaluateAll((rows) =>
+      rows
+        .map((row) => ({
+          at: Number(row.getAttribute('aria-posinset')),
+          barcode:
+            row.querySelector('[data-testid="inventory.zone.line"]')?.getAttribute('data-barcode') ?? '',
+          count:
+            (
+              row.querySelector('[data-testid="inventory.zone.line.count"]') as HTMLElement | null
+            )?.innerText.trim() ?? '',
+        }))
+        .sort((a, b) => a.at - b.at)
+        .map(({ barcode, count }) => [barcode, count] as [string, string]),
+    );
 }
 
 /** The zone's draft as the app reads it back from the store. */
@@ -79,7 +85,9 @@ async function openMyZones(page: Page): Promise<void> {
 
 /** "Scan Next Zone" → the sync → the next zone's label; scans it into the entry field. */
 async function beginNextZone(page: Page, label: string): Promise<void> {
-  await topScreen(page).getByRole('button', { name: /Scan Next Zone/ }).click();
+  await topScreen(page)
+    .getByRole('button', { name: /Scan Next Zone/ })
+    .click();
   await expectTitle(page, 'Scan Next Zone');
   await expect(topScreen(page).getByTestId('inventory.next.label')).toHaveText(label);
   await topScreen(page).getByTestId('inventory.next.field').click();
@@ -105,7 +113,9 @@ test.describe('counting a zone', () => {
   }) => {
     await signIn(page, clerk);
     await openMyZones(page);
-    await topScreen(page).getByRole('button', { name: /Scan Next Zone/ }).click();
+    await topScreen(page)
+      .getByRole('button', { name: /Scan Next Zone/ })
+      .click();
     await expectTitle(page, 'Scan Next Zone');
     await expect(topScreen(page).getByTestId('inventory.next.label')).toHaveText('A-2');
     await page.screenshot({ path: shot('next-zone') });
@@ -119,7 +129,12 @@ test.describe('counting a zone', () => {
     await expectTitle(page, 'Counting Zone 2');
 
     // A master barcode (twice, once with the zeros its label carries), a server-only one.
-    await scan(page, INVENTORY_BARCODES.masterScarf, INVENTORY_BARCODES.masterScarf, INVENTORY_SCANS.beltWithZeros);
+    await scan(
+      page,
+      INVENTORY_BARCODES.masterScarf,
+      INVENTORY_BARCODES.masterScarf,
+      INVENTORY_SCANS.beltWithZeros,
+    );
     await scan(page, INVENTORY_BARCODES.serverOnlyUmbrella);
     await expect(topScreen(page).getByTestId('inventory.zone.total-pcs')).toHaveText('Total Pcs counted: 4');
     expect(await shownLines(page)).toEqual([
@@ -144,7 +159,9 @@ test.describe('counting a zone', () => {
     await page.screenshot({ path: shot('create-item') });
     await form.getByRole('button', { name: 'Save' }).click();
     await expect(form).toBeHidden();
-    await expect(topScreen(page).getByTestId('inventory.zone.total-created')).toHaveText('Total created items: 1');
+    await expect(topScreen(page).getByTestId('inventory.zone.total-created')).toHaveText(
+      'Total created items: 1',
+    );
     await expect(topScreen(page).getByTestId('inventory.zone.total-pcs')).toHaveText('Total Pcs counted: 8');
     const created = topScreen(page).locator(`[data-barcode="${INVENTORY_BARCODES.unknown}"]`);
     await expect(created).toContainText('Red  Cotton Shirt');
@@ -158,12 +175,16 @@ test.describe('counting a zone', () => {
     await dialog.getByTestId('inventory.zone.count-field').fill('2.125');
     await dialog.getByRole('button', { name: 'Save' }).click();
     await expect(dialog).toBeHidden();
-    await expect(topScreen(page).getByTestId('inventory.zone.total-pcs')).toHaveText('Total Pcs counted: 8.125');
+    await expect(topScreen(page).getByTestId('inventory.zone.total-pcs')).toHaveText(
+      'Total Pcs counted: 8.125',
+    );
 
     await lineAction(page, INVENTORY_BARCODES.masterBelt, 'Delete');
     await page.getByTestId('inventory.zone.confirm').getByRole('button', { name: 'Delete' }).click();
     await expect(snackBar(page, 'plain', 'Item deleted successfully.')).toBeVisible();
-    await expect(topScreen(page).getByTestId('inventory.zone.total-barcodes')).toHaveText('Total barcodes: 3');
+    await expect(topScreen(page).getByTestId('inventory.zone.total-barcodes')).toHaveText(
+      'Total barcodes: 3',
+    );
 
     await lineAction(page, INVENTORY_BARCODES.serverOnlyUmbrella, 'View');
     const details = page.getByTestId('inventory.zone.details');
@@ -226,13 +247,19 @@ test.describe('supervisors', () => {
     await page.screenshot({ path: shot('zone-status') });
 
     await topScreen(page).getByRole('button', { name: 'Edit counts' }).click();
-    await page.getByTestId('supervisor.code.field').locator('input').fill(await supervisorCode(page, 1));
+    await page
+      .getByTestId('supervisor.code.field')
+      .locator('input')
+      .fill(await supervisorCode(page, 1));
     await page.getByRole('button', { name: 'Submit' }).click();
     await expect(snackBar(page, 'error', 'Invalid OTP')).toBeVisible();
     await expectTitle(page, 'Zone Search Result');
 
     await topScreen(page).getByRole('button', { name: 'Edit counts' }).click();
-    await page.getByTestId('supervisor.code.field').locator('input').fill(await supervisorCode(page));
+    await page
+      .getByTestId('supervisor.code.field')
+      .locator('input')
+      .fill(await supervisorCode(page));
     await page.getByRole('button', { name: 'Submit' }).click();
     await expectTitle(page, 'Counting Zone 1');
     expect(await shownLines(page)).toEqual([
@@ -242,7 +269,9 @@ test.describe('supervisors', () => {
     ]);
     // A re-opened zone marks what changes.
     await scan(page, INVENTORY_BARCODES.masterGloves);
-    await expect(topScreen(page).locator(`[data-barcode="${INVENTORY_BARCODES.masterGloves}"]`)).toContainText('* 3');
+    await expect(
+      topScreen(page).locator(`[data-barcode="${INVENTORY_BARCODES.masterGloves}"]`),
+    ).toContainText('* 3');
   });
 
   test('verification with e-mail and code opens supervisor mode, and the submission carries the supervisor', async ({
@@ -277,7 +306,9 @@ test.describe('supervisors', () => {
     await dialog.getByTestId('inventory.status.otp').fill(await supervisorCode(page));
     await dialog.getByRole('button', { name: 'Verify' }).click();
     await expectTitle(page, 'Verifying Zone 1');
-    await expect(snackBar(page, 'success', `Supervisor verified: ${DEMO_USERS.supervisor.name}`)).toBeVisible();
+    await expect(
+      snackBar(page, 'success', `Supervisor verified: ${DEMO_USERS.supervisor.name}`),
+    ).toBeVisible();
     await expect(dialog).toBeHidden();
 
     // A scan opens the verification of its line; a barcode the zone has not is refused.
@@ -345,7 +376,9 @@ test.describe('submitting without a server', () => {
     });
   });
 
-  test('a submission without an answer for 10 s ends in the time-out and keeps the draft', async ({ page }) => {
+  test('a submission without an answer for 10 s ends in the time-out and keeps the draft', async ({
+    page,
+  }) => {
     await countOnePiece(page);
     await page.route('**/api/inventory/submitCounts', () => {
       // Never answered.
@@ -358,4 +391,3 @@ test.describe('submitting without a server', () => {
     });
   });
 });
-

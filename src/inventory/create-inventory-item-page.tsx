@@ -85,7 +85,13 @@ function AttributeSheet({ onPick }: { onPick(key?: string): void }) {
   );
 }
 
-function AttributeValueDialog({ attribute, onAnswer }: { attribute: string; onAnswer(value?: string): void }) {
+function AttributeValueDialog({
+  attribute,
+  onAnswer,
+}: {
+  attribute: string;
+  onAnswer(value?: string): void;
+}) {
   const input = useRef<HTMLInputElement>(null);
   const [value, setValue] = useState('');
   useEffect(() => input.current?.focus(), []);
@@ -121,7 +127,13 @@ function AttributeValueDialog({ attribute, onAnswer }: { attribute: string; onAn
   );
 }
 
-function MatchDialog({ items, onPick }: { items: readonly InventoryItemModel[]; onPick(item?: InventoryItemModel): void }) {
+function MatchDialog({
+  items,
+  onPick,
+}: {
+  items: readonly InventoryItemModel[];
+  onPick(item?: InventoryItemModel): void;
+}) {
   return (
     <div className="norrel-zone-dialog" data-testid="inventory.create.matches">
       <h2 className="norrel-zone-accent">Select a match</h2>
@@ -152,7 +164,12 @@ export interface CreateInventoryItemFormProps {
  * Describes an item whose barcode neither the session database nor the server knows. It stores
  * and sends nothing: the created item goes back to whoever opened the form.
  */
-export function CreateInventoryItemForm({ barcode, existingItem, searcher, onClose }: CreateInventoryItemFormProps) {
+export function CreateInventoryItemForm({
+  barcode,
+  existingItem,
+  searcher,
+  onClose,
+}: CreateInventoryItemFormProps) {
   const app = useApp();
   const [values, setValues] = useState<FormValues>(() => initialValues(existingItem));
   const [errors, setErrors] = useState<Partial<Record<Field, string>>>({});
@@ -187,7 +204,8 @@ export function CreateInventoryItemForm({ barcode, existingItem, searcher, onClo
     );
   };
 
-  const _clearForm = () => setValues({ description: '', style: '', codein: '', size: '', colour: '', qty: '' });
+  const _clearForm = () =>
+    setValues({ description: '', style: '', codein: '', size: '', colour: '', qty: '' });
 
   const _searchHandler = async () => {
     const nav: Navigator = app.nav;
@@ -208,9 +226,12 @@ export function CreateInventoryItemForm({ barcode, existingItem, searcher, onClo
       notFound();
       return;
     }
-    const chosen = await nav.openDialog<InventoryItemModel>((pick) => <MatchDialog items={items} onPick={pick} />, {
-      dismissible: true,
-    });
+    const chosen = await nav.openDialog<InventoryItemModel>(
+      (pick) => <MatchDialog items={items} onPick={pick} />,
+      {
+        dismissible: true,
+      },
+    );
     searcher.resetInventoryState();
     if (!chosen || !mounted.current) return;
     setValues((old) => ({

@@ -63,7 +63,12 @@ export function ScanNextZonePage({ zone, session }: { zone: Zone; session: Inven
           <p className="norrel-zone-next-caption">to begin count</p>
           <label className="norrel-zone-field norrel-zone-field-outlined">
             <span>Scan Zone barcode</span>
-            <button type="button" className="norrel-zone-field-button" aria-label="Keyboard" onClick={_toggleKeyboard}>
+            <button
+              type="button"
+              className="norrel-zone-field-button"
+              aria-label="Keyboard"
+              onClick={_toggleKeyboard}
+            >
               <IonIcon icon={keypad} aria-hidden="true" />
             </button>
             <input
@@ -80,7 +85,12 @@ export function ScanNextZonePage({ zone, session }: { zone: Zone; session: Inven
               }}
               data-testid="inventory.next.field"
             />
-            <button type="button" className="norrel-zone-field-button" aria-label="Clear" onClick={() => setText('')}>
+            <button
+              type="button"
+              className="norrel-zone-field-button"
+              aria-label="Clear"
+              onClick={() => setText('')}
+            >
               <IonIcon icon={closeCircle} aria-hidden="true" />
             </button>
           </label>

@@ -21,8 +21,8 @@ import { VirtualList } from '../widgets/virtual-list';
 import { openCreateInventoryItemDialog } from './create-inventory-item-page';
 import { inventoryCubitToken } from './inventory-cubit';
 import type { InventorySessionWarehouse, Zone } from './records';
-import { ConfirmDialog, CountDialog, DetailsSheet, type DetailsSource, itemDetails } from './zone-dialogs';
 import { ZoneDatabase } from './zone-database';
+import { ConfirmDialog, CountDialog, DetailsSheet, type DetailsSource, itemDetails } from './zone-dialogs';
 import {
   countedBarcodes,
   formatCount,
@@ -112,7 +112,9 @@ function LineEnd({ line, superVisorMode }: { line: ZoneLine; superVisorMode: boo
   const trailing = lineTrailing(line);
   return (
     <span className="norrel-zone-line-end" data-testid="inventory.zone.line.count">
-      <span className={`norrel-zone-count${trailing.zero ? ' norrel-zone-count-zero' : ''}`}>{trailing.text}</span>
+      <span className={`norrel-zone-count${trailing.zero ? ' norrel-zone-count-zero' : ''}`}>
+        {trailing.text}
+      </span>
     </span>
   );
 }
@@ -260,10 +262,14 @@ export function ScanZonePage({ zone, session, supervisorId = null }: ScanZonePag
   const drafts = cubit.zoneDrafts;
   const superVisorMode = supervisorId !== null;
 
-  const [database] = useState(() => new ZoneDatabase(app.platform.sqlite, session.inventorySessionWarehouseId));
+  const [database] = useState(
+    () => new ZoneDatabase(app.platform.sqlite, session.inventorySessionWarehouseId),
+  );
   const [model] = useState(() => {
     const snack = (message: string, tone: SnackTone) =>
-      app.showSnackBar(tone === 'plain' ? makePlainSnackbar(message) : makeSnackbar(message, tone === 'error'));
+      app.showSnackBar(
+        tone === 'plain' ? makePlainSnackbar(message) : makeSnackbar(message, tone === 'error'),
+      );
     const services: ZoneScanServices = {
       lookupBarcode: ({ barcode }) => database.isolateLookupBarcode(barcode),
       searchBarcodeInApi: (barcode) => cubit.searchBarcodeInApi(barcode, session),
@@ -351,7 +357,9 @@ export function ScanZonePage({ zone, session, supervisorId = null }: ScanZonePag
           kind: 'database',
           load: async () => {
             const row = await database.getItemFromDatabase(id);
-            return row ? itemDetails(row, line.barcode, model.counts.get(line.barcode)?.count ?? line.count) : null;
+            return row
+              ? itemDetails(row, line.barcode, model.counts.get(line.barcode)?.count ?? line.count)
+              : null;
           },
         };
       } else if (source === 'createdItems') {
@@ -390,7 +398,10 @@ export function ScanZonePage({ zone, session, supervisorId = null }: ScanZonePag
   const onSubmit = useCallback((code: string) => model.scan(code), [model]);
 
   return (
-    <IonPage onMouseDown={keepScanFocus} className={superVisorMode ? 'norrel-zone-verifying' : 'norrel-zone-counting'}>
+    <IonPage
+      onMouseDown={keepScanFocus}
+      className={superVisorMode ? 'norrel-zone-verifying' : 'norrel-zone-counting'}
+    >
       <AppBar
         title={superVisorMode ? `Verifying Zone ${zone.zoneNumber}` : `Counting Zone ${zone.zoneNumber}`}
         back={false}

@@ -23,3 +23,24 @@ export function useLongPress(action: () => void) {
     onContextMenu: (event: { preventDefault(): void }) => event.preventDefault(),
   };
 }
+
+/** The same without a hook, for rows of a list: one timer shared by the rows. */
+let rowTimer: ReturnType<typeof setTimeout> | null = null;
+export function longPressHandlers(action: () => void) {
+  const cancel = () => {
+    if (rowTimer !== null) clearTimeout(rowTimer);
+    rowTimer = null;
+  };
+  return {
+    onPointerDown: () => {
+      cancel();
+      rowTimer = setTimeout(() => {
+        rowTimer = null;
+        action();
+      }, LONG_PRESS_MS);
+    },
+    onPointerUp: cancel,
+    onPointerLeave: cancel,
+    onPointerCancel: cancel,
+  };
+}

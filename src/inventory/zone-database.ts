@@ -33,8 +33,14 @@ export class ZoneDatabase {
   /** The row of the barcode, or null when the database holds none. */
   async isolateLookupBarcode(barcode: string): Promise<MasterRow | null> {
     const db = await this.#open();
-    const [row] = await db.query<MasterRow>('SELECT * FROM inventory WHERE barcode = ? LIMIT 1', [barcode]);
-    return row ? { ...row, id: Number(row.id) } : null;
+    const [row] = await db.query('SELECT * FROM inventory WHERE barcode = ? LIMIT 1', [barcode]);
+    if (!row) return null;
+    return {
+      ...row,
+      id: Number(row.id),
+      barcode: String(row.barcode),
+      description: typeof row.description === 'string' ? row.description : null,
+    };
   }
 
   /** Adds an item found on the server; fails when the barcode is there already. */

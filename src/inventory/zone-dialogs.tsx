@@ -125,7 +125,11 @@ const DETAIL_KEYS = [
 ] as const;
 
 /** The details of a record (a created line, or a master row: its "colour" has no row). */
-export function itemDetails(record: Readonly<Record<string, unknown>>, barcode: string, count: number): ItemDetails {
+export function itemDetails(
+  record: Readonly<Record<string, unknown>>,
+  barcode: string,
+  count: number,
+): ItemDetails {
   const attributes: [string, string | null][] = [];
   for (const [key, label] of DETAIL_KEYS) {
     if (key in record) {
@@ -145,7 +149,10 @@ export type DetailsSource =
 /** The details sheet of a line, loading a master row when the line came from one. */
 export function DetailsSheet({ source, onClose }: { source: DetailsSource; onClose(): void }) {
   const [state, setState] = useState<
-    { kind: 'loading' } | { kind: 'error' } | { kind: 'none'; text: string } | { kind: 'details'; details: ItemDetails }
+    | { kind: 'loading' }
+    | { kind: 'error' }
+    | { kind: 'none'; text: string }
+    | { kind: 'details'; details: ItemDetails }
   >(() =>
     source.kind === 'ready'
       ? { kind: 'details', details: source.details }
@@ -158,7 +165,10 @@ export function DetailsSheet({ source, onClose }: { source: DetailsSource; onClo
     let live = true;
     source.load().then(
       (details) => {
-        if (live) setState(details ? { kind: 'details', details } : { kind: 'none', text: 'Item not found in database.' });
+        if (live)
+          setState(
+            details ? { kind: 'details', details } : { kind: 'none', text: 'Item not found in database.' },
+          );
       },
       () => live && setState({ kind: 'error' }),
     );
@@ -169,7 +179,8 @@ export function DetailsSheet({ source, onClose }: { source: DetailsSource; onClo
 
   let body: ReactNode;
   if (state.kind === 'loading') body = <IonSpinner className="norrel-zone-centred" aria-label="Loading" />;
-  else if (state.kind === 'error') body = <p className="norrel-zone-error-text">Error loading item details</p>;
+  else if (state.kind === 'error')
+    body = <p className="norrel-zone-error-text">Error loading item details</p>;
   else if (state.kind === 'none') body = <p>{state.text}</p>;
   else {
     const { details } = state;
