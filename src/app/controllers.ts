@@ -7,6 +7,11 @@ import {
   receiveOrderCubitDeps,
   receiveOrderCubitToken,
 } from '../receive/receive-order-cubit';
+import {
+  TransferOrderCubit,
+  transferOrderCubitDeps,
+  transferOrderCubitToken,
+} from '../transfer/transfer-order-cubit';
 
 /**
  * Registers the four controllers for creation on first lookup; each is created once per run
@@ -25,6 +30,7 @@ export function registerControllers(platform: Platform, clearLineCache: () => Pr
       }),
   );
   registry.register(receiveOrderCubitToken, () => new ReceiveOrderCubit(receiveOrderCubitDeps(platform)));
+  registry.register(transferOrderCubitToken, () => new TransferOrderCubit(transferOrderCubitDeps(platform)));
   registry.register(inventoryCubitToken, () => new InventoryCubit(inventoryCubitDeps(platform)));
   return registry;
 }

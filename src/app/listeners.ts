@@ -7,6 +7,8 @@ import { inventoryCubitToken } from '../inventory/inventory-cubit';
 import { inventoryListener } from '../inventory/inventory-listener';
 import { receiveOrderCubitToken } from '../receive/receive-order-cubit';
 import { receiveOrderListener } from '../receive/receive-order-listener';
+import { transferOrderCubitToken } from '../transfer/transfer-order-cubit';
+import { transferOrderListener } from '../transfer/transfer-order-listener';
 
 interface ListenerBinding<S extends Equatable> {
   controller: Token<Cubit<S>>;
@@ -25,6 +27,7 @@ function bindListener<S extends Equatable>(
 const globalListeners: ListenerBinding<Equatable>[] = [
   bindListener(authCubitToken, authListener),
   bindListener(receiveOrderCubitToken, receiveOrderListener),
+  bindListener(transferOrderCubitToken, transferOrderListener),
   bindListener(inventoryCubitToken, inventoryListener),
 ];
 

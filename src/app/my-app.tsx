@@ -9,6 +9,7 @@ import type { Registry } from '../core/registry';
 import { inventoryCubitToken } from '../inventory/inventory-cubit';
 import type { Platform } from '../platform/types';
 import { receiveOrderCubitToken } from '../receive/receive-order-cubit';
+import { transferOrderCubitToken } from '../transfer/transfer-order-cubit';
 import { installBackButton } from './back-button';
 import { SnackBarHost, ToastHost } from './feedback-host';
 import { installGlobalListeners } from './listeners';
@@ -40,6 +41,9 @@ export function createAppServices(platform: Platform, registry: Registry): AppSe
           break;
         case 'receive':
           void registry.get(receiveOrderCubitToken).getMyReceiveOrders();
+          break;
+        case 'transfer':
+          void registry.get(transferOrderCubitToken).fetchMyTransferOrders();
           break;
         case 'inventory':
           void registry.get(inventoryCubitToken).fetchMyInventoryOrders();

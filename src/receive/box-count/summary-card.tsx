@@ -1,7 +1,7 @@
 import { IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding, IonLabel } from '@ionic/react';
 import { cube, list } from 'ionicons/icons';
 import { memo } from 'react';
-import { ProgressRing } from '../progress-ring';
+import { ProgressRing } from '../../widgets/progress-ring';
 import { type BoxCountModel, progressValue, summaryTitle } from './box-count-model';
 import { useModelValue } from './use-model-value';
 
