@@ -4,6 +4,7 @@ import { launchBrowser } from './browser.ts';
 import { lineDbBench } from './line-db.bench.ts';
 import { recordFigures } from './results.ts';
 import { startupBench } from './startup.bench.ts';
+import { zoneScanBench } from './zone-scan.bench.ts';
 
 // Each benchmark prints its table and adds its figures to bench/results.json.
 const server = await startReferenceServer();
@@ -12,6 +13,7 @@ try {
   recordFigures(await startupBench(browser, server));
   recordFigures(await lineDbBench(browser, server));
   recordFigures(await boxCountBench(browser, server));
+  recordFigures(await zoneScanBench(browser, server));
 } finally {
   await browser.close();
   await server.stop();

@@ -1,7 +1,13 @@
 import type { Locator, Page } from '@playwright/test';
 import * as OTPAuth from 'otpauth';
 import { DEMO_USERS } from '../server/fixtures.ts';
-import { INVENTORY_BARCODES, INVENTORY_SCANS, INVENTORY_ZONE_IDS } from '../server/inventory-fixtures.ts';
+import {
+  INVENTORY_BARCODES,
+  INVENTORY_SCANS,
+  INVENTORY_SESSION_IDS,
+  INVENTORY_ZONE_IDS,
+} from '../server/inventory-fixtures.ts';
+import { bulkMasterBarcode } from '../server/inventory-masters.ts';
 import { expect, test } from './fixtures';
 import { clerk, signIn } from './helpers';
 import { scanCodes, typeAsPerson } from './scanner';
@@ -120,11 +126,11 @@ test.describe('counting a zone', () => {
     await expect(topScreen(page).getByTestId('inventory.next.label')).toHaveText('A-2');
     await page.screenshot({ path: shot('next-zone') });
 
-    // A label of another zone is refused; the right one, with spaces around it, opens the count.
-    await topScreen(page).getByTestId('inventory.next.field').click();
+    // The field has the focus. A label of another zone is refused; the right one, with spaces
+    // around it, opens the count.
     await scan(page, 'A-3');
     await expect(snackBar(page, 'error', 'Invalid Zone')).toBeVisible();
-    await topScreen(page).getByTestId('inventory.next.field').fill('');
+    await expect(topScreen(page).getByTestId('inventory.next.field')).toHaveValue('');
     await scan(page, ' A-2 ');
     await expectTitle(page, 'Counting Zone 2');
 
@@ -229,6 +235,52 @@ test.describe('counting a zone', () => {
     await submitZone(page);
     await expect(snackBar(page, 'success', 'All zones have been completed.')).toBeVisible();
     await expectTitle(page, 'Inventory');
+  });
+});
+
+test.describe('creating an item', () => {
+  test('the form searches the server by attribute: a match fills the texts, no match says so', async ({
+    page,
+  }) => {
+    await signIn(page, clerk);
+    await openMyZones(page);
+    await beginNextZone(page, 'A-2');
+    await expectTitle(page, 'Counting Zone 2');
+    await scan(page, INVENTORY_BARCODES.unknown);
+    const form = page.getByTestId('inventory.create');
+    await expect(form.getByTestId('inventory.create.qty')).toHaveValue('1');
+    await form.getByTestId('inventory.create.qty').fill('3');
+
+    await form.getByRole('button', { name: 'Search' }).click();
+    await page.getByTestId('inventory.create.attributes').getByRole('button', { name: 'Style' }).click();
+    await page.getByTestId('inventory.create.search-value').fill('nothing like it');
+    await page.getByRole('button', { name: 'Search', exact: true }).last().click();
+    await expect(snackBar(page, 'error', 'No items found with style: nothing like it')).toBeVisible();
+    await expect(page.getByTestId('app.loading')).toBeHidden();
+
+    await form.getByRole('button', { name: 'Search' }).click();
+    await page
+      .getByTestId('inventory.create.attributes')
+      .getByRole('button', { name: 'Description' })
+      .click();
+    await page.getByTestId('inventory.create.search-value').fill('umbrella');
+    await page.keyboard.press('Enter');
+    const matches = page.getByTestId('inventory.create.matches');
+    await expect(matches).toContainText('Folding umbrella');
+    await matches.getByText('Folding umbrella').click();
+    await expect(page.getByTestId('app.loading')).toBeHidden();
+    await expect(form.getByTestId('inventory.create.description')).toHaveValue('Folding umbrella');
+    await expect(form.getByTestId('inventory.create.codein')).toHaveValue('UM-600');
+    await expect(form.getByTestId('inventory.create.colour')).toHaveValue('Black');
+    await expect(form.getByTestId('inventory.create.qty')).toHaveValue('3');
+
+    await form.getByRole('button', { name: 'Clear' }).click();
+    await form.getByTestId('inventory.create.description').fill('Rain hat');
+    await form.getByRole('button', { name: 'Save' }).click();
+    await expect(form).toContainText('Please enter a valid quantity');
+    await form.getByTestId('inventory.create.qty').fill('2');
+    await form.getByRole('button', { name: 'Save' }).click();
+    await expect(topScreen(page).getByTestId('inventory.zone.total-pcs')).toHaveText('Total Pcs counted: 2');
   });
 });
 
@@ -389,5 +441,55 @@ test.describe('submitting without a server', () => {
     expect(await storedDraft(page, INVENTORY_ZONE_IDS.harbourOpenFirst)).toEqual({
       [INVENTORY_BARCODES.masterScarf]: 1,
     });
+  });
+});
+
+test.describe('a scan burst', () => {
+  test('500 scans at scanner speed into a zone of the 1,000,000-row session: counts equal the scans, the draft equals the screen', async ({
+    page,
+  }) => {
+    test.setTimeout(600_000);
+    await signIn(page, clerk);
+    await page.getByRole('button', { name: 'Inventory Sessions' }).click();
+    await topScreen(page).getByTestId(`inventory.session.${INVENTORY_SESSION_IDS.bulk}`).click();
+    await expectTitle(page, 'My Zones');
+    await topScreen(page)
+      .getByRole('button', { name: /Scan Next Zone/ })
+      .click();
+    await expect(topScreen(page).getByTestId('inventory.next.label')).toHaveText('C-1', { timeout: 480_000 });
+    await expect(topScreen(page).getByText('1,000,000 barcodes loaded.')).toBeVisible();
+    await topScreen(page).getByTestId('inventory.next.field').click();
+    await scan(page, 'C-1');
+    await expectTitle(page, 'Counting Zone 1');
+
+    // Master barcodes from all over the file, the two barcodes only the server knows, repeats.
+    const pool = [
+      ...Array.from({ length: 60 }, (_, i) => bulkMasterBarcode(i * 16_661 + 7)),
+      INVENTORY_BARCODES.bulkServerOnly,
+      INVENTORY_BARCODES.bulkServerOnlySecond,
+    ];
+    const codes: string[] = [];
+    let seed = 11;
+    for (let i = 0; i < 500; i++) {
+      seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+      codes.push(pool[seed % pool.length] as string);
+    }
+    const expected: Record<string, number> = {};
+    for (const code of codes) expected[code] = (expected[code] ?? 0) + 1;
+
+    await scanCodes(page, codes);
+    await expect(topScreen(page).getByTestId('inventory.zone.total-pcs')).toHaveText(
+      'Total Pcs counted: 500',
+      {
+        timeout: 60_000,
+      },
+    );
+    await expect(topScreen(page).getByTestId('inventory.zone.total-barcodes')).toHaveText(
+      `Total barcodes: ${Object.keys(expected).length}`,
+    );
+    expect(await storedDraft(page, INVENTORY_ZONE_IDS.bulkFirst)).toEqual(expected);
+    // The rows in view show what the draft holds.
+    for (const [barcode, count] of await shownLines(page)) expect(Number(count)).toBe(expected[barcode]);
+    await page.screenshot({ path: shot('zone-burst') });
   });
 });

@@ -1,5 +1,5 @@
 import './zone-scan.css';
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { close, closeCircle, save, search } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useApp, useController } from '../core/app-context';
@@ -325,13 +325,17 @@ export function CreateInventoryItemPage({
   const app = useApp();
   const cubit = useController(inventoryCubitToken);
   return (
-    <div className="norrel-zone-create-page">
-      <CreateInventoryItemForm
-        barcode={barcode}
-        existingItem={existingItem}
-        searcher={cubit}
-        onClose={(item) => app.nav.close(item)}
-      />
-    </div>
+    <IonPage>
+      <IonContent>
+        <div className="norrel-zone-create-page">
+          <CreateInventoryItemForm
+            barcode={barcode}
+            existingItem={existingItem}
+            searcher={cubit}
+            onClose={(item) => app.nav.close(item)}
+          />
+        </div>
+      </IonContent>
+    </IonPage>
   );
 }

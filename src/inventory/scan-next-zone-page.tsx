@@ -2,7 +2,7 @@ import './zone-scan.css';
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { close, closeCircle, keypad } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { useApp, useController } from '../core/app-context';
+import { useApp, useController, useIsTopmost } from '../core/app-context';
 import { makeSnackbar } from '../core/feedback';
 import { KEYBOARD_REFOCUS_MS } from '../scan/barcode-input-widget';
 import { AppBar } from '../widgets/app-bar';
@@ -22,6 +22,12 @@ export function ScanNextZonePage({ zone, session }: { zone: Zone; session: Inven
   const [keyboard, setKeyboard] = useState<'none' | 'text'>('none');
   const refocus = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(() => () => clearTimeout(refocus.current ?? undefined), []);
+  // The label is scanned as soon as the screen shows, so the field holds the focus from the
+  // start (without an on-screen keyboard) and takes it back when the screen is on top again.
+  const topmost = useIsTopmost();
+  useEffect(() => {
+    if (topmost) field.current?.focus();
+  }, [topmost]);
 
   const _toggleKeyboard = () => {
     setKeyboard('text');
@@ -35,6 +41,8 @@ export function ScanNextZonePage({ zone, session }: { zone: Zone; session: Inven
       cubit.resetInventoryState();
       cubit.beginZoneScanning(zone, session);
     } else {
+      // Emptied, so that the next scan is read on its own rather than after the wrong label.
+      setText('');
       app.showSnackBar(makeSnackbar('Invalid Zone', true));
     }
   };
