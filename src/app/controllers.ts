@@ -14,7 +14,7 @@ import {
 } from '../transfer/transfer-order-cubit';
 
 /**
- * Registers the four controllers for creation on first lookup; each is created once per run
+ * Registers each area's controller for creation on first lookup; each is created once per run
  * and never closed.
  */
 export function registerControllers(platform: Platform, clearLineCache: () => Promise<void>): Registry {

@@ -1,7 +1,9 @@
 import { makeSnackbar } from '../core/feedback';
-import type { ListenerContext } from '../core/listener-context';
+import { type ListenerContext, type StatesOf, unhandled } from '../core/listener-context';
+import type * as AuthStates from './auth-state';
 import {
   AuthFailure,
+  AuthInitial,
   AuthLoading,
   AuthLoggedOut,
   AuthPasswordReset,
@@ -9,8 +11,11 @@ import {
   AuthSuccess,
 } from './auth-state';
 
+type AnyAuthState = StatesOf<typeof AuthStates, AuthState>;
+
 /** The global reactions to authentication states. */
-export function authListener(ctx: ListenerContext, state: AuthState): void {
+export function authListener(ctx: ListenerContext, authState: AuthState): void {
+  const state = authState as AnyAuthState;
   switch (true) {
     case state instanceof AuthLoading:
       ctx.nav.showLoading();
@@ -26,11 +31,18 @@ export function authListener(ctx: ListenerContext, state: AuthState): void {
     case state instanceof AuthPasswordReset:
       ctx.nav.close();
       break;
+    case state instanceof AuthInitial:
+    case state instanceof AuthSuccess:
+      // A successful sign-in is the sign-in screen's to follow (below).
+      break;
+    default:
+      unhandled(state);
   }
 }
 
 /** The reactions of every open sign-in screen, after the global ones. */
-export function signinScreenListener(ctx: ListenerContext, state: AuthState): void {
+export function signinScreenListener(ctx: ListenerContext, authState: AuthState): void {
+  const state = authState as AnyAuthState;
   switch (true) {
     case state instanceof AuthLoading:
       ctx.nav.showLoading();
@@ -46,5 +58,10 @@ export function signinScreenListener(ctx: ListenerContext, state: AuthState): vo
     case state instanceof AuthPasswordReset:
       ctx.nav.close();
       break;
+    case state instanceof AuthInitial:
+    case state instanceof AuthLoggedOut:
+      break;
+    default:
+      unhandled(state);
   }
 }
