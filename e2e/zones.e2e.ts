@@ -1,32 +1,15 @@
 import type { Locator, Page } from '@playwright/test';
 import * as OTPAuth from 'otpauth';
 import { DEMO_USERS } from '../server/fixtures.ts';
-import {
-  INVENTORY_BARCODES,
-  INVENTORY_SCANS,
-  INVENTORY_SESSION_IDS,
-  INVENTORY_ZONE_IDS,
-} from '../server/inventory-fixtures.ts';
-import { bulkMasterBarcode } from '../server/inventory-masters.ts';
+import { INVENTORY_BARCODES, INVENTORY_SCANS, INVENTORY_ZONE_IDS } from '../server/inventory-fixtures.ts';
 import { expect, test } from './fixtures';
 import { clerk, signIn } from './helpers';
 import { scanCodes, typeAsPerson } from './scanner';
+import { expectTitle, scan, shownLines, storedDraft, topScreen } from './zone-steps';
 
 /** Where a test keeps its screenshots (looked at by hand after a change of the screen). */
 function shot(name: string): string {
   return test.info().outputPath(`${name}.png`);
-}
-
-function topScreen(page: Page): Locator {
-  return page.locator('.norrel-screen:not([hidden])');
-}
-
-async function expectTitle(page: Page, title: string | RegExp): Promise<void> {
-  await expect(topScreen(page).locator('ion-title')).toHaveText(title);
-}
-
-async function scan(page: Page, ...codes: string[]): Promise<void> {
-  await scanCodes(page, codes);
 }
 
 /** The current code of the signed-in clerk's secret, never one about to expire. */
@@ -45,41 +28,6 @@ async function supervisorCode(page: Page, offset = 0): Promise<string> {
 
 function snackBar(page: Page, kind: 'success' | 'error' | 'plain', text: string | RegExp): Locator {
   return page.getByTestId(`app.snackbar.${kind}`).filter({ hasText: text });
-}
-
-/** The lines of the zone on the scanning screen, as listed from the top: barcode and count. */
-async function shownLines(page: Page): Promise<[string, string][]> {
-  // The list keeps its rows in the document in a stable order and places them by position.
-  return topScreen(page)
-    .locator('.norrel-vlist-row')
-    .evaluateAll((rows) =>
-      rows
-        .map((row) => ({
-          at: Number(row.getAttribute('aria-posinset')),
-          barcode:
-            row.querySelector('[data-testid="inventory.zone.line"]')?.getAttribute('data-barcode') ?? '',
-          count:
-            (
-              row.querySelector('[data-testid="inventory.zone.line.count"]') as HTMLElement | null
-            )?.innerText.trim() ?? '',
-        }))
-        .sort((a, b) => a.at - b.at)
-        .map(({ barcode, count }) => [barcode, count] as [string, string]),
-    );
-}
-
-/** The zone's draft as the app reads it back from the store. */
-async function storedDraft(page: Page, zoneId: number): Promise<Record<string, number> | null> {
-  return page.evaluate((id) => {
-    const harness = window.harness!;
-    const cubit = harness.registry.get(window.harnessModules!.inventoryCubitToken);
-    const draft = cubit.zoneDrafts.restoreInventorySession(id);
-    if (!draft) return null;
-    const counts: Record<string, number> = {};
-    for (const [barcode, line] of draft.counts) counts[barcode] = line.count;
-    for (const [barcode, line] of draft.createdItems) counts[`created:${barcode}`] = line.count;
-    return counts;
-  }, zoneId);
 }
 
 /** Opens the harbour session's zone list from the home screen. */
@@ -274,7 +222,7 @@ test.describe('creating an item', () => {
     await expect(form.getByTestId('inventory.create.colour')).toHaveValue('Black');
     await expect(form.getByTestId('inventory.create.qty')).toHaveValue('3');
 
-    await form.getByRole('button', { name: 'Clear' }).click();
+    await form.getByRole('button', { name: 'Clear', exact: true }).click();
     await form.getByTestId('inventory.create.description').fill('Rain hat');
     await form.getByRole('button', { name: 'Save' }).click();
     await expect(form).toContainText('Please enter a valid quantity');
@@ -441,55 +389,5 @@ test.describe('submitting without a server', () => {
     expect(await storedDraft(page, INVENTORY_ZONE_IDS.harbourOpenFirst)).toEqual({
       [INVENTORY_BARCODES.masterScarf]: 1,
     });
-  });
-});
-
-test.describe('a scan burst', () => {
-  test('500 scans at scanner speed into a zone of the 1,000,000-row session: counts equal the scans, the draft equals the screen', async ({
-    page,
-  }) => {
-    test.setTimeout(600_000);
-    await signIn(page, clerk);
-    await page.getByRole('button', { name: 'Inventory Sessions' }).click();
-    await topScreen(page).getByTestId(`inventory.session.${INVENTORY_SESSION_IDS.bulk}`).click();
-    await expectTitle(page, 'My Zones');
-    await topScreen(page)
-      .getByRole('button', { name: /Scan Next Zone/ })
-      .click();
-    await expect(topScreen(page).getByTestId('inventory.next.label')).toHaveText('C-1', { timeout: 480_000 });
-    await expect(topScreen(page).getByText('1,000,000 barcodes loaded.')).toBeVisible();
-    await topScreen(page).getByTestId('inventory.next.field').click();
-    await scan(page, 'C-1');
-    await expectTitle(page, 'Counting Zone 1');
-
-    // Master barcodes from all over the file, the two barcodes only the server knows, repeats.
-    const pool = [
-      ...Array.from({ length: 60 }, (_, i) => bulkMasterBarcode(i * 16_661 + 7)),
-      INVENTORY_BARCODES.bulkServerOnly,
-      INVENTORY_BARCODES.bulkServerOnlySecond,
-    ];
-    const codes: string[] = [];
-    let seed = 11;
-    for (let i = 0; i < 500; i++) {
-      seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
-      codes.push(pool[seed % pool.length] as string);
-    }
-    const expected: Record<string, number> = {};
-    for (const code of codes) expected[code] = (expected[code] ?? 0) + 1;
-
-    await scanCodes(page, codes);
-    await expect(topScreen(page).getByTestId('inventory.zone.total-pcs')).toHaveText(
-      'Total Pcs counted: 500',
-      {
-        timeout: 60_000,
-      },
-    );
-    await expect(topScreen(page).getByTestId('inventory.zone.total-barcodes')).toHaveText(
-      `Total barcodes: ${Object.keys(expected).length}`,
-    );
-    expect(await storedDraft(page, INVENTORY_ZONE_IDS.bulkFirst)).toEqual(expected);
-    // The rows in view show what the draft holds.
-    for (const [barcode, count] of await shownLines(page)) expect(Number(count)).toBe(expected[barcode]);
-    await page.screenshot({ path: shot('zone-burst') });
   });
 });

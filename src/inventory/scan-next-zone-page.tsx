@@ -26,7 +26,21 @@ export function ScanNextZonePage({ zone, session }: { zone: Zone; session: Inven
   // start (without an on-screen keyboard) and takes it back when the screen is on top again.
   const topmost = useIsTopmost();
   useEffect(() => {
-    if (topmost) field.current?.focus();
+    if (!topmost) return;
+    const focusField = () => field.current?.focus();
+    focusField();
+    // The entry that covered the screen may still be leaving in this turn.
+    const retry = setTimeout(focusField, 0);
+    // A scan that starts while nothing holds the focus still reaches the field.
+    const onKey = () => {
+      const active = document.activeElement;
+      if (active === null || active === document.body || active === document.documentElement) focusField();
+    };
+    document.addEventListener('keydown', onKey, true);
+    return () => {
+      clearTimeout(retry);
+      document.removeEventListener('keydown', onKey, true);
+    };
   }, [topmost]);
 
   const _toggleKeyboard = () => {
