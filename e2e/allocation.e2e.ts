@@ -317,4 +317,23 @@ test.describe('allocation at receiving', () => {
     await expect(listed).toContainText('Allocation pending');
     expect((await page.evaluate(() => window.harness!.stack.entries)).at(-1)).toBe('/receive-order-boxes');
   });
+
+  test('back from the allocation, and a sign-out, keep it pending for its user', async ({ page }) => {
+    await signIn(page, clerk);
+    await submitWantedBox(page);
+    await pressBack(page);
+    const listed = top(page).getByTestId(`receive.box.${BOX}`);
+    await expect(listed.getByRole('img', { name: /^Closed/ })).toBeVisible();
+    await expect(listed).toContainText('Allocation pending');
+    expect(await page.evaluate(() => window.harness!.stack.entries)).not.toContain(
+      '/receive-order-box-count',
+    );
+
+    await top(page).getByRole('button', { name: 'Menu' }).click();
+    await page.getByTestId('app.drawer').getByText('Logout').click();
+    await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
+    await signIn(page, clerk);
+    await openListing(page);
+    await expect(top(page).getByTestId(`receive.box.${BOX}`)).toContainText('Allocation pending');
+  });
 });
