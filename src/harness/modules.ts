@@ -1,9 +1,11 @@
 // Modules of the app that browser tests build records and call helpers with, inside the page.
 
+export { TransferAllocationDraft } from '../allocation/records';
 export { inventoryCubitToken } from '../inventory/inventory-cubit';
 export { checkInventoryMasterSize, getStoredHash, isImportComplete } from '../inventory/inventory-master-db';
 export * as inventoryStates from '../inventory/inventory-state';
 export { InventorySessionWarehouse, Zone } from '../inventory/records';
+export { ZoneDraft, ZoneDrafts } from '../inventory/zone-drafts';
 export { BoxDrafts } from '../receive/box-drafts';
 export {
   getReceiveOrderLine,
