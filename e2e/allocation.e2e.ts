@@ -39,6 +39,8 @@ async function submitWantedBox(page: Page): Promise<void> {
   await scan(page, [VNECK, VNECK, VNECK, VNECK, SLEEVE, SLEEVE, SLEEVE, SLEEVE, SLEEVE]);
   await expect(top(page).getByTestId('receive.boxcount.counted')).toHaveText(/^Counted 9 of/);
   await top(page).getByRole('button', { name: 'Save' }).click();
+  // Not every expected piece was counted: the box is submitted after the question.
+  await page.getByTestId('receive.boxcount.submit-question').getByRole('button', { name: 'Submit' }).click();
   await expect(top(page).getByText(`From box: ${BOX}`)).toBeVisible();
 }
 
@@ -316,5 +318,24 @@ test.describe('allocation at receiving', () => {
     await expect(listed.getByRole('img', { name: /^Closed/ })).toBeVisible();
     await expect(listed).toContainText('Allocation pending');
     expect((await page.evaluate(() => window.harness!.stack.entries)).at(-1)).toBe('/receive-order-boxes');
+  });
+
+  test('back from the allocation, and a sign-out, keep it pending for its user', async ({ page }) => {
+    await signIn(page, clerk);
+    await submitWantedBox(page);
+    await pressBack(page);
+    const listed = top(page).getByTestId(`receive.box.${BOX}`);
+    await expect(listed.getByRole('img', { name: /^Closed/ })).toBeVisible();
+    await expect(listed).toContainText('Allocation pending');
+    expect(await page.evaluate(() => window.harness!.stack.entries)).not.toContain(
+      '/receive-order-box-count',
+    );
+
+    await top(page).getByRole('button', { name: 'Menu' }).click();
+    await page.getByTestId('app.drawer').getByText('Logout').click();
+    await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
+    await signIn(page, clerk);
+    await openListing(page);
+    await expect(top(page).getByTestId(`receive.box.${BOX}`)).toContainText('Allocation pending');
   });
 });
