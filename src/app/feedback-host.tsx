@@ -9,16 +9,17 @@ export function SnackBarHost({ queue }: { queue: SnackBarQueue }) {
     () => queue.current,
   );
   if (!current) return null;
+  const kind = current.bar.error ? 'error' : current.bar.info ? 'info' : 'success';
   return (
     <div
       key={current.id}
-      className={`norrel-snackbar ${current.bar.error ? 'norrel-snackbar-error' : 'norrel-snackbar-success'}`}
+      className={`norrel-snackbar norrel-snackbar-${kind}`}
       role={current.bar.error ? 'alert' : 'status'}
-      data-testid={current.bar.error ? 'app.snackbar.error' : 'app.snackbar.success'}
+      data-testid={`app.snackbar.${kind}`}
     >
       <span className="norrel-snackbar-text">{current.bar.text}</span>
       <IonButton fill="clear" aria-label="Close" onClick={() => queue.dismiss()}>
-        <IonIcon slot="icon-only" icon={close} />
+        <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
       </IonButton>
     </div>
   );

@@ -5,6 +5,7 @@ import type { DialogEntry, ScreenEntry } from '../core/navigator';
 import { WrongArgumentScreen } from './not-available';
 import { checkArgument } from './route-arguments';
 import { notAvailable, routeDefinition } from './routes';
+import { ScreenErrorBoundary } from './screen-error-boundary';
 
 function buildScreen(entry: ScreenEntry, root: ReactNode): ReactNode {
   if (entry.id === 0) return root;
@@ -70,7 +71,9 @@ export function RootStack({ root }: { root: ReactNode }) {
               inert={index !== topIndex}
               aria-hidden={index !== topIndex}
             >
-              {buildScreen(entry, root)}
+              <ScreenErrorBoundary entryId={entry.id} route={entry.route} stack={stack}>
+                {buildScreen(entry, root)}
+              </ScreenErrorBoundary>
             </div>
           ) : (
             <div className="norrel-layer" inert={index !== topIndex}>

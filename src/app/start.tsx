@@ -73,7 +73,7 @@ export async function startApp(): Promise<AppServices | null> {
   let services: AppServices | null = null;
   let platform: Awaited<ReturnType<typeof createBrowserPlatform>>;
   try {
-    platform = await createBrowserPlatform(() => services === null || services.stack.stack.length === 1);
+    platform = await createBrowserPlatform(() => services === null || services.stack.top.id === 0);
   } catch (error) {
     console.error('Could not open the on-device store', error);
     showPlainLine('Norrel could not open its storage on this device.');

@@ -5,7 +5,7 @@ import { useApp, useController } from '../core/app-context';
 import { makeSnackbar } from '../core/feedback';
 import { buildPackgeInfo } from '../widgets/package-info';
 import { authCubitToken } from './auth-cubit';
-import { signinScreenListener } from './auth-listener';
+import { createSigninScreenListener } from './auth-listener';
 
 const EMAIL_PATTERN = /^[^@]+@[^@]+\.[^@]+$/;
 
@@ -31,7 +31,10 @@ export function SigninPage() {
   const typed = useRef({ email, password });
   typed.current = { email, password };
 
-  useEffect(() => auth.subscribe((state) => signinScreenListener(app, state)), [auth, app]);
+  useEffect(() => {
+    const listener = createSigninScreenListener();
+    return auth.subscribe((state) => listener(app, state));
+  }, [auth, app]);
 
   // The remembered password is read once, when the screen opens.
   // biome-ignore lint/correctness/useExhaustiveDependencies: on open only
@@ -147,7 +150,7 @@ export function SigninPage() {
               aria-label={obscure ? 'Show password' : 'Hide password'}
               onClick={() => setObscure((o) => !o)}
             >
-              <IonIcon slot="icon-only" icon={obscure ? eyeOffOutline : eyeOutline} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={obscure ? eyeOffOutline : eyeOutline} />
             </IonButton>
           </IonInput>
         </div>

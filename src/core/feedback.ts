@@ -8,6 +8,8 @@ export const appColour = '#EF463B';
 export interface SnackBar {
   readonly text: string;
   readonly error: boolean;
+  /** Neither success nor failure: something the user should know ("Not available yet"). */
+  readonly info?: boolean;
 }
 
 /** A snack bar on green, or on red accent when `error` is true; shown by the caller. */
@@ -15,11 +17,24 @@ export function makeSnackbar(text: string, error = false): SnackBar {
   return { text, error };
 }
 
+/** A snack bar in neutral colours, for information that is no outcome. */
+export function makeInfoSnackbar(text: string): SnackBar {
+  return { text, error: false, info: true };
+}
+
+function sameBar(a: SnackBar, b: SnackBar): boolean {
+  return a.text === b.text && a.error === b.error && (a.info ?? false) === (b.info ?? false);
+}
+
 /** How long a snack bar stays when nobody closes it. */
 export const SNACKBAR_DURATION_MS = 4000;
 
 /**
- * The application-wide snack bar queue: a new snack bar waits until the one showing has gone.
+ * The application-wide snack bar queue: a new snack bar waits until the one showing has gone,
+ * with two exceptions that keep what is shown current. A snack bar equal to the one showing
+ * replaces it (two listeners reporting one failure show it once), and one already waiting is
+ * not queued twice. An error never waits behind a success or information: it replaces the one
+ * showing and goes before those waiting.
  */
 export class SnackBarQueue {
   #queue: SnackBar[] = [];
@@ -40,8 +55,26 @@ export class SnackBarQueue {
   }
 
   show(bar: SnackBar): void {
-    this.#queue.push(bar);
+    const current = this.#current?.bar;
+    if ((current && sameBar(current, bar)) || (bar.error && current && !current.error)) {
+      this.#queue.unshift(bar);
+      this.dismiss();
+      return;
+    }
+    if (this.#queue.some((waiting) => sameBar(waiting, bar))) return;
+    if (bar.error) {
+      const firstOther = this.#queue.findIndex((waiting) => !waiting.error);
+      this.#queue.splice(firstOther === -1 ? this.#queue.length : firstOther, 0, bar);
+    } else {
+      this.#queue.push(bar);
+    }
     if (!this.#current) this.#next();
+  }
+
+  /** Takes down errors showing or waiting: a later success has answered them. */
+  withdrawErrors(): void {
+    this.#queue = this.#queue.filter((waiting) => !waiting.error);
+    if (this.#current?.bar.error) this.dismiss();
   }
 
   /** Takes down the snack bar showing (its close button) and lets the next one in. */

@@ -297,7 +297,7 @@ export function BoxCountView({ referer }: { referer: SubmitBox }) {
         start={<DrawerButton />}
         actions={
           <IonButton aria-label="Save" onClick={saveHandler}>
-            <IonIcon slot="icon-only" icon={save} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={save} />
           </IonButton>
         }
       />

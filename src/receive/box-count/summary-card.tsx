@@ -48,7 +48,7 @@ export const SummaryCard = memo(function SummaryCard({
       <IonItemSliding className="norrel-boxcount-summary" data-testid="receive.boxcount.summary">
         <IonItem lines="none">
           <div slot="start" className="norrel-boxcount-avatar" aria-hidden="true">
-            <IonIcon icon={cube} />
+            <IonIcon aria-hidden="true" icon={cube} />
           </div>
           <IonLabel>
             <SummaryTitle model={model} />
