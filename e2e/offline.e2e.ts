@@ -201,11 +201,20 @@ test.describe('offline', () => {
       await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
       expect(await waiting()).toBe(false);
 
-      // A version found but not taken is taken when the app next starts.
+      // A version found but not taken is taken when the app next starts: before showing
+      // anything, the start reloads into it, once.
       await publish();
-      await page.reload();
-      await expect.poll(waiting).toBe(false);
+      const documentLoads: string[] = [];
+      page.on('request', (request) => {
+        if (request.isNavigationRequest() && request.frame() === page.mainFrame()) {
+          documentLoads.push(request.url());
+        }
+      });
+      await page.reload({ waitUntil: 'commit' });
+      await page.waitForFunction(() => Boolean(window.harness));
       await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
+      expect(await waiting()).toBe(false);
+      expect(documentLoads).toHaveLength(2);
     } finally {
       await server.stop();
       rmSync(site, { recursive: true, force: true });

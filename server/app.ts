@@ -13,6 +13,7 @@ import { installErrorHandling, ok, refused, schemaErrorFormatter } from './http.
 import { publicAuthRoutes, sessionRoutes } from './routes/auth.ts';
 import { inventoryZoneRoutes } from './routes/inventory-zones.ts';
 import { receiveRoutes } from './routes/receive.ts';
+import { transferRoutes } from './routes/transfer.ts';
 import { seedDatabase } from './seed.ts';
 import { DEFAULT_LOGIN_LIMITS, DEFAULT_TOKEN_LIFETIME_MS, type LoginLimits } from './settings.ts';
 import { installValidation } from './validation.ts';
@@ -174,6 +175,7 @@ async function registerRoutes(app: FastifyInstance, db: Db, options: BuildServer
     scope.addHook('onRequest', authenticate(db, tokenLifetimeMs));
     await sessionRoutes(scope, db);
     await receiveRoutes(scope, db);
+    await transferRoutes(scope, db);
     await inventoryZoneRoutes(scope, db);
   });
   await serveApp(app, options.staticDir, options.serveHarness ?? false);

@@ -156,6 +156,56 @@ CREATE TABLE IF NOT EXISTS transfer_allocations (
 CREATE INDEX IF NOT EXISTS idx_transfer_allocations_barcode
   ON transfer_allocations (receive_order_id, barcode);
 
+-- Orders that move goods from a warehouse to a destination shop, picked from source boxes.
+CREATE TABLE IF NOT EXISTS transfer_orders (
+  id INTEGER PRIMARY KEY,
+  franchise_id INTEGER NOT NULL REFERENCES franchises(id),
+  warehouse_id INTEGER NOT NULL REFERENCES warehouses(id),
+  destination_warehouse_id INTEGER NOT NULL REFERENCES warehouses(id),
+  created_by TEXT NOT NULL,
+  created_on TEXT NOT NULL,
+  user_reference TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS transfer_order_assignments (
+  transfer_order_id INTEGER NOT NULL REFERENCES transfer_orders(id) ON DELETE CASCADE,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  PRIMARY KEY (transfer_order_id, user_id)
+);
+CREATE INDEX IF NOT EXISTS idx_transfer_order_assignments_user ON transfer_order_assignments (user_id);
+
+CREATE TABLE IF NOT EXISTS transfer_items (
+  id INTEGER PRIMARY KEY,
+  barcode TEXT NOT NULL UNIQUE,
+  description TEXT NOT NULL,
+  colour TEXT,
+  size TEXT,
+  codein TEXT,
+  style TEXT
+);
+
+CREATE TABLE IF NOT EXISTS transfer_source_boxes (
+  id INTEGER PRIMARY KEY,
+  transfer_order_id INTEGER NOT NULL REFERENCES transfer_orders(id) ON DELETE CASCADE,
+  name TEXT NOT NULL,
+  position INTEGER NOT NULL,
+  counted INTEGER NOT NULL CHECK (counted IN (0, 1)),
+  counted_by INTEGER REFERENCES users(id) ON DELETE SET NULL,
+  counted_at TEXT,
+  UNIQUE (transfer_order_id, name)
+);
+
+-- A box's lines; a line split on the handheld becomes two rows of the same item.
+CREATE TABLE IF NOT EXISTS transfer_order_lines (
+  id INTEGER PRIMARY KEY,
+  source_box_id INTEGER NOT NULL REFERENCES transfer_source_boxes(id) ON DELETE CASCADE,
+  position INTEGER NOT NULL,
+  item_id INTEGER NOT NULL REFERENCES transfer_items(id),
+  qty INTEGER NOT NULL CHECK (qty >= 0),
+  qty_counted INTEGER NOT NULL CHECK (qty_counted >= 0),
+  destination_box_name TEXT
+);
+CREATE INDEX IF NOT EXISTS idx_transfer_order_lines_box ON transfer_order_lines (source_box_id, position);
 -- Roles beside the ordinary user; "supervisor" approves changes to closed inventory zones.
 CREATE TABLE IF NOT EXISTS user_roles (
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,

@@ -206,7 +206,7 @@ export const BARCODES = {
   transferNeeded: '7310001000035',
   /** Box 124, qty 0. */
   zeroQty: '7310001000042',
-  /** Box 124, qty 5; a zero inside the code stays. */
+  /** Box 124, qty 5; a zero inside the code stays. Number-like; three stores want it, one is served. */
   innerZero: '1002',
   /** Box 124, qty 2; printed as 0098765432109. */
   zeroPrefixedInZeroBox: '98765432109',
@@ -427,6 +427,28 @@ const KNITWEAR: DemoReceiveOrder = {
       qtyRequired: 1,
       qtyFulfilled: 0,
       destinationBoxName: null,
+    },
+    // A number-like barcode wanted by three stores, one of which has all it needs already.
+    {
+      barcode: BARCODES.innerZero,
+      warehouseId: DEMO_WAREHOUSES.harbour.id,
+      qtyRequired: 2,
+      qtyFulfilled: 0,
+      destinationBoxName: null,
+    },
+    {
+      barcode: BARCODES.innerZero,
+      warehouseId: DEMO_WAREHOUSES.northgate.id,
+      qtyRequired: 2,
+      qtyFulfilled: 2,
+      destinationBoxName: 'NG-T-01',
+    },
+    {
+      barcode: BARCODES.innerZero,
+      warehouseId: DEMO_WAREHOUSES.airport.id,
+      qtyRequired: 1,
+      qtyFulfilled: 0,
+      destinationBoxName: 'AK-T-02',
     },
   ],
 };

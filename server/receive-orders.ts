@@ -369,7 +369,8 @@ export interface BoxSubmission {
 export interface SubmissionResult {
   message: string;
   order: Record<string, unknown>;
-  transferRequirements?: Record<string, unknown>;
+  /** Barcode and requirement, in the order the box received them. */
+  transferRequirements?: [string, Record<string, unknown>][];
 }
 
 function submittedItem(item: SubmittedItem): ItemRow {
@@ -518,7 +519,7 @@ function transferRequirementsFor(
   orderId: number,
   boxName: string,
   received: { item: ItemRow; counted: number; isNotFound: boolean }[],
-): Record<string, unknown> | undefined {
+): [string, Record<string, unknown>][] | undefined {
   const needsOf = db.prepare(
     `SELECT n.barcode, n.warehouse_id, w.name AS warehouse_name, n.qty_required, n.qty_fulfilled, n.destination_box_name,
        COALESCE((SELECT SUM(a.qty) FROM transfer_allocations a
@@ -542,7 +543,7 @@ function transferRequirementsFor(
     if (list) list.push(need);
     else needsByBarcode.set(need.barcode, [need]);
   }
-  const requirements: Record<string, unknown> = {};
+  const requirements = new Map<string, Record<string, unknown>>();
   for (const { item, counted, isNotFound } of received) {
     if (counted <= 0) continue;
     const needs = needsByBarcode.get(item.barcode) ?? [];
@@ -566,7 +567,7 @@ function transferRequirementsFor(
       };
     });
     if (!destinations.some((d) => d.qty_remaining > 0 || d.previously_allocated_qty > 0)) continue;
-    requirements[item.barcode] = {
+    requirements.set(item.barcode, {
       barcode: item.barcode,
       description: item.description,
       counted_qty: counted,
@@ -576,9 +577,9 @@ function transferRequirementsFor(
       colour: item.colour,
       size: item.size,
       destinations,
-    };
+    });
   }
-  return Object.keys(requirements).length > 0 ? requirements : undefined;
+  return requirements.size > 0 ? [...requirements] : undefined;
 }
 
 export interface TransferConfirmation {
@@ -591,30 +592,75 @@ export interface TransferConfirmation {
   }[];
 }
 
-/** Stores the allocations of a box, replacing what the box allocated before for those barcodes. */
+/** What a closed box received of a barcode: counted lines and not-found items together. */
+function receivedInBox(db: Db, boxId: number, barcode: string): number {
+  const row = db
+    .prepare(
+      `SELECT COALESCE((SELECT SUM(counted_qty) FROM receive_box_counts WHERE box_id = ? AND barcode = ?), 0)
+         + COALESCE((SELECT SUM(qty) FROM receive_box_not_found WHERE box_id = ? AND barcode = ?), 0) AS qty`,
+    )
+    .get(boxId, barcode, boxId, barcode) as { qty: number };
+  return row.qty;
+}
+
+/**
+ * Checks a confirmation against the box it names: the box is closed, every barcode is one the
+ * box received and another store wants, every destination is one of that barcode's, and no
+ * barcode hands out more units than the box received.
+ */
+function checkConfirmation(db: Db, orderId: number, box: BoxRow, confirmation: TransferConfirmation): void {
+  if (box.is_open === 1) {
+    throw new ApiError(422, `Box "${box.name}" is still open: submit its count before allocating it.`);
+  }
+  const destinationsOf = db.prepare(
+    'SELECT warehouse_id FROM transfer_needs WHERE receive_order_id = ? AND barcode = ?',
+  );
+  const totals = new Map<string, number>();
+  for (const transfer of confirmation.transfer_allocations) {
+    const wanted = new Set(
+      (destinationsOf.all(orderId, transfer.barcode) as { warehouse_id: number }[]).map(
+        (r) => r.warehouse_id,
+      ),
+    );
+    const received = receivedInBox(db, box.id, transfer.barcode);
+    if (wanted.size === 0 || received <= 0) {
+      throw new ApiError(422, `Barcode ${transfer.barcode} has nothing to allocate in box "${box.name}".`);
+    }
+    for (const allocation of transfer.allocations) {
+      if (!wanted.has(allocation.destination_warehouse_id)) {
+        throw new ApiError(
+          422,
+          `Destination warehouse ${allocation.destination_warehouse_id} does not want barcode ${transfer.barcode}.`,
+        );
+      }
+    }
+    const total =
+      (totals.get(transfer.barcode) ?? 0) + transfer.allocations.reduce((sum, a) => sum + a.qty, 0);
+    totals.set(transfer.barcode, total);
+    if (total > received) {
+      throw new ApiError(
+        422,
+        `Barcode ${transfer.barcode}: ${total} units allocated, but box "${box.name}" received ${received}.`,
+      );
+    }
+  }
+}
+
+/**
+ * Stores the allocations of a box in one transaction. A confirmation replaces whatever the box
+ * confirmed before, so a retry after a lost reply stores the same allocations once.
+ */
 export function confirmTransfers(db: Db, userId: number, confirmation: TransferConfirmation): string {
   const orderId = confirmation.receive_order_id;
   requireOrder(db, userId, orderId);
   const box = requireBox(db, orderId, confirmation.source_box_name);
-  const warehouseExists = db.prepare('SELECT 1 FROM warehouses WHERE id = ?');
-  for (const transfer of confirmation.transfer_allocations) {
-    for (const allocation of transfer.allocations) {
-      if (!warehouseExists.get(allocation.destination_warehouse_id)) {
-        throw new ApiError(
-          422,
-          `Destination warehouse ${allocation.destination_warehouse_id} does not exist.`,
-        );
-      }
-    }
-  }
+  checkConfirmation(db, orderId, box, confirmation);
   const now = nowText();
   db.transaction(() => {
-    const forget = db.prepare(
-      'DELETE FROM transfer_allocations WHERE receive_order_id = ? AND source_box_name = ? AND barcode = ?',
+    db.prepare('DELETE FROM transfer_allocations WHERE receive_order_id = ? AND source_box_name = ?').run(
+      orderId,
+      box.name,
     );
-    for (const barcode of new Set(confirmation.transfer_allocations.map((t) => t.barcode))) {
-      forget.run(orderId, box.name, barcode);
-    }
     const insert = db.prepare(
       `INSERT INTO transfer_allocations (receive_order_id, source_box_name, barcode, is_not_found,
          destination_warehouse_id, qty, destination_box_name, confirmed_by, confirmed_at)
@@ -622,6 +668,7 @@ export function confirmTransfers(db: Db, userId: number, confirmation: TransferC
     );
     for (const transfer of confirmation.transfer_allocations) {
       for (const allocation of transfer.allocations) {
+        if (allocation.qty === 0) continue;
         insert.run(
           orderId,
           box.name,

@@ -10,6 +10,8 @@ import {
 } from './fixtures.ts';
 import { seedInventory } from './inventory-seed.ts';
 import { hashPassword } from './passwords.ts';
+import { demoTransferOrders } from './transfer-fixtures.ts';
+import { seedTransferOrders } from './transfer-orders.ts';
 
 export interface SeedInput {
   /** Password per demo user e-mail; a user missing here gets its demo default. */
@@ -35,6 +37,7 @@ export async function seedDatabase(db: Db, input: SeedInput = {}): Promise<void>
     if (isSeeded(db)) return;
     seedPeople(db, users, hashes);
     for (const order of orders) seedReceiveOrder(db, order);
+    seedTransferOrders(db, demoTransferOrders());
     seedInventory(db);
     writeMeta(db, SEEDED_KEY, new Date().toISOString());
   })();

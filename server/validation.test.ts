@@ -177,7 +177,9 @@ describe('texts that name things', () => {
 
   it('takes names with inner spaces and letters of any script', async () => {
     const reply = await post('/api/confirm-transfers', confirmation('Låda 7 – Göteborg'));
-    expect(reply.statusCode).not.toBe(422);
+    // The box named here is still open, which the confirmation refuses; the name itself passes.
+    expect(reply.json().message).not.toContain('destination_box_name');
+    expect(reply.json().message).toContain('is still open');
   });
 });
 

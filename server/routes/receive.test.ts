@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '../db.ts';
 import {
   ATTRIBUTE_SEARCHES,
   BARCODES,
@@ -583,44 +584,74 @@ describe('transfer requirements and confirmation', () => {
       token,
       own,
     );
-    expect(reply.json().transfer_requirements).toEqual({
-      [BARCODES.transferNeeded]: {
-        barcode: BARCODES.transferNeeded,
-        description: 'Lambswool V-Neck',
-        counted_qty: 4,
-        is_not_found: false,
-        codein: 'KN-110',
-        style: 'V-Neck',
-        colour: 'Bottle Green',
-        size: 'M',
-        destinations: [
-          {
-            warehouse_id: harbour.id,
-            warehouse_name: harbour.name,
-            qty_required: 2,
-            qty_fulfilled: 0,
-            qty_remaining: 2,
-            destination_box_name: null,
-            previously_allocated_qty: 0,
-            max_allowed: 2,
-            default_allocation_qty: 2,
-            is_partial_allocation: false,
-          },
-          {
-            warehouse_id: northgate.id,
-            warehouse_name: northgate.name,
-            qty_required: 1,
-            qty_fulfilled: 0,
-            qty_remaining: 1,
-            destination_box_name: 'NG-T-01',
-            previously_allocated_qty: 0,
-            max_allowed: 1,
-            default_allocation_qty: 1,
-            is_partial_allocation: false,
-          },
-        ],
-      },
+    const requirements = reply.json().transfer_requirements;
+    expect(Object.keys(requirements).sort()).toEqual([BARCODES.innerZero, BARCODES.transferNeeded].sort());
+    expect(requirements[BARCODES.transferNeeded]).toEqual({
+      barcode: BARCODES.transferNeeded,
+      description: 'Lambswool V-Neck',
+      counted_qty: 4,
+      is_not_found: false,
+      codein: 'KN-110',
+      style: 'V-Neck',
+      colour: 'Bottle Green',
+      size: 'M',
+      destinations: [
+        {
+          warehouse_id: harbour.id,
+          warehouse_name: harbour.name,
+          qty_required: 2,
+          qty_fulfilled: 0,
+          qty_remaining: 2,
+          destination_box_name: null,
+          previously_allocated_qty: 0,
+          max_allowed: 2,
+          default_allocation_qty: 2,
+          is_partial_allocation: false,
+        },
+        {
+          warehouse_id: northgate.id,
+          warehouse_name: northgate.name,
+          qty_required: 1,
+          qty_fulfilled: 0,
+          qty_remaining: 1,
+          destination_box_name: 'NG-T-01',
+          previously_allocated_qty: 0,
+          max_allowed: 1,
+          default_allocation_qty: 1,
+          is_partial_allocation: false,
+        },
+      ],
     });
+    // Three stores want the number-like barcode; Northgate has all it needs.
+    expect(
+      requirements[BARCODES.innerZero].destinations.map((d: Record<string, unknown>) => [
+        d.warehouse_id,
+        d.qty_remaining,
+        d.default_allocation_qty,
+        d.destination_box_name,
+      ]),
+    ).toEqual([
+      [harbour.id, 2, 2, null],
+      [northgate.id, 0, 0, 'NG-T-01'],
+      [DEMO_WAREHOUSES.airport.id, 1, 1, 'AK-T-02'],
+    ]);
+  });
+
+  it('lists requirements in the order the box received them, number-like barcodes included', async () => {
+    const { server: own, token } = await freshServer();
+    const lines = [counted(BARCODES.transferNeeded, 4), counted(BARCODES.innerZero, 5)];
+    for (const order of [lines, [...lines].reverse()]) {
+      const reply = await post(
+        '/api/update-receive-order-box',
+        submission(KNITWEAR, BOX_NAMES.openWithZeroLine, order),
+        token,
+        own,
+      );
+      const text = reply.body;
+      const positions = order.map((line) => text.indexOf(`"${line.barcode}":{`));
+      expect(positions.every((position) => position > text.indexOf('"transfer_requirements"'))).toBe(true);
+      expect(positions[0]).toBeLessThan(positions[1] as number);
+    }
   });
 
   it('suggests what a short receipt can cover, store by store', async () => {
@@ -752,32 +783,152 @@ describe('transfer requirements and confirmation', () => {
     ]);
   });
 
-  it.each([
-    [
-      'a blank destination box',
-      [{ destination_warehouse_id: 2, qty: 1, destination_box_name: '   ' }],
-      422,
-      'The transfer_allocations[0].allocations[0].destination_box_name field must not be blank.',
-    ],
-    [
-      'a quantity of 0',
-      [{ destination_warehouse_id: 2, qty: 0, destination_box_name: 'B1' }],
-      422,
-      'The transfer_allocations[0].allocations[0].qty field must be at least 1.',
-    ],
-    [
-      'an unknown destination',
-      [{ destination_warehouse_id: 77, qty: 1, destination_box_name: 'B1' }],
-      422,
-      'Destination warehouse 77 does not exist.',
-    ],
-  ])('refuses %s', async (_case, allocations, status, message) => {
-    const reply = await post('/api/confirm-transfers', {
-      receive_order_id: KNITWEAR,
-      source_box_name: BOX_NAMES.openWithZeroLine,
-      transfer_allocations: [{ barcode: BARCODES.transferNeeded, is_not_found: false, allocations }],
+  describe('of a closed box', () => {
+    // Box 124 received 4 V-necks (Harbour and Northgate want them) and 5 of the number-like barcode.
+    let closed: TestServer;
+    let token: string;
+    beforeAll(async () => {
+      closed = await startTestServer();
+      token = await signIn(closed.app);
+      await post(
+        '/api/update-receive-order-box',
+        submission(KNITWEAR, BOX_NAMES.openWithZeroLine, [
+          counted(BARCODES.transferNeeded, 4),
+          counted(BARCODES.innerZero, 5),
+        ]),
+        token,
+        closed,
+      );
     });
-    expect(reply.statusCode).toBe(status);
-    expect(reply.json()).toEqual({ status: false, message });
+    afterAll(() => closed.close());
+
+    const allocation = (warehouse: number, qty: number, box = 'B1') => ({
+      destination_warehouse_id: warehouse,
+      qty,
+      destination_box_name: box,
+    });
+    const confirm = (transfers: { barcode: string; allocations: object[] }[]) =>
+      post(
+        '/api/confirm-transfers',
+        {
+          receive_order_id: KNITWEAR,
+          source_box_name: BOX_NAMES.openWithZeroLine,
+          transfer_allocations: transfers.map((t) => ({ ...t, is_not_found: false })),
+        },
+        token,
+        closed,
+      );
+    const stored = () => {
+      const db = openDatabase(closed.dataDir, { readonly: true });
+      try {
+        return db
+          .prepare(
+            `SELECT barcode, destination_warehouse_id AS warehouse, qty, destination_box_name AS box
+             FROM transfer_allocations WHERE receive_order_id = ? ORDER BY id`,
+          )
+          .all(KNITWEAR);
+      } finally {
+        db.close();
+      }
+    };
+
+    it.each([
+      [
+        'a blank destination box',
+        [{ barcode: BARCODES.transferNeeded, allocations: [allocation(harbour.id, 1, '   ')] }],
+        'The transfer_allocations[0].allocations[0].destination_box_name field must not be blank.',
+      ],
+      [
+        'a negative quantity',
+        [{ barcode: BARCODES.transferNeeded, allocations: [allocation(harbour.id, -1)] }],
+        'The transfer_allocations[0].allocations[0].qty field must be at least 0.',
+      ],
+      [
+        'an unknown destination',
+        [{ barcode: BARCODES.transferNeeded, allocations: [allocation(77, 1)] }],
+        `Destination warehouse 77 does not want barcode ${BARCODES.transferNeeded}.`,
+      ],
+      [
+        'a store that does not want the barcode',
+        [{ barcode: BARCODES.transferNeeded, allocations: [allocation(DEMO_WAREHOUSES.airport.id, 1)] }],
+        `Destination warehouse ${DEMO_WAREHOUSES.airport.id} does not want barcode ${BARCODES.transferNeeded}.`,
+      ],
+      [
+        'a barcode the box did not receive',
+        [{ barcode: BARCODES.looseTransferNeeded, allocations: [allocation(DEMO_WAREHOUSES.airport.id, 1)] }],
+        `Barcode ${BARCODES.looseTransferNeeded} has nothing to allocate in box "${BOX_NAMES.openWithZeroLine}".`,
+      ],
+      [
+        'a barcode no store wants',
+        [{ barcode: BARCODES.zeroPrefixedInZeroBox, allocations: [allocation(harbour.id, 1)] }],
+        `Barcode ${BARCODES.zeroPrefixedInZeroBox} has nothing to allocate in box "${BOX_NAMES.openWithZeroLine}".`,
+      ],
+      [
+        'more units than the box received, over two entries of one barcode',
+        [
+          { barcode: BARCODES.transferNeeded, allocations: [allocation(harbour.id, 3)] },
+          { barcode: BARCODES.transferNeeded, allocations: [allocation(northgate.id, 2)] },
+        ],
+        `Barcode ${BARCODES.transferNeeded}: 5 units allocated, but box "${BOX_NAMES.openWithZeroLine}" received 4.`,
+      ],
+    ])('refuses %s with 422 and stores nothing', async (_case, transfers, message) => {
+      const reply = await confirm(transfers);
+      expect(reply.statusCode).toBe(422);
+      expect(reply.json()).toEqual({ status: false, message });
+      expect(stored()).toEqual([]);
+    });
+
+    it('takes every unit the box received, and a second confirmation replaces the first', async () => {
+      const first = await confirm([
+        {
+          barcode: BARCODES.transferNeeded,
+          allocations: [allocation(harbour.id, 2, ' HS-1 '), allocation(northgate.id, 2)],
+        },
+        { barcode: BARCODES.innerZero, allocations: [allocation(harbour.id, 1)] },
+      ]);
+      expect(first.statusCode).toBe(200);
+      expect(stored()).toHaveLength(3);
+      const retry = [
+        {
+          barcode: BARCODES.transferNeeded,
+          allocations: [allocation(harbour.id, 2, 'HS-1'), allocation(northgate.id, 0)],
+        },
+      ];
+      for (let attempt = 0; attempt < 2; attempt++) {
+        const reply = await confirm(retry);
+        expect(reply.json()).toEqual({
+          status: true,
+          message: `Transfers confirmed for box ${BOX_NAMES.openWithZeroLine}.`,
+        });
+        expect(stored()).toEqual([
+          { barcode: BARCODES.transferNeeded, warehouse: harbour.id, qty: 2, box: 'HS-1' },
+        ]);
+      }
+    });
+  });
+
+  it('refuses to allocate a box that is still open', async () => {
+    const { server: own, token } = await freshServer();
+    const reply = await post(
+      '/api/confirm-transfers',
+      {
+        receive_order_id: KNITWEAR,
+        source_box_name: BOX_NAMES.openWithZeroLine,
+        transfer_allocations: [
+          {
+            barcode: BARCODES.transferNeeded,
+            is_not_found: false,
+            allocations: [{ destination_warehouse_id: harbour.id, qty: 1, destination_box_name: 'B1' }],
+          },
+        ],
+      },
+      token,
+      own,
+    );
+    expect(reply.statusCode).toBe(422);
+    expect(reply.json()).toEqual({
+      status: false,
+      message: `Box "${BOX_NAMES.openWithZeroLine}" is still open: submit its count before allocating it.`,
+    });
   });
 });

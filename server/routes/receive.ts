@@ -31,6 +31,16 @@ function perPage(defaultSize: number) {
   return { type: 'integer', minimum: 1, maximum: 500, default: defaultSize } as const;
 }
 
+/**
+ * The envelope as JSON text with one more object whose keys keep the given order. A plain object
+ * would list number-like keys (a barcode such as 1002) before all others.
+ */
+function withOrderedObject(envelope: object, key: string, entries: [string, unknown][]): string {
+  const head = JSON.stringify(envelope).slice(0, -1);
+  const members = entries.map(([name, value]) => `${JSON.stringify(name)}:${JSON.stringify(value)}`);
+  return `${head},${JSON.stringify(key)}:{${members.join(',')}}}`;
+}
+
 const orderQuery = {
   type: 'object',
   required: ['receive_order_id'],
@@ -167,7 +177,7 @@ const confirmationBody = {
               required: ['destination_warehouse_id', 'qty', 'destination_box_name'],
               properties: {
                 destination_warehouse_id: orderId,
-                qty: { type: 'integer', minimum: 1, maximum: 1_000_000 },
+                qty: { type: 'integer', minimum: 0, maximum: 1_000_000 },
                 destination_box_name: boxName,
               },
             },
@@ -283,14 +293,13 @@ export async function receiveRoutes(scope: FastifyInstance, db: Db): Promise<voi
   scope.post<{ Body: BoxSubmission }>(
     '/api/update-receive-order-box',
     { schema: { body: submissionBody }, bodyLimit: SUBMISSION_BODY_LIMIT },
-    async (request) => {
+    async (request, reply) => {
       const result = submitBox(db, currentUser(request).id, request.body);
-      return {
-        status: true,
-        message: result.message,
-        my_receive_order: result.order,
-        ...(result.transferRequirements && { transfer_requirements: result.transferRequirements }),
-      };
+      const envelope = { status: true, message: result.message, my_receive_order: result.order };
+      if (!result.transferRequirements) return envelope;
+      return reply
+        .type('application/json; charset=utf-8')
+        .send(withOrderedObject(envelope, 'transfer_requirements', result.transferRequirements));
     },
   );
 

@@ -161,6 +161,17 @@ describe('TransferAllocationDraft', () => {
     expect(draft.payload).not.toBe(payload);
   });
 
+  it.each([
+    ['the text order given', ['Z9', '1002', 'A1'], ['Z9', '1002', 'A1']],
+    ['the text order, entries it misses last', ['A1'], ['A1', '1002', 'Z9']],
+    ['no text order: the object order', [], ['1002', 'Z9', 'A1']],
+    ['keys absent from the payload ignored', ['X', 'A1', 'Z9', '1002'], ['A1', 'Z9', '1002']],
+  ])('orders number-like barcodes by %s', (_case, keyOrder, sessions) => {
+    const payload = { Z9: requirementJson(), 1002: requirementJson(), A1: requirementJson() };
+    const draft = TransferAllocationDraft.fromPayload(payload, 'B', keyOrder);
+    expect([...draft.sessions.keys()]).toEqual(sessions);
+  });
+
   it('lets a repeated destination replace the first one’s allocation in place', () => {
     const payload = {
       A: requirementJson({

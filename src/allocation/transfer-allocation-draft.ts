@@ -32,11 +32,24 @@ export class TransferAllocationDraft {
     this.boxName = boxName;
   }
 
-  /** Builds one session per entry, every destination allocated 0 with its known box. */
-  static fromPayload(payload: unknown, boxName: string): TransferAllocationDraft {
+  /**
+   * Builds one session per entry, every destination allocated 0 with its known box. The
+   * sessions follow `keyOrder`, the entries' order in the reply's text: a parsed object would
+   * put number-like barcodes first.
+   */
+  static fromPayload(
+    payload: unknown,
+    boxName: string,
+    keyOrder: readonly string[] = [],
+  ): TransferAllocationDraft {
     const requirements = asMap(payload, 'TransferAllocationDraft', 'transfer_requirements');
     const sessions = new Map<string, AllocationSession>();
-    for (const [barcode, value] of Object.entries(requirements)) {
+    const ordered = new Set([
+      ...keyOrder.filter((key) => Object.hasOwn(requirements, key)),
+      ...Object.keys(requirements),
+    ]);
+    for (const barcode of ordered) {
+      const value = requirements[barcode];
       const requirement = TransferRequirement.fromJson(value);
       const allocations = new Map<number, DestinationAllocation>();
       for (const destination of requirement.destinations) {

@@ -11,6 +11,7 @@ import { createRoot } from 'react-dom/client';
 import type { AppServices } from '../core/app-context';
 import { installFeedback } from '../core/feedback';
 import { createBrowserPlatform } from '../platform';
+import { takeVersionLeftWaiting } from '../platform/app-update';
 import { acquireSingleTabLock } from '../platform/single-tab';
 import { clearCache } from '../receive/database-functions';
 import { registerControllers } from './controllers';
@@ -51,8 +52,9 @@ function showSecureConnectionNeeded(openedAt: string): void {
 
 /**
  * Start-up: the theme, the one-tab guard, the two store containers (each loaded before the
- * next step), the controllers, then the application root. Resolves with the run's services,
- * or null when the start was stopped.
+ * next step), the controllers, then the application root. A new version left waiting by an
+ * earlier run is taken before anything is shown: the page reloads into it. Resolves with the
+ * run's services, or null when the start was stopped.
  */
 export async function startApp(): Promise<AppServices | null> {
   const style = document.createElement('style');
@@ -69,19 +71,21 @@ export async function startApp(): Promise<AppServices | null> {
     showPlainLine('Norrel is already open in another tab');
     return null;
   }
+  // Only the one tab of the app may switch versions: another one may be counting.
+  const reloadingIntoNewVersion = import.meta.env.PROD ? takeVersionLeftWaiting() : Promise.resolve(false);
 
-  let services: AppServices | null = null;
   let platform: Awaited<ReturnType<typeof createBrowserPlatform>>;
   try {
-    platform = await createBrowserPlatform(() => services === null || services.stack.top.id === 0);
+    platform = await createBrowserPlatform();
   } catch (error) {
     console.error('Could not open the on-device store', error);
     showPlainLine('Norrel could not open its storage on this device.');
     return null;
   }
+  if (await reloadingIntoNewVersion) return null;
   installFeedback(platform.feedback);
   const registry = registerControllers(platform, () => clearCache(platform.sqlite));
-  services = createAppServices(platform, registry);
+  const services = createAppServices(platform, registry);
   const container = document.getElementById('root');
   if (!container) throw new Error('No #root element');
   createRoot(container).render(<MyApp services={services} />);

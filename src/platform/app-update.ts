@@ -22,30 +22,66 @@ class UpdateState {
   }
 }
 
+/** How long a start waits for a version left waiting to take over before starting without it. */
+const TAKE_AT_START_MS = 10_000;
+
+/**
+ * Takes a new version that an earlier run left waiting (a reload keeps the old page alive
+ * while the new one loads, so the browser could not switch versions by itself). Runs at start,
+ * before anything is on screen; resolves true when the page is reloading into the new version,
+ * so the start stops there. Only a version already waiting when the app started is taken this
+ * way: one found later in this run is offered (see `createServiceWorkerUpdate`).
+ */
+export async function takeVersionLeftWaiting(): Promise<boolean> {
+  if (!('serviceWorker' in navigator) || !navigator.serviceWorker.controller) return false;
+  const waiting = (await navigator.serviceWorker.getRegistration().catch(() => undefined))?.waiting;
+  if (!waiting) return false;
+  const takenOver = new Promise<boolean>((resolve) => {
+    navigator.serviceWorker.addEventListener('controllerchange', () => resolve(true), { once: true });
+    setTimeout(() => resolve(false), TAKE_AT_START_MS);
+  });
+  waiting.postMessage({ type: 'SKIP_WAITING' });
+  if (!(await takenOver)) return false;
+  location.reload();
+  return true;
+}
+
 /**
  * Registers the service worker that keeps the app's files for offline starts. A new version
- * installs in the background and then waits: it never reloads the page by itself. One found
- * waiting when the app starts (left from an earlier run) is taken at once, before anything is
- * on screen but the sign-in root (`atStart` says whether that is still so); one found later is
- * offered through `ready` until the user takes it with `apply`.
+ * installs in the background and then waits: it never reloads the page by itself. It is
+ * offered through `ready` until the user takes it with `apply` (a version left waiting by an
+ * earlier run was already taken at start by `takeVersionLeftWaiting`).
  */
-export function createServiceWorkerUpdate(scriptUrl: string, atStart: () => boolean): AppUpdate {
+export function createServiceWorkerUpdate(scriptUrl: string): AppUpdate {
   const state = new UpdateState();
   if (!('serviceWorker' in navigator)) {
     return { ready: false, subscribe: (l) => state.subscribe(l), apply: () => {} };
   }
   const workbox = new Workbox(scriptUrl, { scope: '/', type: 'classic' });
   let applying = false;
+  // A new version that took over this page by itself (one slow to take over at start): the
+  // page still runs the old one until it reloads.
+  let controlledByNewVersion = false;
   const apply = () => {
     if (applying) return;
     applying = true;
-    workbox.addEventListener('controlling', () => location.reload());
+    if (controlledByNewVersion) {
+      location.reload();
+      return;
+    }
     workbox.messageSkipWaiting();
   };
-  workbox.addEventListener('waiting', (event) => {
-    if (event.wasWaitingBeforeRegister && atStart()) apply();
-    else state.offer();
+  workbox.addEventListener('controlling', (event) => {
+    if (applying) {
+      location.reload();
+      return;
+    }
+    // The first version taking over a first visit is no update.
+    if (!event.isUpdate) return;
+    controlledByNewVersion = true;
+    state.offer();
   });
+  workbox.addEventListener('waiting', () => state.offer());
   workbox.register().then(
     (registration) => {
       setInterval(() => void registration?.update().catch(() => {}), UPDATE_CHECK_MS);

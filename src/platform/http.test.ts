@@ -168,6 +168,22 @@ describe('fetch HTTP client against a local server', () => {
     });
   });
 
+  it('hands over a reply as the text the server wrote when asked for text', async () => {
+    const text = '{"status":true,"m":{"b":1,"10":2}}';
+    respond = (response) => response.end(text);
+    expect(
+      await createFetchHttpClient(base).request({ method: 'GET', url: '/x', responseType: 'text' }),
+    ).toEqual({ status: 200, data: text });
+    respond = (response) => {
+      response.statusCode = 422;
+      response.end('{"status":false,"message":"No"}');
+    };
+    const error = await failure(
+      createFetchHttpClient(base).request({ method: 'GET', url: '/x', responseType: 'text' }),
+    );
+    expect(error).toMatchObject({ status: 422, body: { status: false, message: 'No' } });
+  });
+
   it('describes a server that cannot be reached', async () => {
     const closed = createServer();
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));

@@ -204,6 +204,7 @@ export function createFetchHttpClient(baseUrl: string, options: FetchHttpClientO
 
       if (!ok) throw statusFailure(response.status, parseBody(content as string));
       if (typeof content !== 'string') return { status: response.status, data: content as T };
+      if (request.responseType === 'text') return { status: response.status, data: content as T };
       if (content.trim() === '') return { status: response.status, data: null as T };
       try {
         return { status: response.status, data: JSON.parse(content) as T };
@@ -245,11 +246,19 @@ export function createFakeHttpClient(handler: FakeHandler): FakeHttpClient {
       requests.push({ ...request });
       const reply = await handler(request);
       const status = reply.status ?? 200;
+      // Asked for text, a text body is JSON text as a server wrote it (its key order kept).
+      const rawText = request.responseType === 'text' && typeof reply.body === 'string';
       const body =
         reply.body instanceof Uint8Array || reply.body === undefined
           ? reply.body
-          : JSON.parse(JSON.stringify(reply.body));
+          : rawText
+            ? JSON.parse(reply.body as string)
+            : JSON.parse(JSON.stringify(reply.body));
       if (status < 200 || status > 299) throw statusFailure(status, body);
+      if (request.responseType === 'text') {
+        const text = rawText ? (reply.body as string) : JSON.stringify(reply.body ?? null);
+        return { status, data: text as T };
+      }
       if (body instanceof Uint8Array) request.onProgress?.(body.byteLength, body.byteLength);
       return { status, data: (body ?? null) as T };
     },

@@ -13,10 +13,9 @@ export type { Platform } from './types';
 
 /**
  * The platform of the running app. The key-value containers are loaded before it resolves;
- * the database worker starts on the first database call. `atStart` tells the offline cache
- * whether a waiting new version may still be taken without disturbing anybody.
+ * the database worker starts on the first database call.
  */
-export async function createBrowserPlatform(atStart: () => boolean): Promise<Platform> {
+export async function createBrowserPlatform(): Promise<Platform> {
   const kvStore = createIndexedDbKvStore();
   const defaults = await kvStore.open('default');
   const boxRegistry = await kvStore.open('box_registry');
@@ -33,7 +32,7 @@ export async function createBrowserPlatform(atStart: () => boolean): Promise<Pla
     newHttpClient: () => createFetchHttpClient(baseUrl),
     feedback: createBrowserFeedback(),
     packageInfo,
-    appUpdate: import.meta.env.PROD ? createServiceWorkerUpdate('/sw.js', atStart) : createFixedAppUpdate(),
+    appUpdate: import.meta.env.PROD ? createServiceWorkerUpdate('/sw.js') : createFixedAppUpdate(),
   };
 }
 

@@ -70,7 +70,8 @@ export interface HttpRequest {
   receiveTimeoutMs?: number;
   /** Whole request, in ms. */
   timeoutMs?: number;
-  responseType?: 'json' | 'bytes';
+  /** 'text': the reply's JSON text as it came, for readers that need its key order. */
+  responseType?: 'json' | 'bytes' | 'text';
   onProgress?: (received: number, total: number | null) => void;
 }
 

@@ -1,13 +1,19 @@
-import { TransferAllocationDraft } from '../allocation/records';
+import {
+  type AllocationSession,
+  type TransferAllocation,
+  TransferAllocationDraft,
+} from '../allocation/records';
 import { isSuccess, replyData, replyMessage } from '../api/envelope';
 import { errorText } from '../api/error-text';
 import { formWithToken, type HeaderSet, jsonWithToken } from '../api/headers';
-import { readToken } from '../api/session';
+import { readToken, readUser } from '../api/session';
 import { Cubit } from '../core/cubit';
 import { playSuccess } from '../core/feedback';
-import { asList, fieldOf, firstPage, hasKey } from '../core/json-read';
+import { memberKeysInTextOrder } from '../core/json-key-order';
+import { asList, fieldOf, firstPage, isJsonMap, textForm } from '../core/json-read';
 import { RecordReadError } from '../core/record-error';
 import { token } from '../core/registry';
+import { HttpFailure } from '../platform/http-failure';
 import type { CredentialStore, HttpClient, HttpRequest, Platform, SqlDatabase } from '../platform/types';
 import { type BoxDrafts, createBoxDrafts } from './box-drafts';
 import {
@@ -17,6 +23,7 @@ import {
   isDatabasePopulated,
   saveReceiveOrderLines,
 } from './database-functions';
+import { type PendingAllocation, PendingAllocations } from './pending-allocations';
 import {
   CreateBarcode,
   ReceiveOrderBarcodeNotFound,
@@ -28,6 +35,7 @@ import {
   type ReceiveOrderState,
   ReceiveOrderSuccess,
   ReceiveOrderTransferRequired,
+  ReceiveOrderTransferSuccess,
   ReceiveOrderUnauthenticated,
   ReceiveOrderUseless,
 } from './receive-order-state';
@@ -57,6 +65,10 @@ export interface ReceiveOrderCubitDeps {
   /** The one draft store of the run; the box counting screen writes its drafts through it too. */
   drafts: BoxDrafts;
   lines: ReceiveOrderLineStore;
+  /** Allocations the server has not confirmed yet, per user. */
+  pending: PendingAllocations;
+  /** Who is signed in (the stored user's e-mail), or null. */
+  currentUser: () => string | null;
   playSuccess: () => void;
   debugLog: (line: string) => void;
 }
@@ -68,6 +80,14 @@ export function receiveOrderCubitDeps(platform: Platform): ReceiveOrderCubitDeps
     credentials: platform.credentials,
     newHttpClient: () => platform.newHttpClient(),
     drafts: createBoxDrafts(platform.kv),
+    pending: new PendingAllocations(platform.kv.default),
+    currentUser: () => {
+      try {
+        return readUser(platform.kv.default).email;
+      } catch {
+        return null;
+      }
+    },
     lines: {
       open: () => initializeDatabase(engine),
       clearCacheByReceiveOrderId,
@@ -84,6 +104,26 @@ export const BARCODE_FOUND_IN_ANOTHER_BOX = 'Barcode found in another box.';
 export const AUTOFILL_FOUND = 'Barcode created successfully';
 export const AUTOFILL_NOT_AVAILABLE = 'Autofill not available';
 export const TRANSFER_ALLOCATION_REQUIRED = 'Transfer allocation required';
+export const TRANSFER_CONFIRMED = 'Transfer confirmed successfully';
+export const TRANSFER_NOT_CONFIRMED = 'Unable to confirm transfers';
+export const TRANSFER_COMPLETED = 'Transfer completed successfully';
+
+/** "transfer_requirements" that hold something to allocate; [], null and {} hold nothing. */
+function holdsRequirements(value: unknown): boolean {
+  if (value === null || value === undefined) return false;
+  if (Array.isArray(value)) return value.length > 0;
+  return !isJsonMap(value) || Object.keys(value).length > 0;
+}
+
+/** A reply read as text, parsed; its text is kept for readers that need its key order. */
+function parseReplyText(text: unknown): unknown {
+  if (typeof text !== 'string') return text;
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new RecordReadError('reply', '(body)', 'is not JSON');
+  }
+}
 
 /** Raised for a reply that says "status" true but does not hold what the operation reads. */
 function unreadableReply(error: unknown): string {
@@ -114,6 +154,11 @@ export class ReceiveOrderCubit extends Cubit<ReceiveOrderState> {
   /** The pending allocation of a submitted box, and the order header that came with it. */
   transferDraft: TransferAllocationDraft | null = null;
   transferReceiveOrder: MyReceiveOrder | null = null;
+  /** The user the pending allocation belongs to; it is stored under that user only. */
+  #transferOwner: string | null = null;
+  /** Orders whose boxes changed on the server, with a version that grows on every change. */
+  readonly #changedOrders = new Map<number, { version: number; order: MyReceiveOrder }>();
+  #nextVersion = 1;
 
   constructor(deps: ReceiveOrderCubitDeps) {
     super(new ReceiveOrderInitial([]));
@@ -283,23 +328,31 @@ export class ReceiveOrderCubit extends Cubit<ReceiveOrderState> {
     this.emit(new ReceiveOrderLoading());
     await this.#withToken<void>(undefined, async (bearer) => {
       const headers = jsonWithToken(bearer);
-      const reply = await this.#send({
+      // Read as text: the requirements' barcodes keep the order the server gave them.
+      const response = await this.#deps.newHttpClient().request<string>({
         method: 'POST',
         url: '/api/update-receive-order-box',
         headers,
         body: submitBox.toMap(),
+        responseType: 'text',
       });
+      const reply = parseReplyText(response.data);
       if (!isSuccess(reply)) return this.emit(new ReceiveOrderError(refusalText(reply)));
       this.#deps.debugLog(`Response Data: ${JSON.stringify(reply)}`);
       this.emit(new ReceiveOrderSuccess(replyMessage(reply) ?? ''));
       const order = MyReceiveOrder.fromMap(fieldOf(reply, 'my_receive_order'));
-      if (hasKey(reply, 'transfer_requirements')) {
-        const draft = TransferAllocationDraft.fromPayload(
-          fieldOf(reply, 'transfer_requirements'),
-          submitBox.boxName,
-        );
+      this.#orderChanged(order);
+      const requirements = fieldOf(reply, 'transfer_requirements');
+      if (holdsRequirements(requirements)) {
+        const keyOrder =
+          typeof response.data === 'string'
+            ? (memberKeysInTextOrder(response.data, 'transfer_requirements') ?? [])
+            : [];
+        const draft = TransferAllocationDraft.fromPayload(requirements, submitBox.boxName, keyOrder);
         this.transferDraft = draft;
         this.transferReceiveOrder = order;
+        this.#transferOwner = this.#deps.currentUser();
+        this.#storeTransferDraft();
         this.emitTransferRequired();
         return;
       }
@@ -308,6 +361,164 @@ export class ReceiveOrderCubit extends Cubit<ReceiveOrderState> {
       await this.#deps.drafts.deleteSubmitBox(submitBox.boxName);
       this.emit(new ReceiveOrderBoxView(new ReceiveOrderBoxes(order, boxes)));
     });
+  }
+
+  /**
+   * How often the order's boxes changed through this controller; a box listing built before
+   * the latest change is stale.
+   */
+  listingVersion(receiveOrderId: number): number {
+    return this.#changedOrders.get(receiveOrderId)?.version ?? 0;
+  }
+
+  /** The latest header of an order whose boxes changed, or null. */
+  changedOrder(receiveOrderId: number): MyReceiveOrder | null {
+    return this.#changedOrders.get(receiveOrderId)?.order ?? null;
+  }
+
+  #orderChanged(order: MyReceiveOrder): void {
+    this.#changedOrders.set(order.id, { version: this.#nextVersion++, order });
+  }
+
+  // --- allocation of a submitted box --------------------------------------------------------
+
+  /** Replaces the pending draft with one holding `session`; nothing without a draft. */
+  updateTransferSession(session: AllocationSession): void {
+    if (!this.transferDraft) return;
+    this.transferDraft = this.transferDraft.updateSession(session);
+    this.#storeTransferDraft();
+    this.emitTransferRequired();
+  }
+
+  /** Keeps the list handed to confirmation in the draft; nothing without a draft. */
+  cachePendingAllocations(allocations: readonly TransferAllocation[]): void {
+    if (!this.transferDraft) return;
+    this.transferDraft = this.transferDraft.copyWith({ pendingAllocations: [...allocations] });
+    this.#storeTransferDraft();
+    this.emitTransferRequired();
+  }
+
+  /** Names of the boxes of an order whose allocation the signed-in user has not confirmed yet. */
+  pendingAllocationBoxes(receiveOrderId: number): Set<string> {
+    const user = this.#deps.currentUser();
+    return user === null ? new Set() : this.#deps.pending.boxNames(user, receiveOrderId);
+  }
+
+  /**
+   * Takes up the signed-in user's stored pending allocation of a box again: it becomes the
+   * controller's draft. Null when there is none.
+   */
+  resumeTransferAllocation(receiveOrderId: number, boxName: string): PendingAllocation | null {
+    const user = this.#deps.currentUser();
+    if (user === null) return null;
+    const pending = this.#deps.pending.read(user, receiveOrderId, boxName);
+    if (!pending) return null;
+    this.transferDraft = pending.draft;
+    this.transferReceiveOrder = pending.receiveOrder;
+    this.#transferOwner = user;
+    return pending;
+  }
+
+  #storeTransferDraft(): void {
+    const { transferDraft: draft, transferReceiveOrder: order } = this;
+    const owner = this.#transferOwner;
+    if (!draft || !order || owner === null) return;
+    this.#deps.pending.save(owner, order, draft).catch((error: unknown) => {
+      console.warn('Could not store the pending allocation', error);
+    });
+  }
+
+  /** Sends the allocations of a submitted box; on any failure the draft stays for another try. */
+  async confirmTransfers(
+    allocations: readonly TransferAllocation[],
+    receiveOrderId: number,
+    sourceBoxName: string,
+  ): Promise<void> {
+    this.cachePendingAllocations(allocations);
+    this.emit(new ReceiveOrderLoading());
+    let reply: unknown;
+    try {
+      const bearer = await readToken(this.#deps.credentials);
+      if (bearer === null) {
+        this.emit(new ReceiveOrderUnauthenticated());
+        return;
+      }
+      reply = await this.#send({
+        method: 'POST',
+        url: '/api/confirm-transfers',
+        headers: jsonWithToken(bearer),
+        body: {
+          receive_order_id: receiveOrderId,
+          source_box_name: sourceBoxName,
+          transfer_allocations: allocations.map((allocation) => allocation.toMap()),
+        },
+      });
+    } catch (error) {
+      this.emit(new ReceiveOrderError(errorText(error)));
+      this.emitTransferRequired();
+      return;
+    }
+    try {
+      const status = fieldOf(reply, 'status');
+      if (typeof status !== 'boolean') throw new RecordReadError('reply', 'status', 'must be a boolean');
+      if (!status) {
+        this.emit(new ReceiveOrderError(replyMessage(reply) || TRANSFER_NOT_CONFIRMED));
+        this.emitTransferRequired();
+        return;
+      }
+      const message = fieldOf(reply, 'message');
+      this.emit(new ReceiveOrderTransferSuccess(message == null ? TRANSFER_CONFIRMED : textForm(message)));
+      // The server holds the allocations now: nothing of this box waits on the device any more.
+      const owner = this.#transferOwner;
+      if (owner !== null) await this.#deps.pending.remove(owner, receiveOrderId, sourceBoxName);
+      await this.#deps.drafts.deleteSubmitBox(sourceBoxName);
+      if (this.transferReceiveOrder) this.#orderChanged(this.transferReceiveOrder);
+      await this.#refreshBoxListing(receiveOrderId, this.transferReceiveOrder);
+      this.transferDraft = null;
+      this.transferReceiveOrder = null;
+      this.#transferOwner = null;
+    } catch (error) {
+      this.emit(new ReceiveOrderError(`${TRANSFER_NOT_CONFIRMED}: ${errorText(error)}`));
+      this.emitTransferRequired();
+    }
+  }
+
+  /** Reloads the open boxes of an order and shows its listing. */
+  async #refreshBoxListing(receiveOrderId: number, receiveOrder: MyReceiveOrder | null): Promise<void> {
+    let reply: unknown;
+    try {
+      const bearer = await readToken(this.#deps.credentials);
+      if (bearer === null) {
+        this.emit(new ReceiveOrderUnauthenticated());
+        return;
+      }
+      reply = await this.#send({
+        method: 'GET',
+        url: '/api/receive-order-boxes',
+        headers: formWithToken(bearer),
+        query: { receive_order_id: receiveOrderId, is_open: 1 },
+      });
+    } catch (error) {
+      if (!(error instanceof HttpFailure)) throw error;
+      this.emit(new ReceiveOrderError(errorText(error)));
+      return;
+    }
+    if (!isSuccess(reply)) {
+      this.emit(new ReceiveOrderError(replyMessage(reply) || 'Unable to refresh boxes'));
+      return;
+    }
+    const boxes = firstPage(reply, (item) => Box.fromMap(item));
+    const current = this.state;
+    const order =
+      receiveOrder ??
+      (current instanceof ReceiveOrderBoxView
+        ? current.receiveOrderBoxes.receiveOrder
+        : this.transferReceiveOrder);
+    if (!order) {
+      this.emit(new ReceiveOrderSuccess(TRANSFER_COMPLETED));
+      return;
+    }
+    this.emit(new ReceiveOrderBoxView(new ReceiveOrderBoxes(order, boxes)));
   }
 
   /** Emits the pending allocation when there is one. */

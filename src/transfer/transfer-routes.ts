@@ -1,7 +1,7 @@
-// The transfer-order records are not built yet; until they are, these routes take any object.
-type TransferOrder = object;
-type SourceBox = object;
-type TransferOrderLine = object;
+// The transfer-order area's routes. The records in their arguments are shared, not copied: the
+// line listing and the line count screen change the same `SourceBox` and its lines in place.
+
+import type { SourceBox, TransferOrder, TransferOrderLine } from './records';
 
 declare module '../core/routes' {
   interface RouteArguments {
@@ -12,5 +12,3 @@ declare module '../core/routes' {
     '/transfer-order-line-count': { order: TransferOrder; box: SourceBox; line: TransferOrderLine };
   }
 }
-
-export {};

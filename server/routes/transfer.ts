@@ -1,0 +1,102 @@
+import type { FastifyInstance } from 'fastify';
+import { currentUser } from '../authenticate.ts';
+import type { Db } from '../db.ts';
+import { NO_CONTROL_PATTERN, nameField, ok } from '../http.ts';
+import {
+  type BoxSave,
+  listMyTransferOrders,
+  listSourceBoxes,
+  saveSourceBox,
+  sourceBox,
+} from '../transfer-orders.ts';
+
+const orderId = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as const;
+const boxName = nameField(128);
+const pieces = { type: 'integer', minimum: 0, maximum: 1_000_000 } as const;
+const text = { type: ['string', 'null'], maxLength: 500 } as const;
+
+const orderQuery = {
+  type: 'object',
+  required: ['transfer_order_id'],
+  properties: { transfer_order_id: orderId },
+} as const;
+
+const boxQuery = {
+  type: 'object',
+  required: ['transfer_order_id', 'box_name'],
+  properties: { transfer_order_id: orderId, box_name: boxName },
+} as const;
+
+const saveBody = {
+  type: 'object',
+  required: ['transfer_order_id', 'source_box_name', 'lines'],
+  properties: {
+    transfer_order_id: orderId,
+    source_box_name: boxName,
+    lines: {
+      type: 'array',
+      maxItems: 20_000,
+      items: {
+        type: 'object',
+        required: ['id', 'item_id', 'qty', 'qty_counted'],
+        properties: {
+          id: { type: 'integer', minimum: -1_000_000, maximum: Number.MAX_SAFE_INTEGER },
+          item_id: orderId,
+          item: {
+            type: 'object',
+            properties: {
+              id: { type: ['integer', 'null'] },
+              barcode: { type: ['string', 'null'], maxLength: 128, pattern: NO_CONTROL_PATTERN },
+              description: text,
+              colour: text,
+              size: text,
+              codein: text,
+              style: text,
+            },
+          },
+          qty: pieces,
+          qty_counted: pieces,
+          destination_box: { type: ['string', 'null'], maxLength: 128, pattern: NO_CONTROL_PATTERN },
+        },
+      },
+    },
+  },
+} as const;
+
+/** The 1,000-line demo box with every item spelt out runs to a few hundred kilobytes. */
+const SAVE_BODY_LIMIT = 16 * 1024 * 1024;
+
+interface OrderQuery {
+  transfer_order_id: number;
+}
+interface BoxQuery extends OrderQuery {
+  box_name: string;
+}
+
+export async function transferRoutes(scope: FastifyInstance, db: Db): Promise<void> {
+  scope.get('/api/transfer-order/list', async (request) =>
+    ok(listMyTransferOrders(db, currentUser(request).id)),
+  );
+
+  scope.get<{ Querystring: OrderQuery }>(
+    '/api/transfer-order/cache-boxes',
+    { schema: { querystring: orderQuery } },
+    async (request) => ok(listSourceBoxes(db, currentUser(request).id, request.query.transfer_order_id)),
+  );
+
+  scope.get<{ Querystring: BoxQuery }>(
+    '/api/transfer-order/fetch-barcodes',
+    { schema: { querystring: boxQuery } },
+    async (request) => {
+      const { transfer_order_id, box_name } = request.query;
+      return ok(sourceBox(db, currentUser(request).id, transfer_order_id, box_name));
+    },
+  );
+
+  scope.post<{ Body: BoxSave }>(
+    '/api/transfer-order/update-box',
+    { schema: { body: saveBody }, bodyLimit: SAVE_BODY_LIMIT },
+    async (request) =>
+      ok(saveSourceBox(db, currentUser(request).id, request.body), 'Box saved successfully.'),
+  );
+}

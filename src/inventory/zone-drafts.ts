@@ -1,0 +1,210 @@
+// The drafts of zones being counted, in the key-value store's default container.
+//
+// A zone draft is stored under "zone_{zoneId}" as {"counts", "createdItems", "totalItems",
+// "createdTotalCount", "totalBarcodes"}, the two line maps keyed by barcode, with a journal of
+// scans under "zone_journal_{zoneId}#{seq}" (see `DraftJournal`). A JSON object lists keys that
+// look like small whole numbers first whatever order they were written in, so the draft also
+// keeps the order in which the lines were first counted ("countsOrder", "createdOrder").
+
+import { DraftJournal, type DraftJournalOptions, type DraftKind } from '../core/draft-journal';
+import { isJsonMap, type JsonMap, type JsonObject } from '../core/json-read';
+import { RecordReadError } from '../core/record-error';
+import type { KvContainer } from '../platform/types';
+import { type LineSource, lineFromMap, lineToMap, type ZoneLine, type ZoneLines } from './zone-lines';
+
+export const ZONE_DRAFT_PREFIX = 'zone_';
+export const ZONE_JOURNAL_PREFIX = 'zone_journal_';
+
+/** The zone's counting as the scanning screen holds it; changed in place by that screen. */
+export class ZoneDraft {
+  constructor(
+    public counts: ZoneLines = new Map(),
+    public createdItems: ZoneLines = new Map(),
+    public totalItems = 0,
+    public createdTotalCount = 0,
+    public totalBarcodes = 0,
+  ) {}
+
+  static fromMap(map: JsonMap): ZoneDraft {
+    return new ZoneDraft(
+      readLines(map, 'counts', 'countsOrder'),
+      readLines(map, 'createdItems', 'createdOrder'),
+      readNumber(map, 'totalItems'),
+      readNumber(map, 'createdTotalCount'),
+      readNumber(map, 'totalBarcodes'),
+    );
+  }
+
+  toMap(): JsonObject {
+    return {
+      counts: linesToMap(this.counts),
+      createdItems: linesToMap(this.createdItems),
+      totalItems: this.totalItems,
+      createdTotalCount: this.createdTotalCount,
+      totalBarcodes: this.totalBarcodes,
+      countsOrder: [...this.counts.keys()],
+      createdOrder: [...this.createdItems.keys()],
+    };
+  }
+
+  get size(): number {
+    return this.counts.size + this.createdItems.size;
+  }
+
+  /** A copy whose lines can be changed without touching this one. */
+  copy(): ZoneDraft {
+    const copyLines = (lines: ZoneLines) => new Map([...lines].map(([key, line]) => [key, { ...line }]));
+    return new ZoneDraft(
+      copyLines(this.counts),
+      copyLines(this.createdItems),
+      this.totalItems,
+      this.createdTotalCount,
+      this.totalBarcodes,
+    );
+  }
+}
+
+function readNumber(map: JsonMap, key: string): number {
+  const value = map[key];
+  if (value === undefined || value === null) return 0;
+  if (typeof value !== 'number' || !Number.isFinite(value)) {
+    throw new RecordReadError('ZoneDraft', key, 'must be a number');
+  }
+  return value;
+}
+
+function readLines(map: JsonMap, key: string, orderKey: string): ZoneLines {
+  const value = map[key] ?? {};
+  if (!isJsonMap(value)) throw new RecordReadError('ZoneDraft', key, 'must be an object');
+  const order = Array.isArray(map[orderKey]) ? (map[orderKey] as unknown[]) : [];
+  const lines: ZoneLines = new Map();
+  for (const barcode of order) {
+    if (typeof barcode === 'string' && barcode in value) lines.set(barcode, lineFromMap(value[barcode]));
+  }
+  // Lines the order does not list (a draft written without it) follow in the object's order.
+  for (const [barcode, line] of Object.entries(value)) {
+    if (!lines.has(barcode)) lines.set(barcode, lineFromMap(line));
+  }
+  return lines;
+}
+
+function linesToMap(lines: ZoneLines): JsonObject {
+  const map: JsonObject = {};
+  for (const [barcode, line] of lines) map[barcode] = lineToMap(line);
+  return map;
+}
+
+/**
+ * What one scan or count change leaves in a zone: the line as it now is, in its map, and the
+ * totals after it. Applying it to a draft that holds it already changes nothing.
+ */
+export interface ZoneChange {
+  readonly source: LineSource;
+  readonly line: ZoneLine;
+  readonly totalItems: number;
+  readonly createdTotalCount: number;
+}
+
+export function zoneChangeRecord(change: ZoneChange): JsonObject {
+  return {
+    list: change.source,
+    value: lineToMap(change.line),
+    totalItems: change.totalItems,
+    createdTotalCount: change.createdTotalCount,
+  };
+}
+
+/** The draft map with the journal records applied in order; `draft` itself is not changed. */
+export function applyZoneChanges(
+  draft: Readonly<Record<string, unknown>>,
+  records: readonly JsonMap[],
+): Record<string, unknown> {
+  if (records.length === 0) return draft;
+  const result: Record<string, unknown> = { ...draft };
+  const lists: Record<LineSource, { map: Record<string, unknown>; order: unknown[]; orderKey: string }> = {
+    counts: {
+      map: { ...(isJsonMap(draft.counts) ? draft.counts : {}) },
+      order: Array.isArray(draft.countsOrder) ? [...draft.countsOrder] : Object.keys(draft.counts ?? {}),
+      orderKey: 'countsOrder',
+    },
+    createdItems: {
+      map: { ...(isJsonMap(draft.createdItems) ? draft.createdItems : {}) },
+      order: Array.isArray(draft.createdOrder)
+        ? [...draft.createdOrder]
+        : Object.keys(draft.createdItems ?? {}),
+      orderKey: 'createdOrder',
+    },
+  };
+  for (const record of records) {
+    const list = lists[record.list as LineSource];
+    const value = record.value;
+    if (!list || !isJsonMap(value) || typeof value.barcode !== 'string') continue;
+    if (!(value.barcode in list.map)) list.order.push(value.barcode);
+    list.map[value.barcode] = value;
+    if (typeof record.totalItems === 'number') result.totalItems = record.totalItems;
+    if (typeof record.createdTotalCount === 'number') result.createdTotalCount = record.createdTotalCount;
+  }
+  for (const [key, list] of Object.entries(lists)) {
+    result[key] = list.map;
+    result[list.orderKey] = list.order;
+  }
+  return result;
+}
+
+const zoneDraftKind: DraftKind<ZoneDraft, ZoneChange> = {
+  snapshotPrefix: ZONE_DRAFT_PREFIX,
+  journalPrefix: ZONE_JOURNAL_PREFIX,
+  toMap: (draft) => draft.toMap(),
+  fromMap: (map) => ZoneDraft.fromMap(map),
+  encodeChange: zoneChangeRecord,
+  isChange: (record) =>
+    (record.list === 'counts' || record.list === 'createdItems') && isJsonMap(record.value),
+  applyChanges: applyZoneChanges,
+  size: (draft) => draft.size,
+};
+
+/**
+ * The zone drafts of the run. Writes update memory at once; the ones that return a promise
+ * settle when the change has reached the device's storage.
+ */
+export class ZoneDrafts {
+  readonly #journal: DraftJournal<ZoneDraft, ZoneChange>;
+
+  constructor(kv: KvContainer, options: DraftJournalOptions = {}) {
+    this.#journal = new DraftJournal(kv, zoneDraftKind, options);
+  }
+
+  /** Writes the whole draft at once: for edits, restored counts and a zone counted afresh. */
+  saveInventorySession(zoneId: number, draft: ZoneDraft): void {
+    this.#journal.save(String(zoneId), draft);
+  }
+
+  /** Records one scan: a small write whatever the zone's size. */
+  recordScan(zoneId: number, draft: ZoneDraft, change: ZoneChange): void {
+    this.#journal.record(String(zoneId), draft, change);
+  }
+
+  /** `draft` holds every recorded change and perhaps more; it is written whole when scans pause. */
+  saveWhenIdle(zoneId: number, draft: ZoneDraft): void {
+    this.#journal.saveWhenIdle(String(zoneId), draft);
+  }
+
+  /** The zone's draft with its journal replayed, or null. */
+  restoreInventorySession(zoneId: number): ZoneDraft | null {
+    return this.#journal.read(String(zoneId));
+  }
+
+  hasDraft(zoneId: number): boolean {
+    return this.#journal.has(String(zoneId));
+  }
+
+  /** Rewrites the whole draft now; settles when stored. */
+  compact(zoneId: number): Promise<void> {
+    return this.#journal.compact(String(zoneId));
+  }
+
+  /** Removes the draft and its journal; settles when stored. Nothing happens without a draft. */
+  clearInventorySession(zoneId: number): Promise<void> {
+    return this.#journal.delete(String(zoneId));
+  }
+}

@@ -1,0 +1,288 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createMemoryKvContainer } from '../platform/kv-store';
+import type { KvContainer } from '../platform/types';
+import { InventoryItemModel } from './records';
+import { ZoneDraft, ZoneDrafts } from './zone-drafts';
+import type { ZoneLine } from './zone-lines';
+import { type MasterRow, ZoneScanModel, type ZoneScanServices } from './zone-scan-model';
+
+const MASTER: Record<string, MasterRow> = {
+  '100': { id: 1, barcode: '100', description: 'Wool scarf' },
+  '200': { id: 2, barcode: '200', description: 'Leather gloves' },
+  '300': { id: 3, barcode: '300', description: 'Knitted beanie' },
+};
+const SERVER: Record<string, InventoryItemModel> = {
+  '900': new InventoryItemModel({ barcode: '900', description: 'Folding umbrella' }),
+  '901': new InventoryItemModel({ barcode: '901', description: 'Zip wallet' }),
+};
+
+interface Harness {
+  model: ZoneScanModel;
+  services: ZoneScanServices;
+  drafts: ZoneDrafts;
+  kv: KvContainer;
+  calls: { lookups: string[]; searches: string[]; sounds: string[]; snacks: string[]; verify: string[] };
+  /** Turns of the event loop in which lookups answer; 0 answers on the next microtask. */
+  setDelay(fn: (barcode: string) => number): void;
+  createResult: InventoryItemModel | null;
+}
+
+function harness(
+  options: { draft?: ZoneDraft | null; superVisorMode?: boolean; failInsert?: boolean } = {},
+): Harness {
+  const kv = createMemoryKvContainer('default');
+  const drafts = new ZoneDrafts(kv, { idleMs: 5 });
+  const calls: Harness['calls'] = { lookups: [], searches: [], sounds: [], snacks: [], verify: [] };
+  let delay = (_barcode: string) => 0;
+  const later = <T>(barcode: string, value: T) =>
+    new Promise<T>((resolve) => setTimeout(() => resolve(value), delay(barcode)));
+  let nextId = 1000;
+  const h: Harness = {
+    drafts,
+    kv,
+    calls,
+    setDelay: (fn) => {
+      delay = fn;
+    },
+    createResult: null,
+    services: {
+      lookupBarcode: ({ barcode }) => {
+        calls.lookups.push(barcode);
+        return later(barcode, MASTER[barcode] ?? null);
+      },
+      searchBarcodeInApi: (barcode) => {
+        calls.searches.push(barcode);
+        return later(barcode, SERVER[barcode] ?? null);
+      },
+      insertIntoDb: async () => {
+        if (options.failInsert) throw new Error('UNIQUE constraint failed');
+        return nextId++;
+      },
+      showCreateForm: async () => h.createResult,
+      openVerifyDialog: (line) => calls.verify.push(line.barcode),
+      playSuccess: () => calls.sounds.push('success'),
+      playAlert: () => calls.sounds.push('alert'),
+      showSnackBar: (message, tone) => calls.snacks.push(`${tone}:${message}`),
+      recordChange: (draft, change) => drafts.recordScan(4202, draft, change),
+    },
+    model: undefined as unknown as ZoneScanModel,
+  };
+  h.model = new ZoneScanModel(options.draft ?? null, h.services, {
+    sessionId: 42,
+    superVisorMode: options.superVisorMode ?? false,
+  });
+  return h;
+}
+
+function counted(lines: Map<string, ZoneLine>) {
+  return Object.fromEntries([...lines].map(([barcode, line]) => [barcode, line.count]));
+}
+
+async function scanAll(model: ZoneScanModel, codes: readonly string[]) {
+  for (const code of codes) model.scan(code);
+  await model.whenIdle();
+}
+
+describe('counting a zone by scanning', () => {
+  it('counts one master barcode three times as one line, looked up once', async () => {
+    const { model, calls } = harness();
+    await scanAll(model, ['100', '100', '100']);
+    expect(counted(model.counts)).toEqual({ '100': 3 });
+    expect(model.counts.get('100')).toMatchObject({ description: 'Wool scarf', dbId: 1 });
+    expect(model.draft.totalItems).toBe(3);
+    expect(calls.lookups).toEqual(['100']);
+    expect(model.metrics.operations()).toEqual(['database_lookup_hit', 'increment_existing_count']);
+    expect(model.metrics.timings('increment_existing_count')).toHaveLength(2);
+    expect(calls.sounds).toEqual(['success', 'success', 'success']);
+  });
+
+  it('loses, merges and doubles nothing when lookups overlap, in arrival order', async () => {
+    const h = harness();
+    h.setDelay((barcode) => (barcode === '100' ? 20 : 1));
+    await scanAll(h.model, ['100', '200', '100', '900', '200', '100', '900']);
+    expect(counted(h.model.counts)).toEqual({ '100': 3, '200': 2, '900': 2 });
+    expect([...h.model.counts.keys()]).toEqual(['100', '200', '900']);
+    expect(h.calls.lookups).toEqual(['100', '200', '900']);
+    expect(h.calls.searches).toEqual(['900']);
+  });
+
+  it('adds a server-found item to the session database with its new id, not marked edited', async () => {
+    const draft = new ZoneDraft(
+      new Map([['100', { barcode: '100', description: 'x', count: 1 }]]),
+      new Map(),
+      1,
+      0,
+      1,
+    );
+    const { model } = harness({ draft });
+    expect(model.editMode).toBe(true);
+    await scanAll(model, ['900']);
+    expect(model.counts.get('900')).toEqual({
+      barcode: '900',
+      description: 'Folding umbrella',
+      count: 1,
+      dbId: 1000,
+    });
+    expect(model.metrics.operations()).toEqual(['api_lookup_hit']);
+    // The cache answers the next time the barcode is new to the zone (after a restore, say).
+    expect(model.lookupCache.get('900')).toMatchObject({ id: 1000 });
+  });
+
+  it('abandons a scan whose server item cannot be added to the session database', async () => {
+    const { model, calls } = harness({ failInsert: true });
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await scanAll(model, ['900']);
+    error.mockRestore();
+    expect(model.counts.size).toBe(0);
+    expect(calls.sounds).toEqual([]);
+    expect(model.metrics.operations()).toEqual([]);
+  });
+
+  it('opens the creation form for an unknown barcode: cancelled adds nothing, created adds its quantity', async () => {
+    const h = harness();
+    await scanAll(h.model, ['777']);
+    expect(h.calls.sounds).toEqual(['alert']);
+    expect(h.calls.snacks).toEqual(['error:Item creation cancelled.']);
+    expect(h.model.createdItems.size).toBe(0);
+
+    h.createResult = new InventoryItemModel({
+      barcode: '777',
+      description: 'Red Cotton Shirt',
+      codein: 'Ab12',
+      style: '',
+      size: 'L',
+      colour: 'Red',
+      qty: 4,
+    });
+    await scanAll(h.model, ['777', '777']);
+    expect(h.model.createdItems.get('777')).toEqual({
+      barcode: '777',
+      description: 'Red Cotton Shirt',
+      codein: 'Ab12',
+      style: '',
+      size: 'L',
+      count: 5,
+      color: 'Red',
+    });
+    expect(h.model.draft).toMatchObject({ totalItems: 5, createdTotalCount: 1 });
+    expect(h.model.metrics.operations()).toEqual(['item_created', 'increment_created_item']);
+  });
+
+  it('marks changed lines of a re-opened zone as edited, and only those the rules name', async () => {
+    const saved = () =>
+      new ZoneDraft(
+        new Map([
+          ['100', { barcode: '100', description: 'a', count: 2 }],
+          ['200', { barcode: '200', description: 'b', count: 1 }],
+        ]),
+        new Map([['777', { barcode: '777', description: 'c', count: 1 }]]),
+        4,
+        0,
+        2,
+      );
+    const { model } = harness({ draft: saved() });
+    await scanAll(model, ['100', '777', '300', '900']);
+    model.saveCount('200', '5');
+    model.saveCount('777', '3');
+    const edited = (lines: Map<string, ZoneLine>) =>
+      [...lines.values()].filter((l) => l.edited).map((l) => l.barcode);
+    expect(edited(model.counts)).toEqual(['100', '200', '300']);
+    expect(edited(model.createdItems)).toEqual(['777']);
+
+    const fresh = harness();
+    await scanAll(fresh.model, ['100', '100']);
+    expect(fresh.model.counts.get('100')?.edited).toBeUndefined();
+  });
+});
+
+describe('count edits and deletions', () => {
+  it.each(['0', 'abc', '', '-3'])('refuses the count %j', async (text) => {
+    const { model } = harness();
+    await scanAll(model, ['100']);
+    expect(model.saveCount('100', text)).toBe(false);
+    expect(model.counts.get('100')?.count).toBe(1);
+  });
+
+  it('sets a fractional count and sums the zone exactly', async () => {
+    const { model } = harness();
+    await scanAll(model, ['100', '200']);
+    expect(model.saveCount('100', '0.1')).toBe(true);
+    expect(model.saveCount('200', '0.2')).toBe(true);
+    expect(model.draft.totalItems).toBe(0.3);
+  });
+
+  it('deletes a line by setting its count to 0, once', async () => {
+    const h = harness();
+    h.createResult = new InventoryItemModel({ barcode: '777', description: 'Shirt', qty: 5 });
+    await scanAll(h.model, ['100', '777']);
+    h.model.deleteLine('777');
+    h.model.deleteLine('777');
+    expect(h.model.createdItems.get('777')?.count).toBe(0);
+    expect(h.model.draft).toMatchObject({ totalItems: 1, createdTotalCount: 0 });
+  });
+
+  it('in supervisor mode opens the verification for a counted line and stores a verified quantity', async () => {
+    const draft = new ZoneDraft(
+      new Map([['100', { barcode: '100', description: 'a', count: 2 }]]),
+      new Map([['777', { barcode: '777', description: 'c', count: 1 }]]),
+      3,
+      0,
+      1,
+    );
+    const { model, calls } = harness({ draft, superVisorMode: true });
+    model.scan('100');
+    model.scan('555');
+    expect(calls.verify).toEqual(['100']);
+    expect(calls.snacks).toEqual(['error:Item not found in the zone.']);
+    expect(calls.lookups).toEqual([]);
+    expect(model.saveCount('100', '7')).toBe(true);
+    expect(model.saveCount('777', '9')).toBe(true);
+    expect(model.counts.get('100')).toMatchObject({ count: 2, verified_qty: 7 });
+    expect(model.createdItems.get('777')?.verified_qty).toBeUndefined();
+    expect(model.draft.totalItems).toBe(3);
+  });
+});
+
+describe('the zone draft', () => {
+  it('after a burst of 500 mixed scans holds exactly what the screen holds', async () => {
+    const h = harness();
+    const pool = ['100', '200', '300', '900', '901'];
+    const codes: string[] = [];
+    let seed = 7;
+    for (let i = 0; i < 500; i++) {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      codes.push(pool[seed % pool.length] as string);
+    }
+    h.setDelay((barcode) => (Number(barcode) % 7) + 1);
+    await scanAll(h.model, codes);
+    const expected: Record<string, number> = {};
+    for (const code of codes) expected[code] = (expected[code] ?? 0) + 1;
+    expect(counted(h.model.counts)).toEqual(expected);
+    expect(h.model.draft.totalItems).toBe(500);
+    // A new store on the same container is the application after a restart.
+    const restored = new ZoneDrafts(h.kv).restoreInventorySession(4202);
+    expect(restored && counted(restored.counts)).toEqual(expected);
+    expect(restored?.totalItems).toBe(500);
+  });
+
+  it('a lookup answering after the screen closed changes nothing', async () => {
+    const h = harness();
+    h.setDelay(() => 10);
+    h.model.scan('100');
+    h.model.close();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(h.model.counts.size).toBe(0);
+    expect(h.drafts.hasDraft(4202)).toBe(false);
+  });
+
+  it('restores a copy of the stored draft, or empties the zone', async () => {
+    const h = harness();
+    await scanAll(h.model, ['100']);
+    const stored = h.drafts.restoreInventorySession(4202);
+    expect(h.model.restore(stored)).toBe(true);
+    expect(h.model.draft).not.toBe(stored);
+    expect(counted(h.model.counts)).toEqual({ '100': 1 });
+    expect(h.model.restore(null)).toBe(false);
+    expect(h.model.counts.size).toBe(0);
+  });
+});

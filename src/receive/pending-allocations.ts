@@ -1,0 +1,73 @@
+// Allocations of submitted boxes that the server has not confirmed yet. The box is closed on
+// the server as soon as it is submitted, so a pending allocation must outlive a reload, a killed
+// browser and a sign-out. Each is kept per user: a shared handheld never shows one user's
+// pending allocation to the next, and never overwrites it.
+
+import { draftFromStored, storedDraft } from '../allocation/stored-draft';
+import type { TransferAllocationDraft } from '../allocation/transfer-allocation-draft';
+import { asMap } from '../core/json-read';
+import type { KvContainer } from '../platform/types';
+import { MyReceiveOrder } from './records';
+
+export const PENDING_ALLOCATION_PREFIX = 'pending_allocation|';
+
+export interface PendingAllocation {
+  readonly receiveOrder: MyReceiveOrder;
+  readonly draft: TransferAllocationDraft;
+}
+
+function orderPrefix(user: string, receiveOrderId: number): string {
+  return `${PENDING_ALLOCATION_PREFIX}${encodeURIComponent(user)}|${receiveOrderId}|`;
+}
+
+export function pendingAllocationKey(user: string, receiveOrderId: number, boxName: string): string {
+  return `${orderPrefix(user, receiveOrderId)}${encodeURIComponent(boxName)}`;
+}
+
+export class PendingAllocations {
+  readonly #kv: KvContainer;
+
+  constructor(kv: KvContainer) {
+    this.#kv = kv;
+  }
+
+  /** Written to memory at once; the promise settles once it is on disk. */
+  save(user: string, receiveOrder: MyReceiveOrder, draft: TransferAllocationDraft): Promise<void> {
+    const value = {
+      receive_order: { ...receiveOrder.toJson(), created_on: receiveOrder.createdOn },
+      draft: storedDraft(draft),
+    };
+    return this.#kv.write(pendingAllocationKey(user, receiveOrder.id, draft.boxName), JSON.stringify(value));
+  }
+
+  remove(user: string, receiveOrderId: number, boxName: string): Promise<void> {
+    return this.#kv.remove(pendingAllocationKey(user, receiveOrderId, boxName));
+  }
+
+  /** The user's pending allocation of a box; null when there is none or it cannot be read. */
+  read(user: string, receiveOrderId: number, boxName: string): PendingAllocation | null {
+    const stored = this.#kv.read(pendingAllocationKey(user, receiveOrderId, boxName));
+    if (typeof stored !== 'string') return null;
+    try {
+      const map = asMap(JSON.parse(stored), 'pending allocation', '(value)');
+      return {
+        receiveOrder: MyReceiveOrder.fromMap(map.receive_order),
+        draft: draftFromStored(map.draft),
+      };
+    } catch (error) {
+      console.warn(`Could not read the pending allocation of box ${boxName}`, error);
+      return null;
+    }
+  }
+
+  /** Names of the boxes of an order with a pending allocation of the user. */
+  boxNames(user: string, receiveOrderId: number): Set<string> {
+    const prefix = orderPrefix(user, receiveOrderId);
+    return new Set(
+      this.#kv
+        .getKeys()
+        .filter((key) => key.startsWith(prefix))
+        .map((key) => decodeURIComponent(key.slice(prefix.length))),
+    );
+  }
+}
