@@ -15,11 +15,12 @@ import type { SubmitBox } from '../src/receive/records';
 import { expect, pressBack, test } from './fixtures';
 import { clerk, signIn, solo } from './helpers';
 
-const GREEN = 'rgb(76, 175, 80)';
+/** The readable shades of green and red of the box figures (#357b38, #d0190b). */
+const GREEN = 'rgb(53, 123, 56)';
 /** A line of the order that is taken away from the clerk, counted in its created box. */
 const TEMPORARY_LOOSE_LINE = demoReceiveOrders().find((order) => order.id === RECEIVE_ORDER_IDS.temporary)!
   .looseLines[0]!.barcode;
-const RED = 'rgb(244, 67, 54)';
+const RED = 'rgb(208, 25, 11)';
 
 /** Saves a screenshot beside the test's other output. */
 async function shot(page: Page, name: string): Promise<void> {

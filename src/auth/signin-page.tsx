@@ -112,7 +112,9 @@ export function SigninPage() {
           <img src="/assets/images/logo.png" alt="Norrel logo" />
         </div>
         <h1 className="norrel-signin-name">NORREL</h1>
-        <p className="norrel-signin-sub">Sign In</p>
+        <p className="norrel-signin-sub" data-screen-title>
+          Sign In
+        </p>
         <IonInput
           label="Email"
           labelPlacement="floating"
