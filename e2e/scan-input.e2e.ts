@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import * as OTPAuth from 'otpauth';
 import { expect, test } from './fixtures';
+import { SCANNER_GAP_MS, scanCodes as scan, typeAsPerson, typeAtPace } from './scanner';
 
 async function openTestScreen(page: Page, route: string): Promise<void> {
   await page.goto('/harness.html');
@@ -251,6 +252,157 @@ test.describe('barcode input control', () => {
     const glyph = await page.getByRole('button', { name: 'Keyboard' }).locator('svg').boundingBox();
     expect(glyph!.width).toBe(32);
     await page.screenshot({ path: '/tmp/norrel-barcode-input.png' });
+  });
+});
+
+async function recordFeedback(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const record: string[] = [];
+    (window as unknown as { feedbackRecord: string[] }).feedbackRecord = record;
+    const feedback = window.harness!.platform.feedback;
+    feedback.playSound = (file) => record.push(file);
+    feedback.vibrate = (ms) => record.push(`vibrate ${ms}`);
+  });
+}
+
+async function takeFeedback(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { feedbackRecord: string[] }).feedbackRecord.splice(0));
+}
+
+const ALERT = ['vibrate 1000', 'audio/long_beep.mp3'];
+
+test.describe('scanner input whatever holds the focus', () => {
+  test('a scan typed while a button or nothing has the focus lands in the field; its Enter presses nothing', async ({
+    page,
+  }) => {
+    await openTestScreen(page, '/test/barcode-input');
+    const field = page.getByRole('textbox', { name: 'Scan an item' });
+    const delivered = page.getByTestId('test.scan.delivered').locator('li');
+    const button = page.getByRole('button', { name: 'Press me' });
+    await expect(field).toBeFocused();
+
+    await button.focus();
+    await scan(page, ['000123']);
+    await expect(delivered).toHaveText(['123']);
+    await expect(field).toBeFocused();
+    await expect(page.getByTestId('test.presses')).toHaveText('0');
+
+    // Ended by Tab, the other usual scanner suffix, from a focused button again.
+    await button.focus();
+    await scan(page, ['A7', 'B8'], '\t');
+    await expect(delivered).toHaveText(['123', 'A7', 'B8']);
+    await expect(page.getByTestId('test.presses')).toHaveText('0');
+
+    // A person's Enter and Space on the button still press it.
+    await button.focus();
+    await typeAsPerson(page, '\n ');
+    await expect(page.getByTestId('test.presses')).toHaveText('2');
+    await expect(button).toBeFocused();
+    await expect(delivered).toHaveCount(3);
+  });
+
+  test('a person keeps their typing in another field, and their Tab in the scan field moves on', async ({
+    page,
+  }) => {
+    await openTestScreen(page, '/test/barcode-input');
+    const field = page.getByRole('textbox', { name: 'Scan an item' });
+    const other = page.getByRole('textbox', { name: 'Other field' });
+    const delivered = page.getByTestId('test.scan.delivered').locator('li');
+    await other.focus();
+    await typeAsPerson(page, 'note 12\n');
+    await expect(other).toHaveValue('note 12');
+    await expect(other).toBeFocused();
+    // A scanner into a text field of the screen is that field's too.
+    await scan(page, ['99']);
+    await expect(other).toHaveValue('note 1299');
+
+    await field.focus();
+    await typeAsPerson(page, '55\t');
+    await expect(field).not.toBeFocused();
+    await expect(field).toHaveValue('55');
+    await expect(delivered).toHaveCount(0);
+  });
+
+  test('under the loading overlay scans are held and handled in order once it goes', async ({ page }) => {
+    await openTestScreen(page, '/test/barcode-input');
+    const field = page.getByRole('textbox', { name: 'Scan an item' });
+    const delivered = page.getByTestId('test.scan.delivered').locator('li');
+    await expect(field).toBeFocused();
+    await scan(page, ['11']);
+    await expect(delivered).toHaveText(['11']);
+
+    await page.evaluate(() => window.harness!.nav.showLoading());
+    await expect(page.getByTestId('app.loading')).toBeVisible();
+    await scan(page, ['0012', '13', '0000', 'K14'], '\n');
+    await scan(page, ['15'], '\t');
+    // The overlay goes in the middle of a scan: the rest of it follows in the field.
+    await typeAtPace(page, '1', SCANNER_GAP_MS);
+    await page.waitForTimeout(100);
+    expect(await delivered.count()).toBe(1);
+    await page.evaluate(() => window.harness!.nav.close());
+    await expect(delivered).toHaveText(['11', '12', '13', 'K14', '15']);
+    await scan(page, ['6']);
+    await expect(delivered).toHaveText(['11', '12', '13', 'K14', '15', '16']);
+    await expect(field).toBeFocused();
+  });
+
+  test('while a dialog waits, a scan is refused with the alert and a message, and presses nothing', async ({
+    page,
+  }) => {
+    await openTestScreen(page, '/test/barcode-input');
+    await recordFeedback(page);
+    const delivered = page.getByTestId('test.scan.delivered').locator('li');
+    await page.getByRole('button', { name: 'Open choice dialog' }).click();
+    const yes = page.getByRole('dialog').getByRole('button', { name: 'Yes' });
+    await yes.focus();
+    await scan(page, ['0099']);
+    await expect(page.getByTestId('app.snackbar.error')).toHaveText(
+      '99 was not counted: close the dialog first.',
+    );
+    expect(await takeFeedback(page)).toEqual(ALERT);
+    await expect(page.getByRole('dialog')).toBeVisible();
+    await expect(page.getByTestId('test.choices')).toHaveText('');
+    await page.getByTestId('app.snackbar.error').getByRole('button', { name: 'Close' }).click();
+
+    // The person's own Enter on the button is theirs.
+    await yes.focus();
+    await typeAsPerson(page, '\n');
+    await expect(page.getByTestId('test.choices')).toHaveText('yes');
+    await expect(delivered).toHaveCount(0);
+
+    // Typing, and even scanning, into a text field of a dialog stays in that field.
+    await page.getByRole('button', { name: 'Open dialog' }).click();
+    const dialogField = page.getByRole('textbox', { name: 'Dialog field' });
+    await dialogField.focus();
+    await scan(page, ['77']);
+    await typeAsPerson(page, '8');
+    await expect(dialogField).toHaveValue('778');
+    await expect(page.getByTestId('app.snackbar.error')).toHaveCount(0);
+    expect(await takeFeedback(page)).toEqual([]);
+  });
+
+  test('scans held under the overlay are refused when a dialog comes instead of the screen', async ({
+    page,
+  }) => {
+    await openTestScreen(page, '/test/barcode-input');
+    await recordFeedback(page);
+    await page.evaluate(() => window.harness!.nav.showLoading());
+    await scan(page, ['21', '22']);
+    await page.evaluate(() => {
+      const { nav } = window.harness!;
+      nav.close();
+      void nav.openDialog(() => 'Waiting for a decision');
+    });
+    await expect(page.getByRole('dialog')).toHaveText('Waiting for a decision');
+    await expect(page.getByTestId('app.snackbar.error')).toHaveText(
+      '21 was not counted: close the dialog first.',
+    );
+    expect(await takeFeedback(page)).toEqual([...ALERT, ...ALERT]);
+    await page.getByTestId('app.snackbar.error').getByRole('button', { name: 'Close' }).click();
+    await expect(page.getByTestId('app.snackbar.error')).toHaveText(
+      '22 was not counted: close the dialog first.',
+    );
+    await expect(page.getByTestId('test.scan.delivered').locator('li')).toHaveCount(0);
   });
 });
 

@@ -6,6 +6,11 @@ import {
   receiveOrderCubitDeps,
   receiveOrderCubitToken,
 } from '../receive/receive-order-cubit';
+import {
+  TransferOrderCubit,
+  transferOrderCubitDeps,
+  transferOrderCubitToken,
+} from '../transfer/transfer-order-cubit';
 
 /**
  * Registers the four controllers for creation on first lookup; each is created once per run
@@ -24,5 +29,6 @@ export function registerControllers(platform: Platform, clearLineCache: () => Pr
       }),
   );
   registry.register(receiveOrderCubitToken, () => new ReceiveOrderCubit(receiveOrderCubitDeps(platform)));
+  registry.register(transferOrderCubitToken, () => new TransferOrderCubit(transferOrderCubitDeps(platform)));
   return registry;
 }

@@ -5,6 +5,8 @@ import type { ListenerContext, StateListener } from '../core/listener-context';
 import type { Registry, Token } from '../core/registry';
 import { receiveOrderCubitToken } from '../receive/receive-order-cubit';
 import { receiveOrderListener } from '../receive/receive-order-listener';
+import { transferOrderCubitToken } from '../transfer/transfer-order-cubit';
+import { transferOrderListener } from '../transfer/transfer-order-listener';
 
 interface ListenerBinding<S extends Equatable> {
   controller: Token<Cubit<S>>;
@@ -23,6 +25,7 @@ function bindListener<S extends Equatable>(
 const globalListeners: ListenerBinding<Equatable>[] = [
   bindListener(authCubitToken, createAuthListener()),
   bindListener(receiveOrderCubitToken, receiveOrderListener),
+  bindListener(transferOrderCubitToken, transferOrderListener),
 ];
 
 /** Subscribes every global listener (creating its controller); returns the unsubscribe. */

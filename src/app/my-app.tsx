@@ -8,6 +8,7 @@ import { NavigationStack } from '../core/navigator';
 import type { Registry } from '../core/registry';
 import type { Platform } from '../platform/types';
 import { receiveOrderCubitToken } from '../receive/receive-order-cubit';
+import { transferOrderCubitToken } from '../transfer/transfer-order-cubit';
 import { installBackButton } from './back-button';
 import { SnackBarHost, ToastHost } from './feedback-host';
 import { installGlobalListeners } from './listeners';
@@ -39,6 +40,9 @@ export function createAppServices(platform: Platform, registry: Registry): AppSe
           break;
         case 'receive':
           void registry.get(receiveOrderCubitToken).getMyReceiveOrders();
+          break;
+        case 'transfer':
+          void registry.get(transferOrderCubitToken).fetchMyTransferOrders();
           break;
         case 'logout':
           void registry.get(authCubitToken).logout();

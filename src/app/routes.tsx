@@ -12,6 +12,11 @@ import { ReceiveOrderListPage } from '../receive/receive-order-list-page';
 import { ReceiveOrderPreviewPage } from '../receive/receive-order-preview-page';
 import { SearchBarcodePage } from '../receive/receive-order-search-barcode-page';
 import { ShowMatchesPage } from '../receive/receive-order-show-matches-page';
+import { MyTransferOrdersPage } from '../transfer/my-transfer-orders-page';
+import { TransferOrderBoxListingPage } from '../transfer/transfer-order-box-listing-page';
+import { TransferOrderLineCountPage } from '../transfer/transfer-order-line-count-page';
+import { TransferOrderLineListingPage } from '../transfer/transfer-order-line-listing-page';
+import { TransferOrderSummaryPage } from '../transfer/transfer-order-summary-page';
 import { LandingPage } from './landing-page';
 import { NotAvailableScreen } from './not-available';
 import type { ArgumentRule, FieldRule } from './route-arguments';
@@ -109,11 +114,26 @@ export const routeTable: RouteTable = {
   '/transfer-allocation-detail': {
     argument: map({ session: rec, destination: rec, allocation: recOrNone, onUpdate: callback }),
   },
-  '/my-transfer-orders': { argument: list },
-  '/transfer-order-summary': { argument: record },
-  '/transfer-order-box-listing': { argument: map({ order: rec, boxes: { kind: 'list' } }) },
-  '/transfer-order-line-listing': { argument: map({ order: rec, box: rec }) },
-  '/transfer-order-line-count': { argument: map({ order: rec, box: rec, line: rec }) },
+  '/my-transfer-orders': {
+    argument: list,
+    screen: (orders) => <MyTransferOrdersPage orders={orders} />,
+  },
+  '/transfer-order-summary': {
+    argument: record,
+    screen: (order) => <TransferOrderSummaryPage order={order} />,
+  },
+  '/transfer-order-box-listing': {
+    argument: map({ order: rec, boxes: { kind: 'list' } }),
+    screen: (args) => <TransferOrderBoxListingPage {...args} />,
+  },
+  '/transfer-order-line-listing': {
+    argument: map({ order: rec, box: rec }),
+    screen: (args) => <TransferOrderLineListingPage {...args} />,
+  },
+  '/transfer-order-line-count': {
+    argument: map({ order: rec, box: rec, line: rec }),
+    screen: (args) => <TransferOrderLineCountPage {...args} />,
+  },
   '/create-inventory-item': {
     argument: map({ sessionWarehouse: rec, barcode: text, existingItem: recOrNone }),
   },

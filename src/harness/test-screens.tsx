@@ -33,15 +33,42 @@ function openFieldDialog(nav: ReturnType<typeof useApp>['nav']) {
   ));
 }
 
+/** A dialog that waits for a decision, with buttons only. */
+function openChoiceDialog(nav: ReturnType<typeof useApp>['nav']) {
+  return nav.openDialog<string>((close) => (
+    <div>
+      <p>Choose</p>
+      <IonButton onClick={() => close('yes')}>Yes</IonButton>
+      <IonButton onClick={() => close('no')}>No</IonButton>
+    </div>
+  ));
+}
+
 function BarcodeInputTestScreen() {
   const { nav } = useApp();
   const [codes, setCodes] = useState<string[]>([]);
+  const [presses, setPresses] = useState(0);
+  const [choices, setChoices] = useState<string[]>([]);
   return (
     <IonPage>
       <AppBar title="Barcode input" />
       <IonContent className="ion-padding">
         <input aria-label="Other field" />
         <IonButton onClick={() => void openFieldDialog(nav)}>Open dialog</IonButton>
+        <IonButton
+          onClick={() =>
+            void openChoiceDialog(nav).then((choice) => setChoices((c) => [...c, choice ?? 'none']))
+          }
+        >
+          Open choice dialog
+        </IonButton>
+        <button type="button" onClick={() => setPresses((n) => n + 1)}>
+          Press me
+        </button>
+        <p>
+          Presses: <span data-testid="test.presses">{presses}</span>; choices:{' '}
+          <span data-testid="test.choices">{choices.join(',')}</span>
+        </p>
         <Delivered codes={codes} />
       </IonContent>
       <IonFooter>

@@ -4,8 +4,8 @@ import { useApp, useController } from '../core/app-context';
 import { BarcodeInputWidget } from '../scan/barcode-input-widget';
 import { AppBar } from '../widgets/app-bar';
 import { DrawerButton } from '../widgets/drawer-menu';
+import { ProgressRing } from '../widgets/progress-ring';
 import { BoxTile } from './box-tile';
-import { ProgressRing } from './progress-ring';
 import { receiveOrderCubitToken } from './receive-order-cubit';
 import type { ReceiveOrderBoxes } from './records';
 

@@ -14,6 +14,8 @@ import {
 } from 'react';
 import { EntryContext, useApp, useIsTopmost } from '../core/app-context';
 import { isDoubleTap, isSubmitKey, stripLeadingZeros, type Tap } from './barcode-input-widget-rules';
+import { atScannerPace } from './scanner-input-rules';
+import { useScannerRouting } from './use-scanner-routing';
 
 /** Which on-screen keyboard the field asks for: none while the scanner types. */
 export type KeyboardKind = 'none' | 'text';
@@ -32,7 +34,7 @@ function nothingFocused(): boolean {
  * focus to nothing, and when a key arrives while nothing has the focus. Focus that went to
  * another field or to a dialog above is left where it is.
  */
-function useScannerFocus(input: RefObject<HTMLInputElement | null>) {
+function useScannerFocus(input: RefObject<HTMLInputElement | null>, routed = false) {
   const entryId = useContext(EntryContext);
   const { stack } = useApp();
   const topmost = useIsTopmost();
@@ -76,6 +78,7 @@ function useScannerFocus(input: RefObject<HTMLInputElement | null>) {
   }, [topmost, requestFocus]);
 
   useEffect(() => {
+    if (routed) return endPause;
     // Moving the focus during keydown sends the key's character to the new target.
     const onKey = () => {
       if (nothingFocused()) {
@@ -88,7 +91,7 @@ function useScannerFocus(input: RefObject<HTMLInputElement | null>) {
       document.removeEventListener('keydown', onKey, true);
       endPause();
     };
-  }, [endPause, requestFocus]);
+  }, [endPause, requestFocus, routed]);
 
   const onBlur = useCallback(
     (event: { relatedTarget: EventTarget | null }) => {
@@ -191,25 +194,36 @@ export interface BarcodeInputWidgetProps {
 /**
  * The scan field of the scanning screens. The field is not bound to React state: at Enter the
  * typed text is read from the field and the field emptied in the same event, so codes that
- * follow at scanner speed start on an empty field and none is merged or split.
+ * follow at scanner speed start on an empty field and none is merged or split. The scanner's
+ * keys reach it whatever holds the focus (see `useScannerRouting`); a Tab that follows the
+ * field's last key at a scanner's pace ends the code like Enter.
  */
 export function BarcodeInputWidget({ hint, onSubmit }: BarcodeInputWidgetProps) {
   const inputRef = useRef<HTMLInputElement>(null);
   const [keyboard, setKeyboard] = useState<KeyboardKind>('none');
-  const focus = useScannerFocus(inputRef);
+  const focus = useScannerFocus(inputRef, true);
   const submitRef = useRef(onSubmit);
   submitRef.current = onSubmit;
 
+  const submitText = useCallback((text: string) => {
+    const code = stripLeadingZeros(text);
+    if (code !== '') submitRef.current(code);
+  }, []);
+  const routing = useScannerRouting(inputRef, submitText, stripLeadingZeros);
+
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
-    if (!isSubmitKey(event.nativeEvent)) return;
+    const field = event.currentTarget;
+    const scannerTab =
+      event.key === 'Tab' &&
+      field.value !== '' &&
+      atScannerPace(routing.lastCharacterTime.current, event.nativeEvent.timeStamp);
+    if (!scannerTab && !isSubmitKey(event.nativeEvent)) return;
     event.preventDefault();
     if (event.repeat) return;
-    const field = event.currentTarget;
     const text = field.value;
     field.value = '';
-    const code = stripLeadingZeros(text);
     try {
-      if (code !== '') submitRef.current(code);
+      submitText(text);
     } finally {
       focus.requestFocus();
     }

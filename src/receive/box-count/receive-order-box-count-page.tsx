@@ -24,10 +24,10 @@ import { makeSnackbar, playAlert, playSuccess } from '../../core/feedback';
 import { BarcodeInputWidget } from '../../scan/barcode-input-widget';
 import { AppBar } from '../../widgets/app-bar';
 import { DrawerButton } from '../../widgets/drawer-menu';
+import { VirtualList } from '../../widgets/virtual-list';
 import { receiveOrderCubitToken } from '../receive-order-cubit';
 import type { NotFoundItem, ReceiveOrderLine, SubmitBox } from '../records';
 import { BoxCountModel, type BoxCountServices, boxCountReaction } from './box-count-model';
-import { VirtualList } from './box-count-virtual-list';
 import { SummaryCard } from './summary-card';
 import { LINE_ROW_HEIGHT, LineTile, NotFoundTile } from './tiles';
 

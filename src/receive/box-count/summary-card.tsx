@@ -1,8 +1,8 @@
 import { IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding, IonLabel } from '@ionic/react';
 import { cube, list } from 'ionicons/icons';
 import { memo } from 'react';
+import { ProgressRing } from '../../widgets/progress-ring';
 import { RowActionsButton, useRowLongPress } from '../../widgets/row-actions';
-import { ProgressRing } from '../progress-ring';
 import { type BoxCountModel, progressValue, summaryTitle } from './box-count-model';
 import { useModelValue } from './use-model-value';
 

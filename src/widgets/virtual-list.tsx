@@ -1,3 +1,4 @@
+import './virtual-list.css';
 import { type ReactNode, type UIEvent, useLayoutEffect, useRef, useState } from 'react';
 
 export interface VirtualListProps {

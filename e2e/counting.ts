@@ -1,0 +1,70 @@
+import type { Page } from '@playwright/test';
+import type { SubmitBox } from '../src/receive/records';
+import { expect } from './fixtures';
+
+// Small steps shared by the tests of scanning on the receive screens.
+
+/** The screen on top of the stack (covered screens stay mounted but hidden). */
+export function topScreen(page: Page) {
+  return page.locator('.norrel-screen:not([hidden])');
+}
+
+export const BEEP = 'audio/beep.mp3';
+export const ALERT = ['vibrate 1000', 'audio/long_beep.mp3'];
+
+/** Replaces the platform's sound and vibration with a recorder the test can read. */
+export async function recordFeedback(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const record: string[] = [];
+    (window as unknown as { feedbackRecord: string[] }).feedbackRecord = record;
+    const feedback = window.harness!.platform.feedback;
+    feedback.playSound = (file) => record.push(file);
+    feedback.vibrate = (ms) => record.push(`vibrate ${ms}`);
+  });
+}
+
+/** The sounds and vibrations since the last call. */
+export async function takeFeedback(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { feedbackRecord: string[] }).feedbackRecord.splice(0));
+}
+
+/**
+ * Opens the counting screen of an open box straight from the harness: the box as the server
+ * lists it, a fresh count of it, pushed over the current screen.
+ */
+export async function openCountFast(page: Page, receiveOrderId: number, boxName: string): Promise<void> {
+  await page.evaluate(
+    async ({ receiveOrderId, boxName }) => {
+      const harness = window.harness!;
+      const { Box, SubmitBox } = window.harnessModules!;
+      const bearer = await harness.platform.credentials.read('api_token');
+      const query = new URLSearchParams({
+        receive_order_id: String(receiveOrderId),
+        is_open: '1',
+        box_name: boxName,
+      });
+      const reply = await fetch(`/api/receive-order-boxes?${query}`, {
+        headers: { Accept: 'application/json', Authorization: `Bearer ${bearer}` },
+      });
+      const body = await reply.json();
+      const box = Box.fromMap(body.data.data[0]);
+      harness.nav.push('/receive-order-box-count', SubmitBox.fromBox(box, receiveOrderId));
+    },
+    { receiveOrderId, boxName },
+  );
+  await expect(topScreen(page).getByText(`Counting ${boxName}`)).toBeVisible();
+}
+
+/** The lines of the box being counted on the top screen: barcode and count, in list order. */
+export async function countedLines(page: Page): Promise<[string, number | null][]> {
+  return page.evaluate(() => {
+    const stack = window.harness!.stack.stack;
+    const screens = stack.filter((entry) => entry.kind === 'screen');
+    const entry = screens[screens.length - 1] as unknown as { argument: SubmitBox };
+    return entry.argument.lines.map((line) => [line.barcode, line.countedQty] as [string, number | null]);
+  });
+}
+
+export function stackEntries(page: Page): Promise<readonly string[]> {
+  return page.evaluate(() => window.harness!.stack.entries);
+}

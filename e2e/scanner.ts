@@ -1,0 +1,83 @@
+import type { CDPSession, Page } from '@playwright/test';
+
+// Keystrokes with the time stamps of a keyboard-wedge scanner or of a person, sent through the
+// DevTools protocol. The page reads each key's own time stamp, so the pace is exact whatever
+// the machine's load; the keys of one burst are all queued at once, as a scanner sends them.
+
+/** Milliseconds between two keys of a scanner, and of a person. */
+export const SCANNER_GAP_MS = 4;
+export const PERSON_GAP_MS = 160;
+
+interface KeySender {
+  cdp: CDPSession;
+  /** The time stamp of the last key sent, in seconds since the epoch. */
+  clock: number;
+}
+
+const senders = new WeakMap<Page, KeySender>();
+
+async function senderFor(page: Page): Promise<KeySender> {
+  let sender = senders.get(page);
+  if (!sender) {
+    sender = { cdp: await page.context().newCDPSession(page), clock: 0 };
+    senders.set(page, sender);
+  }
+  return sender;
+}
+
+type Key = { type: 'char'; char: string } | { type: 'Enter' } | { type: 'Tab' };
+
+function keysOf(text: string): Key[] {
+  return [...text].map((char) =>
+    char === '\n' ? { type: 'Enter' } : char === '\t' ? { type: 'Tab' } : { type: 'char', char },
+  );
+}
+
+function events(key: Key): Record<string, unknown>[] {
+  if (key.type === 'Enter') {
+    const enter = { key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13, nativeVirtualKeyCode: 13 };
+    return [
+      { type: 'keyDown', text: '\r', ...enter },
+      { type: 'keyUp', ...enter },
+    ];
+  }
+  if (key.type === 'Tab') {
+    const tab = { key: 'Tab', code: 'Tab', windowsVirtualKeyCode: 9, nativeVirtualKeyCode: 9 };
+    return [
+      { type: 'keyDown', ...tab },
+      { type: 'keyUp', ...tab },
+    ];
+  }
+  const { char } = key;
+  const code = char === ' ' ? { code: 'Space', windowsVirtualKeyCode: 32 } : {};
+  return [
+    { type: 'keyDown', text: char, key: char, ...code },
+    { type: 'keyUp', key: char, ...code },
+  ];
+}
+
+/** Sends `text` ("\n" is Enter, "\t" is Tab) with `gapMs` between keys; all queued at once. */
+export async function typeAtPace(page: Page, text: string, gapMs: number): Promise<void> {
+  const sender = await senderFor(page);
+  // Each burst starts after a person's pause from the last one, and never in the past.
+  let time = Math.max(Date.now() / 1000, sender.clock + PERSON_GAP_MS / 1000);
+  const sends: Promise<unknown>[] = [];
+  for (const key of keysOf(text)) {
+    for (const event of events(key)) {
+      sends.push(sender.cdp.send('Input.dispatchKeyEvent', { ...event, timestamp: time } as never));
+    }
+    sender.clock = time;
+    time += gapMs / 1000;
+  }
+  await Promise.all(sends);
+}
+
+/** A scanner reading `codes`, each ended by Enter (or `end`), at a scanner's pace. */
+export async function scanCodes(page: Page, codes: readonly string[], end = '\n'): Promise<void> {
+  await typeAtPace(page, codes.map((code) => `${code}${end}`).join(''), SCANNER_GAP_MS);
+}
+
+/** A person typing `text`, one key at a time. */
+export async function typeAsPerson(page: Page, text: string): Promise<void> {
+  await typeAtPace(page, text, PERSON_GAP_MS);
+}

@@ -1,0 +1,84 @@
+import { makeSnackbar, playAlert } from '../core/feedback';
+import type { ListenerContext, StateListener } from '../core/listener-context';
+import { LOADING_ENTRY } from '../core/navigator';
+import type { RouteArgumentList, RouteName } from '../core/routes';
+import {
+  TransferOrderBoxListing,
+  TransferOrderError,
+  TransferOrderInfo,
+  TransferOrderLinesListing,
+  TransferOrderLoading,
+  TransferOrderMyOrders,
+  type TransferOrderState,
+  TransferOrderSummary,
+  TransferOrderUnauthenticated,
+} from './transfer-order-state';
+
+function overlayOnTop(ctx: ListenerContext): boolean {
+  return ctx.nav.entries.at(-1) === LOADING_ENTRY;
+}
+
+/** A transfer-order listener with its own overlay flag; the app installs one. */
+export function createTransferOrderListener(): StateListener<TransferOrderState> {
+  let loadingOpen = false;
+
+  // The system back button may have taken the overlay down already; closing blindly would
+  // then close the screen below it.
+  const closeOverlay = (ctx: ListenerContext) => {
+    if (!loadingOpen) return;
+    loadingOpen = false;
+    if (overlayOnTop(ctx)) ctx.nav.close();
+  };
+
+  // A screen that takes the overlay's place: pushed instead when the overlay is gone already,
+  // so the screen the user went back to stays.
+  const replaceOverlay = <R extends RouteName>(
+    ctx: ListenerContext,
+    route: R,
+    ...argument: RouteArgumentList<R>
+  ) => {
+    const onTop = loadingOpen && overlayOnTop(ctx);
+    loadingOpen = false;
+    if (onTop) ctx.nav.replace(route, ...argument);
+    else ctx.nav.push(route, ...argument);
+  };
+
+  return (ctx, state) => {
+    switch (true) {
+      case state instanceof TransferOrderLoading:
+        // Two operations started together share one overlay, which the next state closes.
+        if (!(loadingOpen && overlayOnTop(ctx))) ctx.nav.showLoading();
+        loadingOpen = true;
+        break;
+      case state instanceof TransferOrderInfo:
+        closeOverlay(ctx);
+        ctx.showSnackBar(makeSnackbar(state.message));
+        break;
+      case state instanceof TransferOrderError:
+        playAlert();
+        closeOverlay(ctx);
+        ctx.showSnackBar(makeSnackbar(state.message, true));
+        break;
+      case state instanceof TransferOrderUnauthenticated:
+        closeOverlay(ctx);
+        ctx.nav.replace('/signin');
+        break;
+      case state instanceof TransferOrderMyOrders:
+        replaceOverlay(ctx, '/my-transfer-orders', state.orders);
+        break;
+      case state instanceof TransferOrderSummary:
+        ctx.nav.push('/transfer-order-summary', state.order);
+        break;
+      case state instanceof TransferOrderBoxListing:
+        closeOverlay(ctx);
+        ctx.nav.push('/transfer-order-box-listing', { order: state.order, boxes: state.boxes });
+        break;
+      case state instanceof TransferOrderLinesListing:
+        replaceOverlay(ctx, '/transfer-order-line-listing', { order: state.order, box: state.box });
+        break;
+    }
+  };
+}
+
+/** The global reactions to transfer-order states. */
+export const transferOrderListener: StateListener<TransferOrderState> = createTransferOrderListener();
