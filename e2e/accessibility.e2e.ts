@@ -52,7 +52,8 @@ test.describe('accessibility at 360x740', () => {
     await page.getByRole('button', { name: 'LOGIN' }).click();
     await expect(page.getByTestId('app.snackbar.error')).toBeVisible();
     await expectNoSeriousViolations(page, 'an error snack bar');
-    await page.getByTestId('app.snackbar.error').getByRole('button', { name: 'Close' }).click();
+    // It goes by itself; the other screens are read without it.
+    await expect(page.getByTestId('app.snackbar.error')).toHaveCount(0);
 
     await page.getByRole('button', { name: 'Forgot password?' }).click();
     await expect(page.getByRole('button', { name: 'Reset Password' })).toBeVisible();

@@ -121,7 +121,7 @@ async function enterSupervisorCode(page: Page, code: string): Promise<void> {
 test.describe('orders, summary and boxes', () => {
   test('home → orders → summary → boxes, each screen from the last', async ({ page }) => {
     await openOrders(page);
-    expect(await stackEntries(page)).toEqual(['/signin', '/landing-page', '/my-transfer-orders']);
+    expect(await stackEntries(page)).toEqual(['/landing-page', '/my-transfer-orders']);
     const order = topScreen(page).getByTestId(`transfer.order.${HARBOUR}`);
     await expect(order).toContainText(`${DEMO_FRANCHISES.harbour.name} Northgate Mall Store`);
     await expect(order).toContainText(`Transfer Order ID: ${HARBOUR}`);
@@ -156,7 +156,6 @@ test.describe('orders, summary and boxes', () => {
     await topScreen(page).getByRole('button', { name: 'Open boxes' }).click();
     await expectTitle(page, `Transfer Order ${HARBOUR}`);
     expect(await stackEntries(page)).toEqual([
-      '/signin',
       '/landing-page',
       '/my-transfer-orders',
       '/transfer-order-summary',

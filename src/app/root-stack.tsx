@@ -5,6 +5,7 @@ import {
   type RefObject,
   useEffect,
   useId,
+  useLayoutEffect,
   useRef,
   useSyncExternalStore,
 } from 'react';
@@ -142,15 +143,28 @@ function Dialog({ entry }: { entry: DialogEntry }) {
 }
 
 const SCREEN_TITLE = '[data-screen-title], ion-title, h1, h2';
+/** The scan field of a scanning screen, which must hold the focus for the scanner's keys. */
+const SCAN_FIELD = '.norrel-barcode-input';
 
 /**
  * Tells where the user now is when the screen on top changes: the page title names the screen,
- * and the focus moves to the screen's title unless the screen put it somewhere itself (a scan
- * field takes it on opening, and keeps it).
+ * and the focus moves to the screen's title unless the screen put it somewhere itself. A
+ * scanning screen's field keeps it in any case, even when it takes it a moment later: the
+ * scanner's keys must reach it.
  */
 function useAnnounceTopScreen(topScreenId: number | null) {
   // A dialog closing over the same screen is no screen change: the dialog hands the focus back.
   const announced = useRef<number | null>(null);
+  // Before any screen's own effects look at the focus: a screen that was just covered must not
+  // keep it (the browser drops it from hidden elements only later), or the new screen's field
+  // would see the focus taken and leave it there.
+  useLayoutEffect(() => {
+    if (topScreenId === null) return;
+    const focused = document.activeElement;
+    const holder = focused?.closest<HTMLElement>('[data-entry]');
+    if (focused instanceof HTMLElement && holder && holder.dataset.entry !== String(topScreenId))
+      focused.blur();
+  }, [topScreenId]);
   useEffect(() => {
     if (topScreenId === null || topScreenId === announced.current) return;
     announced.current = topScreenId;
@@ -162,7 +176,8 @@ function useAnnounceTopScreen(topScreenId: number | null) {
       const text = title?.textContent?.trim();
       document.title = text && text !== __APP_NAME__ ? `${text} – ${__APP_NAME__}` : __APP_NAME__;
       const focused = document.activeElement;
-      if (!title || (focused && focused !== document.body && screen.contains(focused))) return;
+      if (!title || screen.querySelector(SCAN_FIELD)) return;
+      if (focused && focused !== document.body && screen.contains(focused)) return;
       if (!title.hasAttribute('tabindex')) title.tabIndex = -1;
       title.focus({ preventScroll: true });
     }, 0);
