@@ -1,5 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumPath } from './e2e/chromium-path';
+import { chromiumArgs } from './e2e/test-support';
 
 export default defineConfig({
   testDir: './e2e',
@@ -22,15 +23,7 @@ export default defineConfig({
     serviceWorkers: 'block',
     launchOptions: {
       executablePath: chromiumPath(),
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--autoplay-policy=no-user-gesture-required',
-      ],
+      args: [...chromiumArgs, '--autoplay-policy=no-user-gesture-required'],
     },
   },
 });

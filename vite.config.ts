@@ -64,6 +64,11 @@ export default defineConfig(({ mode }) => ({
     sourcemap: mode === 'test',
     chunkSizeWarningLimit: 2000,
     rollupOptions: {
+      // Ionic's component modules only define their elements when asked to: without this every
+      // Ionic component lands in the start-up chunk, used by a screen or not.
+      treeshake: {
+        moduleSideEffects: [{ test: /[\\/]@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false }],
+      },
       input: {
         main: 'index.html',
         ...(mode === 'test' ? { harness: 'harness.html' } : {}),

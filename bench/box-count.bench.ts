@@ -1,5 +1,6 @@
 import type { Browser, Page } from '@playwright/test';
 import type { ReferenceServer } from '../e2e/reference-server.ts';
+import { clerk } from '../e2e/test-support.ts';
 import { throttleCpu } from './browser.ts';
 import { median, percentile, printTable } from './results.ts';
 
@@ -29,8 +30,8 @@ interface HarnessWindow {
 
 async function signIn(page: Page, url: string): Promise<void> {
   await page.goto(`${url}/harness.html`);
-  await page.getByTestId('auth.signin.email').locator('input').fill('clerk@norrel.test');
-  await page.getByTestId('auth.signin.password').locator('input').fill('clerk-demo-1');
+  await page.getByTestId('auth.signin.email').locator('input').fill(clerk.email);
+  await page.getByTestId('auth.signin.password').locator('input').fill(clerk.password);
   await page.getByRole('button', { name: 'LOGIN' }).click();
   await page.getByTestId('home.user.email').waitFor({ timeout: 30_000 });
 }

@@ -1,6 +1,7 @@
 import { startReferenceServer } from '../e2e/reference-server.ts';
 import { boxCountBench } from './box-count.bench.ts';
 import { launchBrowser } from './browser.ts';
+import { inventoryImportBench } from './inventory-import.bench.ts';
 import { lineDbBench } from './line-db.bench.ts';
 import { recordFigures } from './results.ts';
 import { startupBench } from './startup.bench.ts';
@@ -12,6 +13,7 @@ try {
   recordFigures(await startupBench(browser, server));
   recordFigures(await lineDbBench(browser, server));
   recordFigures(await boxCountBench(browser, server));
+  recordFigures(await inventoryImportBench(browser, server));
 } finally {
   await browser.close();
   await server.stop();

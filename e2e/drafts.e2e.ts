@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { type Browser, chromium, type Page } from '@playwright/test';
 import { chromiumPath } from './chromium-path';
 import { expect, test } from './fixtures';
+import { chromiumArgs } from './test-support';
 
 /** A Chromium of our own on a profile folder, so the test can kill it like the system would. */
 async function launchKillable(profile: string): Promise<{ browser: Browser; process: ChildProcess }> {
@@ -14,11 +15,7 @@ async function launchKillable(profile: string): Promise<{ browser: Browser; proc
       '--headless',
       '--remote-debugging-port=0',
       `--user-data-dir=${profile}`,
-      '--no-first-run',
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
+      ...chromiumArgs,
       ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
       'about:blank',
     ],

@@ -1,9 +1,8 @@
 import type { Page } from '@playwright/test';
 import { expect } from './fixtures';
+import { clerk } from './test-support';
 
-export const clerk = { email: 'clerk@norrel.test', password: 'clerk-demo-1' };
-export const supervisor = { email: 'supervisor@norrel.test', password: 'super-demo-1' };
-export const solo = { email: 'solo@norrel.test', password: 'solo-demo-1' };
+export { clerk, solo, supervisor } from './test-support';
 
 /** Types like a person (or a badge scanner) into the sign-in form. */
 export async function fillSignin(page: Page, email: string, password: string): Promise<void> {

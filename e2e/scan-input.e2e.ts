@@ -1,7 +1,14 @@
 import type { Page } from '@playwright/test';
 import * as OTPAuth from 'otpauth';
 import { expect, test } from './fixtures';
-import { SCANNER_GAP_MS, scanCodes as scan, typeAsPerson, typeAtPace } from './scanner';
+import {
+  holdEnter,
+  SCANNER_GAP_MS,
+  scanCodes as scan,
+  sendScannerBurst,
+  typeAsPerson,
+  typeAtPace,
+} from './scanner';
 
 async function openTestScreen(page: Page, route: string): Promise<void> {
   await page.goto('/harness.html');
@@ -73,19 +80,9 @@ test.describe('barcode input control', () => {
     // A scanner does not wait for the page: every key of the burst is queued at once.
     const cdp = await page.context().newCDPSession(page);
     const burst = async () => {
-      const sends: Promise<unknown>[] = [];
       const started = Date.now();
-      for (const code of codes) {
-        for (const char of code) {
-          sends.push(cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', text: char, key: char }));
-          sends.push(cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key: char }));
-        }
-        const enter = { key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13, nativeVirtualKeyCode: 13 };
-        sends.push(cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', text: '\r', ...enter }));
-        sends.push(cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...enter }));
-      }
-      await Promise.all(sends);
-      return { keys: sends.length / 2, ms: Date.now() - started };
+      const keys = await sendScannerBurst(cdp, codes);
+      return { keys, ms: Date.now() - started };
     };
     // Baseline: the same burst into a bare input on the same screen.
     const other = page.getByRole('textbox', { name: 'Other field' });
@@ -114,11 +111,9 @@ test.describe('barcode input control', () => {
     const delivered = page.getByTestId('test.scan.delivered').locator('li');
     await expect(field).toBeFocused();
     const cdp = await page.context().newCDPSession(page);
-    const enter = { key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13, nativeVirtualKeyCode: 13 };
 
     await cdp.send('Input.imeSetComposition', { text: 'K7', selectionStart: 2, selectionEnd: 2 });
-    await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', ...enter });
-    await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...enter });
+    await holdEnter(cdp, 0, false);
     await cdp.send('Input.insertText', { text: 'K7' });
     await expect(field).toHaveValue('K7');
     expect(await delivered.count()).toBe(0);
@@ -126,11 +121,7 @@ test.describe('barcode input control', () => {
     await expect(delivered).toHaveText(['K7']);
 
     await page.keyboard.type('R5');
-    await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', text: '\r', ...enter });
-    for (let i = 0; i < 3; i++) {
-      await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', text: '\r', autoRepeat: true, ...enter });
-    }
-    await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...enter });
+    await holdEnter(cdp, 3);
     await page.keyboard.type('S6\n');
     await expect(delivered).toHaveText(['K7', 'R5', 'S6']);
   });
@@ -482,12 +473,7 @@ test.describe('barcode input control with keyboard toggle', () => {
     await page.getByRole('button', { name: 'Clear' }).click();
     await page.keyboard.type('BX3');
     const cdp = await page.context().newCDPSession(page);
-    const enter = { key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13, nativeVirtualKeyCode: 13 };
-    await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', text: '\r', ...enter });
-    for (let i = 0; i < 3; i++) {
-      await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', text: '\r', autoRepeat: true, ...enter });
-    }
-    await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...enter });
+    await holdEnter(cdp, 3);
     await expect(delivered).toHaveText(['BX12', 'BX3']);
     await page.waitForTimeout(100);
     await expect(delivered).toHaveCount(2);

@@ -81,3 +81,30 @@ export async function scanCodes(page: Page, codes: readonly string[], end = '\n'
 export async function typeAsPerson(page: Page, text: string): Promise<void> {
   await typeAtPace(page, text, PERSON_GAP_MS);
 }
+
+/**
+ * Sends each code's characters and then Enter on `cdp` without time stamps (the browser stamps
+ * each key as it arrives), every key queued at once. Gives the number of keys sent.
+ */
+export async function sendScannerBurst(cdp: CDPSession, codes: readonly string[]): Promise<number> {
+  const keys = codes.flatMap((code) => keysOf(`${code}\n`));
+  await Promise.all(
+    keys.flatMap((key) => events(key).map((event) => cdp.send('Input.dispatchKeyEvent', event as never))),
+  );
+  return keys.length;
+}
+
+/**
+ * An Enter held down on `cdp`: one press, `repeats` auto-repeated presses, then the release.
+ * With `typed` false the presses carry no text (the Enter that ends an input method composition).
+ */
+export async function holdEnter(cdp: CDPSession, repeats: number, typed = true): Promise<void> {
+  const [press, release] = events({ type: 'Enter' }) as [Record<string, unknown>, Record<string, unknown>];
+  const { text: _text, ...silent } = press;
+  const down = typed ? press : silent;
+  await cdp.send('Input.dispatchKeyEvent', down as never);
+  for (let i = 0; i < repeats; i++) {
+    await cdp.send('Input.dispatchKeyEvent', { ...down, autoRepeat: true } as never);
+  }
+  await cdp.send('Input.dispatchKeyEvent', release as never);
+}

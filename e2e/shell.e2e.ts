@@ -1,6 +1,7 @@
 import { chromium, type Page } from '@playwright/test';
 import { chromiumPath } from './chromium-path';
 import { expect, pressBack, test } from './fixtures';
+import { chromiumArgs } from './test-support';
 
 /** The browser's own history of the tab: which entry is current, and how many there are. */
 async function browserHistory(page: Page): Promise<{ index: number; urls: string[] }> {
@@ -88,7 +89,7 @@ test.describe('application shell', () => {
     // norrel.test resolves to loopback, but unlike 127.0.0.1 plain HTTP to it is not secure.
     const browser = await chromium.launch({
       executablePath: chromiumPath(),
-      args: ['--disable-gpu', '--no-first-run', '--host-resolver-rules=MAP norrel.test 127.0.0.1'],
+      args: [...chromiumArgs, '--host-resolver-rules=MAP norrel.test 127.0.0.1'],
     });
     try {
       const page = await browser.newPage({ viewport: { width: 412, height: 915 } });

@@ -11,6 +11,7 @@ import { type Db, openDatabase } from './db.ts';
 import type { SeedOptions } from './fixtures.ts';
 import { installErrorHandling, ok, refused, schemaErrorFormatter } from './http.ts';
 import { publicAuthRoutes, sessionRoutes } from './routes/auth.ts';
+import { inventoryRoutes } from './routes/inventory.ts';
 import { inventoryZoneRoutes } from './routes/inventory-zones.ts';
 import { receiveRoutes } from './routes/receive.ts';
 import { transferRoutes } from './routes/transfer.ts';
@@ -176,6 +177,10 @@ async function registerRoutes(app: FastifyInstance, db: Db, options: BuildServer
     await sessionRoutes(scope, db);
     await receiveRoutes(scope, db);
     await transferRoutes(scope, db);
+    await inventoryRoutes(scope, db, {
+      dataDir: options.dataDir,
+      bulkMasterRows: options.seedOptions?.bulkMasterRows,
+    });
     await inventoryZoneRoutes(scope, db);
   });
   await serveApp(app, options.staticDir, options.serveHarness ?? false);

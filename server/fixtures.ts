@@ -96,9 +96,15 @@ export interface SeedOptions {
   bigBoxLines?: number;
   /** When above 0, an extra order for the clerk with this many lines, counted in created boxes. */
   largeOrderLines?: number;
+  /** Rows of the bulk inventory session's generated master file. */
+  bulkMasterRows?: number;
 }
 
-export const DEFAULT_SEED_OPTIONS: Required<SeedOptions> = { bigBoxLines: 2000, largeOrderLines: 0 };
+export const DEFAULT_SEED_OPTIONS: Required<SeedOptions> = {
+  bigBoxLines: 2000,
+  largeOrderLines: 0,
+  bulkMasterRows: 1_000_000,
+};
 
 export const DEMO_FRANCHISES = {
   harbour: { id: 1, name: 'Harbour Street' },

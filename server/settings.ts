@@ -103,6 +103,7 @@ export function readSettings(
     seedOptions: {
       bigBoxLines: integer(env, 'NORREL_SEED_BIG_BOX_LINES', 2000, 0, 1_000_000),
       largeOrderLines: integer(env, 'NORREL_SEED_LARGE_ORDER_LINES', 0, 0, 5_000_000),
+      bulkMasterRows: integer(env, 'NORREL_BULK_MASTER_ROWS', 1_000_000, 1, 10_000_000),
     },
   };
 }

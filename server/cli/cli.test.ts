@@ -41,3 +41,20 @@ describe('server/cli/unassign.ts', () => {
     ).rejects.toMatchObject({ code: 1 });
   });
 });
+
+describe('server/cli/inventory.ts', () => {
+  it('takes a session away from a user once, then reports that it is not assigned', async () => {
+    const { stdout } = await cli('inventory.ts', 'unassign', DEMO_USERS.clerk.email, '43');
+    expect(stdout).toContain('Inventory session 43 is no longer assigned');
+    await expect(cli('inventory.ts', 'unassign', DEMO_USERS.clerk.email, '43')).rejects.toMatchObject({
+      code: 1,
+    });
+  });
+
+  it('adds an item to a master and refuses lines the CSV cannot hold', async () => {
+    const { stdout } = await cli('inventory.ts', 'master-item', '42', '5701999999999', 'Linen scarf');
+    expect(stdout).toContain('now lists 5701999999999');
+    await expect(cli('inventory.ts', 'master-item', '42', '57,01', 'x')).rejects.toMatchObject({ code: 2 });
+    await expect(cli('inventory.ts', 'master-item', '999', '1', 'x')).rejects.toMatchObject({ code: 1 });
+  });
+});

@@ -29,6 +29,10 @@ export function installBackButton(stack: NavigationStack, showToast: (text: stri
 
   const onPopState = () => {
     if (history.state?.norrel === 'sentinel') return; // forward navigation onto the sentinel
+    if (!stack.backAllowed) {
+      pushSentinel();
+      return;
+    }
     if (stack.stack.length > 1) {
       stack.close();
       pushSentinel();

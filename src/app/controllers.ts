@@ -1,5 +1,6 @@
 import { AuthCubit, authCubitToken } from '../auth/auth-cubit';
 import { Registry } from '../core/registry';
+import { InventoryCubit, inventoryCubitDeps, inventoryCubitToken } from '../inventory/inventory-cubit';
 import type { Platform } from '../platform/types';
 import {
   ReceiveOrderCubit,
@@ -13,7 +14,7 @@ import {
 } from '../transfer/transfer-order-cubit';
 
 /**
- * Registers the four controllers for creation on first lookup; each is created once per run
+ * Registers each area's controller for creation on first lookup; each is created once per run
  * and never closed.
  */
 export function registerControllers(platform: Platform, clearLineCache: () => Promise<void>): Registry {
@@ -30,5 +31,6 @@ export function registerControllers(platform: Platform, clearLineCache: () => Pr
   );
   registry.register(receiveOrderCubitToken, () => new ReceiveOrderCubit(receiveOrderCubitDeps(platform)));
   registry.register(transferOrderCubitToken, () => new TransferOrderCubit(transferOrderCubitDeps(platform)));
+  registry.register(inventoryCubitToken, () => new InventoryCubit(inventoryCubitDeps(platform)));
   return registry;
 }

@@ -3,6 +3,8 @@ import { createAuthListener } from '../auth/auth-listener';
 import type { Cubit, Equatable } from '../core/cubit';
 import type { ListenerContext, StateListener } from '../core/listener-context';
 import type { Registry, Token } from '../core/registry';
+import { inventoryCubitToken } from '../inventory/inventory-cubit';
+import { inventoryListener } from '../inventory/inventory-listener';
 import { receiveOrderCubitToken } from '../receive/receive-order-cubit';
 import { receiveOrderListener } from '../receive/receive-order-listener';
 import { transferOrderCubitToken } from '../transfer/transfer-order-cubit';
@@ -26,6 +28,7 @@ const globalListeners: ListenerBinding<Equatable>[] = [
   bindListener(authCubitToken, createAuthListener()),
   bindListener(receiveOrderCubitToken, receiveOrderListener),
   bindListener(transferOrderCubitToken, transferOrderListener),
+  bindListener(inventoryCubitToken, inventoryListener),
 ];
 
 /** Subscribes every global listener (creating its controller); returns the unsubscribe. */

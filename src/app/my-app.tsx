@@ -6,6 +6,7 @@ import { AppContext, type AppServices } from '../core/app-context';
 import { makeInfoSnackbar, SnackBarQueue, ToastChannel } from '../core/feedback';
 import { NavigationStack } from '../core/navigator';
 import type { Registry } from '../core/registry';
+import { inventoryCubitToken } from '../inventory/inventory-cubit';
 import type { Platform } from '../platform/types';
 import { receiveOrderCubitToken } from '../receive/receive-order-cubit';
 import { transferOrderCubitToken } from '../transfer/transfer-order-cubit';
@@ -43,6 +44,9 @@ export function createAppServices(platform: Platform, registry: Registry): AppSe
           break;
         case 'transfer':
           void registry.get(transferOrderCubitToken).fetchMyTransferOrders();
+          break;
+        case 'inventory':
+          void registry.get(inventoryCubitToken).fetchMyInventoryOrders();
           break;
         case 'logout':
           void registry.get(authCubitToken).logout();

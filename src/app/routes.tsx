@@ -3,6 +3,9 @@ import { ForgotPasswordPage } from '../auth/forgot-password-page';
 import { SigninPage } from '../auth/signin-page';
 import { UserProfile } from '../auth/user-profile-page';
 import type { RouteArguments, RouteName } from '../core/routes';
+import { InventoryDownloadPage } from '../inventory/inventory-download-page';
+import { InventorySessionListingPage } from '../inventory/inventory-session-listing-page';
+import { MyZonesPage } from '../inventory/inventory-zone-listing-page';
 import { BoxCountView } from '../receive/box-count/receive-order-box-count-page';
 import { BoxContentsView } from '../receive/receive-order-box-contents-page';
 import { ReceiveOrderListBoxPage } from '../receive/receive-order-boxes-page';
@@ -137,19 +140,29 @@ export const routeTable: RouteTable = {
   '/create-inventory-item': {
     argument: map({ sessionWarehouse: rec, barcode: text, existingItem: recOrNone }),
   },
-  '/inventory-session-listing': { argument: list },
+  '/inventory-session-listing': {
+    argument: list,
+    screen: (sessions) => <InventorySessionListingPage sessions={sessions} />,
+  },
   '/inventory-session-summary': { argument: record },
   '/scan-next-zone': { argument: map({ zone: rec, session: rec }) },
-  '/inventory-zone-listing': { argument: map({ zones: { kind: 'list' }, session: rec }) },
+  '/inventory-zone-listing': {
+    argument: map({ zones: { kind: 'list' }, session: rec }),
+    screen: ({ zones, session }) => <MyZonesPage zones={zones} session={session} />,
+  },
   '/scan-zone': {
     argument: map({
       zone: rec,
       session: rec,
+      superVisorMode: { kind: 'boolean', optional: true },
       supervisorId: { kind: 'integer', optional: true, nullable: true },
     }),
   },
   '/zone-status': { argument: map({ zone: rec, session: rec }) },
-  '/inventory-download': { argument: record },
+  '/inventory-download': {
+    argument: record,
+    screen: (session) => <InventoryDownloadPage session={session} />,
+  },
 };
 
 /** The definition of a route name met at run time (a history entry, a test), or undefined. */

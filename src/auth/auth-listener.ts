@@ -1,14 +1,18 @@
 import { makeSnackbar } from '../core/feedback';
-import type { ListenerContext, StateListener } from '../core/listener-context';
+import { type ListenerContext, type StateListener, type StatesOf, unhandled } from '../core/listener-context';
 import { LOADING_ENTRY } from '../core/navigator';
+import type * as AuthStates from './auth-state';
 import {
   AuthFailure,
+  AuthInitial,
   AuthLoading,
   AuthLoggedOut,
   AuthPasswordReset,
   type AuthState,
   AuthSuccess,
 } from './auth-state';
+
+type AnyAuthState = StatesOf<typeof AuthStates, AuthState>;
 
 /**
  * The overlay one listener opened. The back button may have taken it down already; closing
@@ -32,7 +36,8 @@ function loadingOverlay() {
 /** The global reactions to authentication states; the app installs one. */
 export function createAuthListener(): StateListener<AuthState> {
   const overlay = loadingOverlay();
-  return (ctx, state) => {
+  return (ctx, authState) => {
+    const state = authState as AnyAuthState;
     switch (true) {
       case state instanceof AuthLoading:
         overlay.show(ctx);
@@ -48,8 +53,13 @@ export function createAuthListener(): StateListener<AuthState> {
         break;
       case state instanceof AuthSuccess:
       case state instanceof AuthPasswordReset:
+        // A successful sign-in is the sign-in screen's to follow (below).
         overlay.closeIfOpen(ctx);
         break;
+      case state instanceof AuthInitial:
+        break;
+      default:
+        unhandled(state);
     }
   };
 }
@@ -57,7 +67,8 @@ export function createAuthListener(): StateListener<AuthState> {
 /** The reactions of one open sign-in screen, after the global ones; each screen makes its own. */
 export function createSigninScreenListener(): StateListener<AuthState> {
   const overlay = loadingOverlay();
-  return (ctx, state) => {
+  return (ctx, authState) => {
+    const state = authState as AnyAuthState;
     switch (true) {
       case state instanceof AuthLoading:
         overlay.show(ctx);
@@ -74,6 +85,11 @@ export function createSigninScreenListener(): StateListener<AuthState> {
       case state instanceof AuthPasswordReset:
         overlay.closeIfOpen(ctx);
         break;
+      case state instanceof AuthInitial:
+      case state instanceof AuthLoggedOut:
+        break;
+      default:
+        unhandled(state);
     }
   };
 }

@@ -1,11 +1,12 @@
-import { IonButton, IonCheckbox, IonContent, IonIcon, IonInput, IonPage } from '@ionic/react';
-import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
+import { IonPage } from '@ionic/react';
 import { type KeyboardEvent, useEffect, useRef, useState } from 'react';
 import { useApp, useController } from '../core/app-context';
 import { makeSnackbar } from '../core/feedback';
+import { markSigninInteractive } from '../core/startup-marks';
 import { buildPackgeInfo } from '../widgets/package-info';
 import { authCubitToken } from './auth-cubit';
 import { createSigninScreenListener } from './auth-listener';
+import { SigninForm } from './signin-form';
 
 const EMAIL_PATTERN = /^[^@]+@[^@]+\.[^@]+$/;
 
@@ -25,7 +26,7 @@ export function SigninPage() {
   const [email, setEmail] = useState(() => (rememberMe ? (kv.read<string>('email') ?? '') : ''));
   const [password, setPassword] = useState('');
   const [obscure, setObscure] = useState(true);
-  const passwordField = useRef<HTMLIonInputElement>(null);
+  const passwordField = useRef<HTMLInputElement>(null);
   // What is typed, kept in step with every keystroke: an Enter right after the last key must
   // not read the texts of the previous render.
   const typed = useRef({ email, password });
@@ -35,6 +36,8 @@ export function SigninPage() {
     const listener = createSigninScreenListener();
     return auth.subscribe((state) => listener(app, state));
   }, [auth, app]);
+
+  useEffect(markSigninInteractive, []);
 
   // The remembered password is read once, when the screen opens.
   // biome-ignore lint/correctness/useExhaustiveDependencies: on open only
@@ -95,7 +98,7 @@ export function SigninPage() {
   const onEmailKey = (event: KeyboardEvent) => {
     if (event.key === 'Enter') {
       event.preventDefault();
-      void passwordField.current?.setFocus();
+      passwordField.current?.focus();
     }
   };
   const onPasswordKey = (event: KeyboardEvent) => {
@@ -107,74 +110,28 @@ export function SigninPage() {
 
   return (
     <IonPage>
-      <IonContent className="ion-padding norrel-signin">
-        <div className="norrel-signin-logo">
-          <img src="/assets/images/logo.png" alt="Norrel logo" />
-        </div>
-        <h1 className="norrel-signin-name">NORREL</h1>
-        <p className="norrel-signin-sub" data-screen-title>
-          Sign In
-        </p>
-        <IonInput
-          label="Email"
-          labelPlacement="floating"
-          fill="outline"
-          type="email"
-          inputmode="email"
-          autocomplete="username"
-          value={email}
-          onIonInput={(e) => {
-            typed.current.email = String(e.detail.value ?? '');
-            setEmail(typed.current.email);
-          }}
-          onKeyDown={onEmailKey}
-          data-testid="auth.signin.email"
-        />
-        <div className="norrel-password-row">
-          <IonInput
-            ref={passwordField}
-            label="Password"
-            labelPlacement="floating"
-            fill="outline"
-            type={obscure ? 'password' : 'text'}
-            autocomplete="current-password"
-            value={password}
-            onIonInput={(e) => {
-              typed.current.password = String(e.detail.value ?? '');
-              setPassword(typed.current.password);
-            }}
-            onKeyDown={onPasswordKey}
-            data-testid="auth.signin.password"
-          >
-            <IonButton
-              slot="end"
-              fill="clear"
-              aria-label={obscure ? 'Show password' : 'Hide password'}
-              onClick={() => setObscure((o) => !o)}
-            >
-              <IonIcon aria-hidden="true" slot="icon-only" icon={obscure ? eyeOffOutline : eyeOutline} />
-            </IonButton>
-          </IonInput>
-        </div>
-        <IonCheckbox
-          labelPlacement="end"
-          justify="start"
-          checked={rememberMe}
-          onIonChange={(e) => void onRememberMe(e.detail.checked)}
-          className="norrel-remember"
-        >
-          Remember me
-        </IonCheckbox>
-        <div className="norrel-forgot">
-          <IonButton fill="clear" onClick={() => app.nav.push('/forgot_password')}>
-            Forgot password?
-          </IonButton>
-        </div>
-        <IonButton expand="block" className="norrel-primary-button" onClick={() => void handleLogin()}>
-          LOGIN
-        </IonButton>
-        {buildPackgeInfo()}
-      </IonContent>
+      <SigninForm
+        email={email}
+        password={password}
+        rememberMe={rememberMe}
+        obscure={obscure}
+        passwordRef={passwordField}
+        onEmail={(value) => {
+          typed.current.email = value;
+          setEmail(value);
+        }}
+        onPassword={(value) => {
+          typed.current.password = value;
+          setPassword(value);
+        }}
+        onEmailKey={onEmailKey}
+        onPasswordKey={onPasswordKey}
+        onRememberMe={(ticked) => void onRememberMe(ticked)}
+        onToggleObscure={() => setObscure((o) => !o)}
+        onForgotPassword={() => app.nav.push('/forgot_password')}
+        onLogin={() => void handleLogin()}
+        footer={buildPackgeInfo()}
+      />
     </IonPage>
   );
 }

@@ -1,4 +1,4 @@
-import { createContext, useContext, useSyncExternalStore } from 'react';
+import { createContext, useContext, useEffect, useSyncExternalStore } from 'react';
 import type { Platform } from '../platform/types';
 import type { SnackBarQueue, ToastChannel } from './feedback';
 import type { ListenerContext } from './listener-context';
@@ -40,4 +40,11 @@ export function useIsTopmost(): boolean {
     (onChange) => stack.subscribe(onChange),
     () => stack.isTopmost(id),
   );
+}
+
+/** Keeps the system back button from closing the calling screen while it is mounted. */
+export function useBlockBack(): void {
+  const id = useContext(EntryContext);
+  const { stack } = useApp();
+  useEffect(() => stack.blockBack(id), [stack, id]);
 }

@@ -30,6 +30,7 @@ export class NavigationStack implements Navigator {
   #entries: readonly StackEntry[];
   #nextId = 1;
   #listeners = new Set<() => void>();
+  #backBlocked = new Set<number>();
 
   constructor(rootRoute: RouteName, rootArgument?: unknown) {
     this.#entries = [{ kind: 'screen', id: 0, route: rootRoute, argument: rootArgument }];
@@ -50,6 +51,20 @@ export class NavigationStack implements Navigator {
 
   isTopmost(id: number): boolean {
     return this.top.id === id;
+  }
+
+  /**
+   * While the entry is on top, the system back button does nothing (a screen that must not be
+   * left half-way); the returned function lifts the block.
+   */
+  blockBack(id: number): () => void {
+    this.#backBlocked.add(id);
+    return () => this.#backBlocked.delete(id);
+  }
+
+  /** Whether the system back button may close the top entry now. */
+  get backAllowed(): boolean {
+    return !this.#backBlocked.has(this.top.id);
   }
 
   subscribe(listener: () => void): () => void {

@@ -3,10 +3,10 @@
 // server's replies, ...); a record's readers, writers and equality are derived from its shape,
 // so a field is added or renamed in one place. Fields are read and written in the shape's order.
 //
-//   const LINE = {
+//   const LINE: RecordShape<LineFields, 'map' | 'json'> = {
 //     barcode: { map: ['barcode', readText], json: ['barcode', strictText] },
 //     qty: { map: ['qty', readInteger], json: ['qty', strictInteger] },
-//   } satisfies RecordShape<LineFields, 'map' | 'json'>;
+//   };
 //
 //   static fromMap(value) { return new Line(readShape(LINE, 'map', asMap(value, 'Line', '(line)'), 'Line')); }
 //   toJson() { return writeShape(LINE, 'json', this); }
@@ -37,10 +37,7 @@ export function readShape<F, Form extends string>(
   record: string,
 ): F {
   const fields: Record<string, unknown> = {};
-  for (const [name, forms] of entries(shape)) {
-    const place = forms[form];
-    if (place === undefined) continue;
-    const [key, read] = place;
+  for (const { name, key, read } of placesIn(shape, form)) {
     if (read === undefined) throw new Error(`${record}.${name} has no reader in the form "${form}"`);
     fields[name] = read(map, key, record);
   }
@@ -58,10 +55,10 @@ export function writeShape<F, Form extends string>(
   omit: readonly (keyof F)[] = [],
 ): JsonObject {
   const out: JsonObject = {};
-  for (const [name, forms] of entries(shape)) {
-    const place = forms[form];
-    if (place === undefined || omit.includes(name as keyof F)) continue;
-    out[place[0]] = writeValue(record[name as keyof F]);
+  const values = record as Record<string, unknown>;
+  for (const { name, key } of placesIn(shape, form)) {
+    if (omit.length > 0 && omit.includes(name as keyof F)) continue;
+    out[key] = writeValue(values[name]);
   }
   return out;
 }
@@ -71,46 +68,80 @@ export function writeShape<F, Form extends string>(
  * own `equals`, everything else by `===`.
  */
 export function sameFields<F>(shape: { readonly [P in keyof F]?: unknown }, a: F, b: F): boolean {
-  for (const [name] of entries(shape)) {
-    if (!valuesEqual(a[name as keyof F], b[name as keyof F])) return false;
+  const left = a as Record<string, unknown>;
+  const right = b as Record<string, unknown>;
+  for (const name of namesOf(shape)) {
+    if (!valuesEqual(left[name], right[name])) return false;
   }
   return true;
 }
 
-// Each shape's entries, listed once: records are written on every scan.
-type Entry = [name: string, forms: Readonly<Record<string, FieldForm<unknown> | undefined>>];
-const listed = new WeakMap<object, Entry[]>();
+/** The fields of `shape` taken from `record`: a record's values in the type of another's fields. */
+export function pickFields<F, Form extends string>(shape: RecordShape<F, Form>, record: F): F {
+  const values = record as Record<string, unknown>;
+  const fields: Record<string, unknown> = {};
+  for (const name of namesOf(shape)) fields[name] = values[name];
+  return fields as F;
+}
 
-function entries(shape: object): Entry[] {
-  let list = listed.get(shape);
+// Records are read, written and compared on every scan, a box's lines by the thousand: each
+// shape's field names and each form's places are listed once and kept.
+
+interface Place {
+  readonly name: string;
+  readonly key: string;
+  readonly read: FieldReader<unknown> | undefined;
+}
+
+const names = new WeakMap<object, readonly string[]>();
+const places = new WeakMap<object, Map<string, readonly Place[]>>();
+
+function namesOf(shape: object): readonly string[] {
+  let list = names.get(shape);
   if (list === undefined) {
-    list = Object.entries(shape);
-    listed.set(shape, list);
+    list = Object.keys(shape);
+    names.set(shape, list);
   }
   return list;
 }
 
-function isRecord(value: unknown): value is ValueEquality & { toMap?: () => JsonObject } {
-  return typeof value === 'object' && value !== null && typeof (value as ValueEquality).equals === 'function';
+function placesIn(shape: object, form: string): readonly Place[] {
+  let forms = places.get(shape);
+  if (forms === undefined) {
+    forms = new Map();
+    places.set(shape, forms);
+  }
+  let list = forms.get(form);
+  if (list === undefined) {
+    const found: Place[] = [];
+    for (const [name, fieldForms] of Object.entries(
+      shape as Record<string, Record<string, FieldForm<unknown>>>,
+    )) {
+      const place = fieldForms[form];
+      if (place !== undefined) found.push({ name, key: place[0], read: place[1] });
+    }
+    list = found;
+    forms.set(form, list);
+  }
+  return list;
+}
+
+function isRecord(value: object): value is ValueEquality & { toMap?: () => JsonObject } {
+  return typeof (value as Partial<ValueEquality>).equals === 'function';
 }
 
 function writeValue(value: unknown): JsonValue {
+  if (typeof value !== 'object' || value === null) return value as JsonValue;
   if (Array.isArray(value)) return value.map(writeValue);
   if (isRecord(value) && typeof value.toMap === 'function') return value.toMap();
   return value as JsonValue;
 }
 
 function valuesEqual(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || a === null) return false;
   if (Array.isArray(a)) {
     return Array.isArray(b) && a.length === b.length && a.every((item, i) => valuesEqual(item, b[i]));
   }
-  if (isRecord(a)) return a.equals(b);
-  return a === b;
-}
-
-/** The fields of `shape` taken from `record`: a record's values in the type of another's fields. */
-export function pickFields<F, Form extends string>(shape: RecordShape<F, Form>, record: F): F {
-  const fields: Record<string, unknown> = {};
-  for (const [name] of entries(shape)) fields[name] = record[name as keyof F];
-  return fields as F;
+  return isRecord(a) && a.equals(b);
 }

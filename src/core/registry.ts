@@ -1,4 +1,4 @@
-/** A typed key for one lazily created, run-long service (the four controllers). */
+/** A typed key for one lazily created, run-long service (the areas' controllers). */
 export interface Token<T> {
   readonly name: string;
   readonly __type?: T;

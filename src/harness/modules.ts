@@ -1,5 +1,9 @@
 // Modules of the app that browser tests build records and call helpers with, inside the page.
 
+export { inventoryCubitToken } from '../inventory/inventory-cubit';
+export { checkInventoryMasterSize, getStoredHash, isImportComplete } from '../inventory/inventory-master-db';
+export * as inventoryStates from '../inventory/inventory-state';
+export { InventorySessionWarehouse, Zone } from '../inventory/records';
 export { BoxDrafts } from '../receive/box-drafts';
 export {
   getReceiveOrderLine,

@@ -13,7 +13,12 @@ declare module '../core/routes' {
     '/scan-next-zone': { zone: Zone; session: InventorySessionWarehouse };
     '/inventory-zone-listing': { zones: readonly Zone[]; session: InventorySessionWarehouse };
     /** Without "supervisorId" the zone is scanned without a supervisor. */
-    '/scan-zone': { zone: Zone; session: InventorySessionWarehouse; supervisorId?: number | null };
+    '/scan-zone': {
+      zone: Zone;
+      session: InventorySessionWarehouse;
+      superVisorMode?: boolean;
+      supervisorId?: number | null;
+    };
     '/zone-status': { zone: Zone; session: InventorySessionWarehouse };
     '/inventory-download': InventorySessionWarehouse;
   }

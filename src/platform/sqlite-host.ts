@@ -3,6 +3,7 @@
 // code here; they differ only in where database files live (`DatabaseFiles`).
 import type { Database } from '@sqlite.org/sqlite-wasm';
 import type { SqlRow, SqlStatement, SqlValue } from './types';
+import { zipCsvImportHandler } from './zip-csv-import';
 
 export interface SqliteRequest {
   id: number;
@@ -182,6 +183,7 @@ export const builtInSqliteHandlers: Record<string, SqliteHandler> = {
   close: ({ host }, [id]) => host.release(id as number),
   delete: ({ host }, [path]) => host.delete(path as string),
   list: ({ host }) => host.list(),
+  importZippedCsv: zipCsvImportHandler,
 };
 
 const SQLITE_PREFIX = /^SQLITE_[A-Z_]+: sqlite3 result code \d+: /;

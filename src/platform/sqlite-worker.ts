@@ -49,7 +49,28 @@ function poolFiles(pool: SAHPoolUtil): DatabaseFiles {
   };
 }
 
+const POOL_LOCK = 'norrel-sqlite-pool';
+
+/**
+ * Waits until no other database worker of this origin is alive, and holds that place for the
+ * life of this one. After a reload the worker of the page before may still be finishing a long
+ * statement (an import) with the pool's files open; the pool cannot be opened until it is gone.
+ */
+function holdPoolLock(): Promise<void> {
+  const locks = (self as { navigator?: Navigator }).navigator?.locks;
+  if (!locks) return Promise.resolve();
+  return new Promise((resolve, reject) => {
+    locks
+      .request(POOL_LOCK, () => {
+        resolve();
+        return new Promise<never>(() => {});
+      })
+      .catch(reject);
+  });
+}
+
 async function startHost(): Promise<SqliteHost> {
+  await holdPoolLock();
   const sqlite3 = await sqlite3InitModule();
   const pool = await sqlite3.installOpfsSAHPoolVfs({ initialCapacity: MINIMUM_CAPACITY });
   await pool.reserveMinimumCapacity(MINIMUM_CAPACITY);

@@ -1,3 +1,5 @@
+import type { SqliteClientEngine } from './sqlite';
+
 // The platform seams of the app. Each has a browser implementation and an in-memory double
 // (see the module of the same name); start-up passes the real ones, unit tests the doubles.
 
@@ -134,7 +136,7 @@ export interface AppUpdate {
 export interface Platform {
   kv: { default: KvContainer; boxRegistry: KvContainer };
   credentials: CredentialStore;
-  sqlite: SqliteEngine;
+  sqlite: SqliteClientEngine;
   files: FileStore;
   /** A new client per request, as the server conventions ask; the auth controller keeps one. */
   newHttpClient(): HttpClient;

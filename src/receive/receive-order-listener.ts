@@ -1,8 +1,9 @@
 import { createElement } from 'react';
 import { makeSnackbar, playAlert } from '../core/feedback';
-import type { ListenerContext, StateListener } from '../core/listener-context';
+import { type ListenerContext, type StateListener, type StatesOf, unhandled } from '../core/listener-context';
 import { LOADING_ENTRY } from '../core/navigator';
 import { type BarcodeNotFoundChoice, BarcodeNotFoundDialog } from './barcode-not-found-dialog';
+import type * as ReceiveOrderStates from './receive-order-state';
 import {
   CreateBarcode,
   ReceiveOrderBarcodeNotFound,
@@ -19,6 +20,8 @@ import {
   ReceiveOrderUseless,
 } from './receive-order-state';
 import type { SubmitBox } from './records';
+
+type AnyReceiveOrderState = StatesOf<typeof ReceiveOrderStates, ReceiveOrderState>;
 
 export interface BarcodeNotFoundArguments {
   barcode: string;
@@ -58,7 +61,8 @@ export function createReceiveOrderListener(): StateListener<ReceiveOrderState> {
     if (overlayOnTop(ctx)) ctx.nav.close();
   };
 
-  return (ctx, state) => {
+  return (ctx, orderState) => {
+    const state = orderState as AnyReceiveOrderState;
     switch (true) {
       case state instanceof ReceiveOrderLoading:
         // Two operations started together share one overlay, which the next state closes.
@@ -118,6 +122,8 @@ export function createReceiveOrderListener(): StateListener<ReceiveOrderState> {
         break;
       case state instanceof ReceiveOrderUseless:
         break;
+      default:
+        unhandled(state);
     }
   };
 }

@@ -1,0 +1,79 @@
+import { makeSnackbar, playAlert } from '../core/feedback';
+import type { StateListener } from '../core/listener-context';
+import {
+  InventoryCubitError,
+  InventoryCubitInfo,
+  InventoryCubitInitial,
+  InventoryCubitLoading,
+  InventoryCubitProgress,
+  InventoryCubitReset,
+  InventoryCubitScanItems,
+  InventoryCubitScanNextZone,
+  InventoryCubitSessionList,
+  type InventoryCubitState,
+  InventoryCubitSyncError,
+  InventoryCubitSyncing,
+  InventoryCubitUnauthenticated,
+  InventoryCubitZoneList,
+  InventoryCubitZoneNotSubmitted,
+  InventoryCubitZoneSubmitted,
+} from './inventory-state';
+
+/**
+ * The global reactions to inventory states. "Close" takes down the top entry whatever it is:
+ * normally the loading overlay, but for the operations that show none (a zone looked up by its
+ * label) the screen that called them, which the following state puts back.
+ */
+export const inventoryListener: StateListener<InventoryCubitState> = (ctx, state) => {
+  switch (true) {
+    case state instanceof InventoryCubitLoading:
+      ctx.nav.showLoading();
+      break;
+    case state instanceof InventoryCubitInfo:
+      ctx.nav.close();
+      ctx.showSnackBar(makeSnackbar(state.message));
+      break;
+    case state instanceof InventoryCubitError:
+      playAlert();
+      ctx.nav.close();
+      ctx.showSnackBar(makeSnackbar(state.message, true));
+      break;
+    case state instanceof InventoryCubitUnauthenticated:
+      ctx.nav.close();
+      ctx.nav.replace('/signin');
+      break;
+    case state instanceof InventoryCubitReset:
+      ctx.nav.close();
+      break;
+    case state instanceof InventoryCubitSessionList:
+      ctx.nav.close();
+      ctx.nav.replace('/inventory-session-listing', state.sessions);
+      break;
+    case state instanceof InventoryCubitZoneList:
+      ctx.nav.close();
+      ctx.nav.push('/inventory-zone-listing', { zones: state.zones, session: state.session });
+      break;
+    case state instanceof InventoryCubitScanNextZone:
+      ctx.nav.close();
+      ctx.nav.replace('/scan-next-zone', { zone: state.zone, session: state.session });
+      break;
+    case state instanceof InventoryCubitZoneSubmitted:
+    case state instanceof InventoryCubitZoneNotSubmitted:
+      ctx.nav.replace('/zone-status', { zone: state.zone, session: state.session });
+      break;
+    case state instanceof InventoryCubitScanItems:
+      ctx.nav.push('/scan-zone', {
+        zone: state.zone,
+        session: state.session,
+        superVisorMode: state.superVisorMode,
+        supervisorId: state.supervisorId,
+      });
+      break;
+    case state instanceof InventoryCubitInitial:
+    case state instanceof InventoryCubitSyncing:
+    case state instanceof InventoryCubitProgress:
+    case state instanceof InventoryCubitSyncError:
+      // The sync screen shows these itself.
+      break;
+  }
+};

@@ -1,0 +1,143 @@
+import { strToU8, zipSync } from 'fflate';
+import { describe, expect, it } from 'vitest';
+import { createNodeSqliteEngine } from './sqlite-node';
+import {
+  entryLines,
+  NO_CSV_ENTRY,
+  NOT_A_ZIP,
+  NOT_UTF8,
+  readZipDirectory,
+  splitFields,
+  type ZipCsvImportRequest,
+  type ZipCsvImportResult,
+  type ZipCsvProgress,
+} from './zip-csv-import';
+
+const INSERT =
+  'INSERT OR REPLACE INTO items (a, b, c) SELECT value->>0, value->>1, value->>2 FROM json_each(?)';
+
+function zip(files: Record<string, string | Uint8Array>, level: 0 | 6 = 6): Uint8Array {
+  const entries: Record<string, Uint8Array> = {};
+  for (const [name, content] of Object.entries(files)) {
+    entries[name] = typeof content === 'string' ? strToU8(content) : content;
+  }
+  return zipSync(entries, { level });
+}
+
+async function importInto(archive: Uint8Array, batchRows = 2) {
+  const engine = createNodeSqliteEngine();
+  const db = await engine.open('items.db');
+  await db.exec('CREATE TABLE IF NOT EXISTS items (a TEXT PRIMARY KEY, b TEXT, c TEXT)');
+  const progress: ZipCsvProgress[] = [];
+  const request: ZipCsvImportRequest = {
+    path: 'items.db',
+    zip: archive,
+    entrySuffix: '.csv',
+    skipLines: 1,
+    columns: 3,
+    batchRows,
+    insertSql: INSERT,
+  };
+  try {
+    const result = await engine.call<ZipCsvImportResult>('importZippedCsv', [request], (value) =>
+      progress.push(value as ZipCsvProgress),
+    );
+    const rows = await db.query('SELECT a, b, c FROM items ORDER BY rowid');
+    return { result, rows, progress, db };
+  } catch (error) {
+    return { error: error as Error, rows: await db.query('SELECT a, b, c FROM items'), progress, db };
+  }
+}
+
+async function collect(archive: Uint8Array): Promise<string[]> {
+  const [entry] = readZipDirectory(archive);
+  const lines: string[] = [];
+  for await (const line of entryLines(archive, entry!)) lines.push(line);
+  return lines;
+}
+
+describe('zip CSV import', () => {
+  it.each([
+    ['LF', 'h\n1,a\n2,b\n', ['h', '1,a', '2,b']],
+    ['CR LF', 'h\r\n1,a\r\n2,b', ['h', '1,a', '2,b']],
+    ['CR', 'h\r1,a\r2,b\r', ['h', '1,a', '2,b']],
+    ['mixed', 'h\r\n1,a\r2,b\n\n3', ['h', '1,a', '2,b', '', '3']],
+  ])('splits %s line ends', async (_label, text, lines) => {
+    expect(await collect(zip({ 'm.csv': text }))).toEqual(lines);
+  });
+
+  it('keeps CR LF whole across chunks and decodes multi-byte text split between them', async () => {
+    // Big enough that inflating yields several chunks, with ends and letters at every offset.
+    const line = 'x,Bløde æbler — «café»\r\n';
+    const text = `h\r\n${line.repeat(20000)}`;
+    const lines = await collect(zip({ 'm.csv': text }));
+    expect(lines).toHaveLength(20001);
+    expect(new Set(lines.slice(1))).toEqual(new Set(['x,Bløde æbler — «café»']));
+  });
+
+  it.each([
+    ['1', ['1', '', '']],
+    ['1,a', ['1', 'a', '']],
+    ['1,a,b,c,d', ['1', 'a', 'b']],
+    [',,', ['', '', '']],
+  ])('takes the fields of %j by position', (line, fields) => {
+    expect(splitFields(line, 3)).toEqual(fields);
+  });
+
+  it('imports in batches with progress, later duplicates replacing earlier ones', async () => {
+    const archive = zip({
+      'folder/': new Uint8Array(),
+      'folder/master.csv': 'a,b,c\n1,one\n2,two,x\n1,uno,y\n3,tres',
+    });
+    const { result, rows, progress } = await importInto(archive);
+    expect(result).toEqual({ rows: 4, entryName: 'folder/master.csv' });
+    expect(progress).toEqual([
+      { stage: 'counted', lines: 4, entryName: 'folder/master.csv' },
+      { stage: 'inserted', rows: 2 },
+      { stage: 'inserted', rows: 4 },
+    ]);
+    expect(rows).toEqual([
+      { a: '2', b: 'two', c: 'x' },
+      { a: '1', b: 'uno', c: 'y' },
+      { a: '3', b: 'tres', c: '' },
+    ]);
+  });
+
+  it('imports the last CSV entry of the directory, from a stored (uncompressed) archive too', async () => {
+    const archive = zip({ 'first.csv': 'h\nfirst', 'notes.txt': 'h\nnot me', 'second.csv': 'h\nsecond' }, 0);
+    const { result, rows } = await importInto(archive);
+    expect(result?.entryName).toBe('second.csv');
+    expect(rows).toEqual([{ a: 'second', b: '', c: '' }]);
+  });
+
+  it('counts lines as the splitter sees them and leaves empty lines out', async () => {
+    const { progress, rows } = await importInto(zip({ 'm.csv': 'h\r1\r\r2\r\n\n3\n\n' }), 10);
+    expect(progress[0]).toMatchObject({ stage: 'counted', lines: 3 });
+    expect(rows.map((row) => row.a)).toEqual(['1', '2', '3']);
+  });
+
+  it.each([
+    ['no CSV entry', () => zip({ 'master.CSV': 'h\n1', 'readme.txt': 'x' }), NO_CSV_ENTRY],
+    ['not a zip', () => strToU8('barcode,description\n1,a\n'), NOT_A_ZIP],
+    ['an empty file', () => new Uint8Array(), NOT_A_ZIP],
+    ['malformed UTF-8', () => zip({ 'm.csv': new Uint8Array([104, 10, 49, 44, 0xc3, 0x28, 10]) }), NOT_UTF8],
+  ])('fails on %s with its message, inserting nothing', async (_label, archive, message) => {
+    const { error, rows } = await importInto(archive());
+    expect(error?.message).toContain(message);
+    expect(rows).toEqual([]);
+  });
+
+  it('finds damage inside the compressed data by its checksum', async () => {
+    const archive = zip({ 'm.csv': `h\n${'1234567890,abcdefghij\n'.repeat(50)}` }, 0);
+    const damaged = archive.slice();
+    const text = new TextDecoder('latin1').decode(damaged);
+    damaged[text.indexOf('1234567890') + 6] = 0x38; // a 7 of the stored CSV becomes an 8
+    const { error } = await importInto(damaged);
+    expect(error?.message).toMatch(/damaged.*checksum/);
+  });
+
+  it('restores the synchronous level it lowered for the import', async () => {
+    const { db } = await importInto(zip({ 'm.csv': 'h\n1' }));
+    expect(await db.query('PRAGMA synchronous')).toEqual([{ synchronous: 2 }]);
+  });
+});

@@ -1,0 +1,365 @@
+// Importing a CSV file held in a zip archive into a table, on the side that owns the database
+// connections (the database worker in the browser), so that the page stays responsive and only
+// hears about progress. The archive is read from memory; its CSV entry is inflated as a stream,
+// decoded with a strict UTF-8 decoder and split into lines without ever being one string.
+//
+// The CSV has no quoting: every comma splits. Lines end in LF, CR LF or CR. Rows are handed to
+// SQLite a batch at a time as one JSON text, inserted by one statement in one transaction.
+
+import type { Database } from '@sqlite.org/sqlite-wasm';
+import type { SqliteHandler, SqliteHandlerContext } from './sqlite-host';
+
+export const NO_CSV_ENTRY = 'No CSV file found in ZIP archive.';
+export const NOT_A_ZIP = 'The file is not a valid ZIP archive.';
+export const DAMAGED_ENTRY = 'The CSV file in the ZIP archive is damaged.';
+export const NOT_UTF8 = 'The CSV file is not valid UTF-8 text.';
+
+export interface ZipCsvImportRequest {
+  /** The database to insert into; opened here (the same connection when it is open). */
+  path: string;
+  zip: Uint8Array;
+  /** An entry is a CSV file when its name ends with this, case-sensitive. The last one is used. */
+  entrySuffix: string;
+  /** Lines skipped at the start, whatever they hold (the header). */
+  skipLines: number;
+  /** Fields taken per line: missing trailing ones are empty texts, further ones are dropped. */
+  columns: number;
+  /** Rows per insert and transaction. */
+  batchRows: number;
+  /**
+   * One statement with one parameter, the batch as a JSON list of field lists; for example
+   * `INSERT OR REPLACE INTO t (a, b) SELECT value->>0, value->>1 FROM json_each(?)`.
+   */
+  insertSql: string;
+}
+
+export type ZipCsvProgress =
+  /** The data lines the entry holds (after the skipped ones). */
+  | { stage: 'counted'; lines: number; entryName: string }
+  /** Rows inserted so far; reported after every batch. */
+  | { stage: 'inserted'; rows: number };
+
+export interface ZipCsvImportResult {
+  rows: number;
+  entryName: string;
+}
+
+/** A failure of the import with a message meant for the user. */
+export class ZipCsvImportError extends Error {
+  constructor(message: string, options?: ErrorOptions) {
+    super(message, options);
+    this.name = 'ZipCsvImportError';
+  }
+}
+
+// --- zip directory -----------------------------------------------------------------------------
+
+export interface ZipEntry {
+  name: string;
+  method: number;
+  crc32: number;
+  compressedSize: number;
+  size: number;
+  localHeaderOffset: number;
+  isDirectory: boolean;
+  encrypted: boolean;
+}
+
+const EOCD_SIGNATURE = 0x06054b50;
+const CENTRAL_SIGNATURE = 0x02014b50;
+const LOCAL_SIGNATURE = 0x04034b50;
+const STORED = 0;
+const DEFLATED = 8;
+
+function corrupt(detail: string): ZipCsvImportError {
+  return new ZipCsvImportError(`${NOT_A_ZIP} (${detail})`);
+}
+
+/** The entries of the archive's central directory, in directory order. */
+export function readZipDirectory(zip: Uint8Array): ZipEntry[] {
+  const view = new DataView(zip.buffer, zip.byteOffset, zip.byteLength);
+  let end = -1;
+  for (let at = zip.byteLength - 22; at >= Math.max(0, zip.byteLength - 22 - 0xffff); at--) {
+    if (view.getUint32(at, true) === EOCD_SIGNATURE) {
+      end = at;
+      break;
+    }
+  }
+  if (end < 0) throw corrupt('no end of central directory');
+  const count = view.getUint16(end + 10, true);
+  const directorySize = view.getUint32(end + 12, true);
+  const directoryOffset = view.getUint32(end + 16, true);
+  if (count === 0xffff || directoryOffset === 0xffffffff) throw corrupt('ZIP64 archives are not read');
+  if (directoryOffset + directorySize > end) throw corrupt('central directory out of range');
+
+  const names = new TextDecoder('utf-8');
+  const entries: ZipEntry[] = [];
+  let at = directoryOffset;
+  for (let i = 0; i < count; i++) {
+    if (at + 46 > end || view.getUint32(at, true) !== CENTRAL_SIGNATURE) throw corrupt('bad directory entry');
+    const flags = view.getUint16(at + 8, true);
+    const nameLength = view.getUint16(at + 28, true);
+    const extraLength = view.getUint16(at + 30, true);
+    const commentLength = view.getUint16(at + 32, true);
+    if (at + 46 + nameLength > end) throw corrupt('bad directory entry');
+    const name = names.decode(zip.subarray(at + 46, at + 46 + nameLength));
+    entries.push({
+      name,
+      method: view.getUint16(at + 10, true),
+      crc32: view.getUint32(at + 16, true),
+      compressedSize: view.getUint32(at + 20, true),
+      size: view.getUint32(at + 24, true),
+      localHeaderOffset: view.getUint32(at + 42, true),
+      isDirectory: name.endsWith('/'),
+      encrypted: (flags & 1) !== 0,
+    });
+    at += 46 + nameLength + extraLength + commentLength;
+  }
+  return entries;
+}
+
+function entryData(zip: Uint8Array, entry: ZipEntry): Uint8Array {
+  const view = new DataView(zip.buffer, zip.byteOffset, zip.byteLength);
+  const at = entry.localHeaderOffset;
+  if (at + 30 > zip.byteLength || view.getUint32(at, true) !== LOCAL_SIGNATURE) {
+    throw corrupt(`bad local header of ${entry.name}`);
+  }
+  const start = at + 30 + view.getUint16(at + 26, true) + view.getUint16(at + 28, true);
+  if (start + entry.compressedSize > zip.byteLength) throw corrupt(`${entry.name} is cut short`);
+  return zip.subarray(start, start + entry.compressedSize);
+}
+
+/** The entry's content, chunk by chunk. */
+export async function* inflateEntry(zip: Uint8Array, entry: ZipEntry): AsyncGenerator<Uint8Array> {
+  if (entry.encrypted) throw new ZipCsvImportError(`${DAMAGED_ENTRY} (${entry.name} is encrypted)`);
+  const data = entryData(zip, entry);
+  if (entry.method === STORED) {
+    yield data;
+    return;
+  }
+  if (entry.method !== DEFLATED) {
+    throw new ZipCsvImportError(`${DAMAGED_ENTRY} (compression method ${entry.method} is not read)`);
+  }
+  const inflated = new Blob([data as Uint8Array<ArrayBuffer>])
+    .stream()
+    .pipeThrough(new DecompressionStream('deflate-raw'));
+  const reader = inflated.getReader();
+  try {
+    for (;;) {
+      let step: ReadableStreamReadResult<Uint8Array>;
+      try {
+        step = await reader.read();
+      } catch (error) {
+        throw new ZipCsvImportError(DAMAGED_ENTRY, { cause: error });
+      }
+      if (step.done) return;
+      yield step.value;
+    }
+  } finally {
+    reader.releaseLock();
+  }
+}
+
+// --- checks and line counting ------------------------------------------------------------------
+
+const CRC_TABLE = (() => {
+  const table = new Uint32Array(256);
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    table[n] = c >>> 0;
+  }
+  return table;
+})();
+
+const LF = 10;
+const CR = 13;
+
+/**
+ * One pass over the entry: checks its size and checksum and counts its lines the way the
+ * splitter sees them (LF, CR LF and CR each end one; a last line without an end counts too).
+ * Empty lines are not counted, as the import skips them.
+ */
+export async function countEntryLines(zip: Uint8Array, entry: ZipEntry): Promise<number> {
+  let crc = 0xffffffff;
+  let size = 0;
+  let lines = 0;
+  let lineHasContent = false;
+  let previous = 0;
+  for await (const chunk of inflateEntry(zip, entry)) {
+    size += chunk.byteLength;
+    for (let i = 0; i < chunk.length; i++) {
+      const byte = chunk[i] as number;
+      crc = (CRC_TABLE[(crc ^ byte) & 0xff] as number) ^ (crc >>> 8);
+      if (byte === CR || (byte === LF && previous !== CR)) {
+        if (lineHasContent) lines++;
+        lineHasContent = false;
+      } else if (byte !== LF) {
+        lineHasContent = true;
+      }
+      previous = byte;
+    }
+  }
+  if (lineHasContent) lines++;
+  if (size !== entry.size || (crc ^ 0xffffffff) >>> 0 !== entry.crc32) {
+    throw new ZipCsvImportError(`${DAMAGED_ENTRY} (its checksum or size does not match)`);
+  }
+  return lines;
+}
+
+/** The entry's lines without their line ends, decoded strictly as UTF-8. */
+export async function* entryLines(zip: Uint8Array, entry: ZipEntry): AsyncGenerator<string> {
+  const decoder = new TextDecoder('utf-8', { fatal: true });
+  let carry = '';
+  let lineNumber = 0;
+  const decode = (chunk?: Uint8Array) => {
+    try {
+      return chunk ? decoder.decode(chunk, { stream: true }) : decoder.decode();
+    } catch (error) {
+      throw new ZipCsvImportError(`${NOT_UTF8} (after line ${lineNumber})`, { cause: error });
+    }
+  };
+  for await (const chunk of inflateEntry(zip, entry)) {
+    let text = carry + decode(chunk);
+    // A CR at the very end may be the first half of a CR LF.
+    const heldBack = text.endsWith('\r') ? '\r' : '';
+    if (heldBack) text = text.slice(0, -1);
+    const parts = text.split(/\r\n|\r|\n/);
+    carry = (parts.pop() as string) + heldBack;
+    for (const line of parts) {
+      lineNumber++;
+      yield line;
+    }
+  }
+  const parts = (carry + decode()).split(/\r\n|\r|\n/);
+  if (parts[parts.length - 1] === '') parts.pop();
+  for (const line of parts) {
+    lineNumber++;
+    yield line;
+  }
+}
+
+/** The fields of a line: split at every comma, padded with empty texts, cut to `columns`. */
+export function splitFields(line: string, columns: number): string[] {
+  const fields = line.split(',', columns);
+  while (fields.length < columns) fields.push('');
+  return fields;
+}
+
+// --- the import --------------------------------------------------------------------------------
+
+/** The CSV entry to import: the last one, in directory order, whose name ends in the suffix. */
+export function pickCsvEntry(entries: readonly ZipEntry[], suffix: string): ZipEntry {
+  let picked: ZipEntry | null = null;
+  for (const entry of entries) if (!entry.isDirectory && entry.name.endsWith(suffix)) picked = entry;
+  if (!picked) throw new ZipCsvImportError(NO_CSV_ENTRY);
+  return picked;
+}
+
+function insertBatch(database: Database, sql: string, rows: string[][]): void {
+  database.exec('BEGIN');
+  try {
+    database.exec({ sql, bind: [JSON.stringify(rows)] });
+    database.exec('COMMIT');
+  } catch (error) {
+    try {
+      database.exec('ROLLBACK');
+    } catch {
+      // SQLite rolled back by itself already.
+    }
+    throw error;
+  }
+}
+
+const SQLITE_IOERR = 10;
+const SQLITE_FULL = 13;
+
+/** Bytes the origin may still store, when the platform can tell. */
+async function freeSpace(): Promise<number | null> {
+  const storage = (globalThis.navigator as Navigator | undefined)?.storage;
+  if (!storage?.estimate) return null;
+  try {
+    const { quota, usage } = await storage.estimate();
+    return quota === undefined || usage === undefined ? null : quota - usage;
+  } catch {
+    return null;
+  }
+}
+
+/** Reported as SQLite's "full" result, which the caller knows how to explain. */
+function storageFull(cause?: unknown): Error {
+  const error = new Error('database or disk is full', { cause }) as Error & { resultCode: number };
+  error.resultCode = SQLITE_FULL;
+  return error;
+}
+
+/**
+ * The storage pool reports a write refused for lack of quota as a plain I/O error (a write that
+ * stored fewer bytes than asked), without saying why. While the import runs it only writes to
+ * the one database file, so an I/O error there is taken for storage that ran out.
+ */
+function asStorageFull(error: unknown): unknown {
+  const code = (error as { resultCode?: unknown } | null)?.resultCode;
+  if (code === SQLITE_FULL) return error;
+  return typeof code === 'number' && (code & 0xff) === SQLITE_IOERR ? storageFull(error) : error;
+}
+
+function pragmaValue(database: Database, name: string): string {
+  return String(database.selectValue(`PRAGMA ${name}`));
+}
+
+/**
+ * Runs the import. During it the journal lives in memory and writes are not synced: a crash
+ * midway leaves a file the caller must treat as unfinished anyway. Both settings are restored.
+ */
+export async function importZippedCsv(
+  context: SqliteHandlerContext,
+  request: ZipCsvImportRequest,
+): Promise<ZipCsvImportResult> {
+  const entry = pickCsvEntry(readZipDirectory(request.zip), request.entrySuffix);
+  const lines = await countEntryLines(request.zip, entry);
+  context.progress({
+    stage: 'counted',
+    lines: Math.max(0, lines - request.skipLines),
+    entryName: entry.name,
+  } satisfies ZipCsvProgress);
+
+  if (((await freeSpace()) ?? Number.POSITIVE_INFINITY) < entry.size) throw storageFull();
+  const id = await context.host.open(request.path);
+  const database = context.host.database(id);
+  const journalMode = pragmaValue(database, 'journal_mode');
+  const synchronous = pragmaValue(database, 'synchronous');
+  database.exec('PRAGMA journal_mode=MEMORY');
+  database.exec('PRAGMA synchronous=OFF');
+  let rows = 0;
+  try {
+    let pending: string[][] = [];
+    let seen = 0;
+    for await (const line of entryLines(request.zip, entry)) {
+      seen++;
+      if (seen <= request.skipLines || line === '') continue;
+      pending.push(splitFields(line, request.columns));
+      rows++;
+      if (pending.length === request.batchRows) {
+        insertBatch(database, request.insertSql, pending);
+        pending = [];
+        context.progress({ stage: 'inserted', rows } satisfies ZipCsvProgress);
+      }
+    }
+    if (pending.length > 0) insertBatch(database, request.insertSql, pending);
+  } catch (error) {
+    throw asStorageFull(error);
+  } finally {
+    try {
+      database.exec(`PRAGMA journal_mode=${/^[a-z]+$/i.test(journalMode) ? journalMode : 'DELETE'}`);
+      database.exec(`PRAGMA synchronous=${/^\d$/.test(synchronous) ? synchronous : '2'}`);
+    } catch {
+      // The connection is unusable; the caller sees the import's own failure.
+    }
+    context.host.release(id);
+  }
+  return { rows, entryName: entry.name };
+}
+
+export const zipCsvImportHandler: SqliteHandler = (context, [request]) =>
+  importZippedCsv(context, request as ZipCsvImportRequest);
