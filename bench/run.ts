@@ -5,6 +5,7 @@ import { inventoryImportBench } from './inventory-import.bench.ts';
 import { lineDbBench } from './line-db.bench.ts';
 import { recordFigures } from './results.ts';
 import { startupBench } from './startup.bench.ts';
+import { transferLinesBench } from './transfer-lines.bench.ts';
 
 // Each benchmark prints its table and adds its figures to bench/results.json.
 const server = await startReferenceServer();
@@ -13,6 +14,7 @@ try {
   recordFigures(await startupBench(browser, server));
   recordFigures(await lineDbBench(browser, server));
   recordFigures(await boxCountBench(browser, server));
+  recordFigures(await transferLinesBench(browser, server));
   recordFigures(await inventoryImportBench(browser, server));
 } finally {
   await browser.close();

@@ -352,7 +352,7 @@ test.describe('box counting', () => {
     expect(await draftEntries(page, BOX_NAMES.bulkSmall)).toEqual({});
   });
 
-  test('a submission that needs allocation shows "Allocation required" and keeps the draft', async ({
+  test('a submission that needs allocation opens the allocation in place of the count and keeps the draft', async ({
     page,
   }) => {
     await signIn(page, clerk);
@@ -360,11 +360,14 @@ test.describe('box counting', () => {
     await scan(page, [BARCODES.transferNeeded, BARCODES.transferNeeded, BARCODES.zeroQty]);
     await expect(page.locator(TOP).getByTestId('receive.boxcount.counted')).toHaveText('Counted 3 of 11');
     await page.locator(TOP).getByRole('button', { name: 'Save' }).click();
-    const dialog = page.getByRole('dialog');
-    await expect(dialog).toContainText('Allocation required');
+    await expect(page.locator(TOP).getByText(`From box: ${BOX_NAMES.openWithZeroLine}`)).toBeVisible();
     await page.screenshot({ path: shot('allocation-required') });
-    await dialog.getByRole('button', { name: 'OK' }).click();
-    await expect(page.locator(TOP).getByText(`Counting ${BOX_NAMES.openWithZeroLine}`)).toBeVisible();
+    expect((await page.evaluate(() => window.harness!.stack.entries)).at(-1)).toBe(
+      '/transfer-item-selection',
+    );
+    expect(await page.evaluate(() => window.harness!.stack.entries)).not.toContain(
+      '/receive-order-box-count',
+    );
     await flushStore(page);
     expect(
       countsOf(readDraft(await draftEntries(page, BOX_NAMES.openWithZeroLine), BOX_NAMES.openWithZeroLine)),

@@ -97,9 +97,10 @@ async function swipeOpen(page: Page, row: Locator): Promise<void> {
   await page.mouse.up();
 }
 
-async function splitRemainder(page: Page, barcode: string, nth = 0): Promise<void> {
+async function splitRemainder(page: Page, barcode: string, nth = 0, screenshot?: string): Promise<void> {
   const row = lineRow(page, barcode, nth);
   await swipeOpen(page, row);
+  if (screenshot) await shot(page, screenshot);
   await row.getByText('Split remainder').click();
   // The row takes taps again once its actions have slid shut.
   await expect(row).not.toHaveClass(/item-sliding-active-slide/);
@@ -255,7 +256,7 @@ test.describe('picking a box', () => {
     await expect(lineRow(page, rainJacket.barcode)).toContainText('Destination box: D-NG-10');
 
     // The remainder becomes a line of its own, counted into another box with the fill button.
-    await splitRemainder(page, rainJacket.barcode);
+    await splitRemainder(page, rainJacket.barcode, 0, 'swipe');
     await expectLineQty(page, rainJacket.barcode, '6 / 6');
     await expect(lineRow(page, rainJacket.barcode).getByTestId('transfer.line.qty')).toHaveCSS(
       'color',
@@ -421,6 +422,22 @@ test.describe('faults', () => {
       route.fulfill({ json: { status: true, data: { orders: [] } } }),
     );
     await expectListError(page, /^The server's reply could not be read: /);
+  });
+
+  test('after sign-out, "Transfer Orders" sends nothing and lands on the sign-in screen', async ({
+    page,
+  }) => {
+    await signIn(page, clerk);
+    await page.getByRole('button', { name: 'Logout' }).click();
+    await expect(page.getByRole('button', { name: 'LOGIN' }).last()).toBeVisible();
+    await pressBack(page);
+    await expect(page.getByTestId('home.user.email')).toBeVisible();
+    const sent: string[] = [];
+    page.on('request', (r) => r.url().includes('/api/') && sent.push(r.url()));
+    await page.getByRole('button', { name: 'Transfer Orders' }).click();
+    await expect.poll(async () => (await stackEntries(page)).at(-1)).toBe('/signin');
+    await expect(page.getByTestId('app.loading')).toHaveCount(0);
+    expect(sent).toEqual([]);
   });
 
   test('a refused save keeps the listing and its counts', async ({ page }) => {

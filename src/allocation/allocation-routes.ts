@@ -9,6 +9,8 @@ declare module '../core/routes' {
       sourceBoxName: string;
       /** Takes the sessions the user allocated; completes once they are handled. */
       onComplete: (sessions: AllocationSession[]) => Promise<void>;
+      /** Told of every change of a barcode's allocation. */
+      onSessionChange?: ((session: AllocationSession) => void) | null;
     };
     '/transfer-destination-allocation': {
       session: AllocationSession;

@@ -1,4 +1,6 @@
 import type { ReactNode } from 'react';
+import { TransferDestinationAllocationPage } from '../allocation/transfer-destination-allocation-page';
+import { TransferItemSelectionPage } from '../allocation/transfer-item-selection-page';
 import { ForgotPasswordPage } from '../auth/forgot-password-page';
 import { SigninPage } from '../auth/signin-page';
 import { UserProfile } from '../auth/user-profile-page';
@@ -111,9 +113,18 @@ export const routeTable: RouteTable = {
   },
   '/user-profile': { argument: none, screen: () => <UserProfile /> },
   '/transfer-item-selection': {
-    argument: map({ draft: rec, sourceBoxName: text, onComplete: callback }),
+    argument: map({
+      draft: rec,
+      sourceBoxName: text,
+      onComplete: callback,
+      onSessionChange: { kind: 'callback', optional: true, nullable: true },
+    }),
+    screen: (args) => <TransferItemSelectionPage {...args} />,
   },
-  '/transfer-destination-allocation': { argument: map({ session: rec, onUpdate: callback }) },
+  '/transfer-destination-allocation': {
+    argument: map({ session: rec, onUpdate: callback }),
+    screen: (args) => <TransferDestinationAllocationPage {...args} />,
+  },
   '/transfer-allocation-detail': {
     argument: map({ session: rec, destination: rec, allocation: recOrNone, onUpdate: callback }),
   },

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { contrastRatio, deriveTheme, readableShade, TEXT_CONTRAST, themeCss } from './theme';
 
+const THEME_FILE_HEADER =
+  '/* The colours of the app, derived from its colour by theme.ts (written by theme.test.ts). */\n';
+
 describe('theme', () => {
   it('forces the application colour as primary and derives the rest from it', () => {
     const theme = deriveTheme('#EF463B');
@@ -27,5 +30,10 @@ describe('theme', () => {
     ['#212121', ['#ffffff'], '#212121'],
   ])('shades %s against %j to %s', (colour, backgrounds, expected) => {
     expect(readableShade(colour, backgrounds)).toBe(expected);
+  });
+
+  it('is built into the app as the application colour gives it', async () => {
+    // The theme is computed here, not at every start; `vitest run -u` rewrites the file.
+    await expect(`${THEME_FILE_HEADER}${themeCss()}\n`).toMatchFileSnapshot('./theme-colours.css');
   });
 });

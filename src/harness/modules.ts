@@ -12,3 +12,4 @@ export {
 } from '../receive/database-functions';
 export { receiveOrderCubitToken } from '../receive/receive-order-cubit';
 export { Box, NotFoundItem, ReceiveOrderLine, SubmitBox } from '../receive/records';
+export { SourceBox, TransferOrder } from '../transfer/records';

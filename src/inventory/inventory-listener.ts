@@ -1,5 +1,6 @@
 import { makeSnackbar, playAlert } from '../core/feedback';
-import type { StateListener } from '../core/listener-context';
+import { type StateListener, type StatesOf, unhandled } from '../core/listener-context';
+import type * as InventoryStates from './inventory-state';
 import {
   InventoryCubitError,
   InventoryCubitInfo,
@@ -19,12 +20,15 @@ import {
   InventoryCubitZoneSubmitted,
 } from './inventory-state';
 
+type AnyInventoryState = StatesOf<typeof InventoryStates, InventoryCubitState>;
+
 /**
  * The global reactions to inventory states. "Close" takes down the top entry whatever it is:
  * normally the loading overlay, but for the operations that show none (a zone looked up by its
  * label) the screen that called them, which the following state puts back.
  */
-export const inventoryListener: StateListener<InventoryCubitState> = (ctx, state) => {
+export const inventoryListener: StateListener<InventoryCubitState> = (ctx, inventoryState) => {
+  const state = inventoryState as AnyInventoryState;
   switch (true) {
     case state instanceof InventoryCubitLoading:
       ctx.nav.showLoading();
@@ -75,5 +79,7 @@ export const inventoryListener: StateListener<InventoryCubitState> = (ctx, state
     case state instanceof InventoryCubitSyncError:
       // The sync screen shows these itself.
       break;
+    default:
+      unhandled(state);
   }
 };

@@ -4,7 +4,16 @@ import { boxTileSubtitle } from './receive-text';
 import type { Box } from './records';
 
 /** One box of a listing: closed boxes with a check mark, green unless a count differs. */
-export function BoxTile({ box, onClick }: { box: Box; onClick: () => void }) {
+export function BoxTile({
+  box,
+  onClick,
+  allocationPending = false,
+}: {
+  box: Box;
+  onClick: () => void;
+  /** The box's goods still wait for their allocation to other stores. */
+  allocationPending?: boolean;
+}) {
   const matching = !box.isOpen && !box.hasMismatch;
   return (
     <IonItem
@@ -18,6 +27,7 @@ export function BoxTile({ box, onClick }: { box: Box; onClick: () => void }) {
       <IonLabel>
         <h2 className="norrel-ro-box-name">{box.name}</h2>
         <p>{boxTileSubtitle(box)}</p>
+        {allocationPending && <p className="norrel-ro-allocation-pending">Allocation pending</p>}
       </IonLabel>
       <IonIcon
         slot="end"

@@ -124,7 +124,7 @@ describe('receiveOrderListener', () => {
       new CreateBarcode(match, referer, '999'),
       ['close loading', 'push /receive-order-create-barcode'],
     ],
-    ['confirmed transfers', new ReceiveOrderTransferSuccess('Done'), ['close loading']],
+    ['confirmed transfers', new ReceiveOrderTransferSuccess('Done'), ['close loading', 'green "Done"']],
     ['the no-reaction state', new ReceiveOrderUseless(), []],
   ])('after loading, reacts to %s in order', (_label, state, expected) => {
     const { log } = react([new ReceiveOrderLoading(), state]);

@@ -116,9 +116,13 @@ export function createReceiveOrderListener(): StateListener<ReceiveOrderState> {
         });
         break;
       case state instanceof ReceiveOrderTransferRequired:
-      case state instanceof ReceiveOrderTransferSuccess:
-        // The box counting screen reacts to these itself, once the overlay is gone.
+        // The box counting screen opens the allocation itself, once the overlay is gone.
         _closeLoadingDialogIfOpen(ctx);
+        break;
+      case state instanceof ReceiveOrderTransferSuccess:
+        // The counting screen gave way to the allocation screens, so the message is shown here.
+        _closeLoadingDialogIfOpen(ctx);
+        ctx.showSnackBar(makeSnackbar(state.message));
         break;
       case state instanceof ReceiveOrderUseless:
         break;

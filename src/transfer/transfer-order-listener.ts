@@ -1,7 +1,8 @@
 import { makeSnackbar, playAlert } from '../core/feedback';
-import type { ListenerContext, StateListener } from '../core/listener-context';
+import { type ListenerContext, type StateListener, type StatesOf, unhandled } from '../core/listener-context';
 import { LOADING_ENTRY } from '../core/navigator';
 import type { RouteArgumentList, RouteName } from '../core/routes';
+import type * as TransferOrderStates from './transfer-order-state';
 import {
   TransferOrderBoxListing,
   TransferOrderError,
@@ -13,6 +14,8 @@ import {
   TransferOrderSummary,
   TransferOrderUnauthenticated,
 } from './transfer-order-state';
+
+type AnyTransferOrderState = StatesOf<typeof TransferOrderStates, TransferOrderState>;
 
 function overlayOnTop(ctx: ListenerContext): boolean {
   return ctx.nav.entries.at(-1) === LOADING_ENTRY;
@@ -43,7 +46,8 @@ export function createTransferOrderListener(): StateListener<TransferOrderState>
     else ctx.nav.push(route, ...argument);
   };
 
-  return (ctx, state) => {
+  return (ctx, orderState) => {
+    const state = orderState as AnyTransferOrderState;
     switch (true) {
       case state instanceof TransferOrderLoading:
         // Two operations started together share one overlay, which the next state closes.
@@ -76,6 +80,8 @@ export function createTransferOrderListener(): StateListener<TransferOrderState>
       case state instanceof TransferOrderLinesListing:
         replaceOverlay(ctx, '/transfer-order-line-listing', { order: state.order, box: state.box });
         break;
+      default:
+        unhandled(state);
     }
   };
 }

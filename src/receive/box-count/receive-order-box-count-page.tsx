@@ -27,6 +27,7 @@ import { DrawerButton } from '../../widgets/drawer-menu';
 import { VirtualList } from '../../widgets/virtual-list';
 import { receiveOrderCubitToken } from '../receive-order-cubit';
 import type { NotFoundItem, ReceiveOrderLine, SubmitBox } from '../records';
+import { openTransferAllocation } from '../transfer-allocation-flow';
 import { BoxCountModel, type BoxCountServices, boxCountReaction } from './box-count-model';
 import { SummaryCard } from './summary-card';
 import { LINE_ROW_HEIGHT, LineTile, NotFoundTile } from './tiles';
@@ -41,20 +42,6 @@ function rowId(record: object): number {
     rowIds.set(record, id);
   }
   return id;
-}
-
-function AllocationRequiredNotice({ message, onClose }: { message: string; onClose(): void }) {
-  return (
-    <div className="norrel-boxcount-notice">
-      <h2>Allocation required</h2>
-      <p>{message}</p>
-      <div className="norrel-boxcount-notice-actions">
-        <IonButton fill="clear" onClick={onClose}>
-          OK
-        </IonButton>
-      </div>
-    </div>
-  );
 }
 
 type Tab = 'found' | 'created';
@@ -212,20 +199,13 @@ export function BoxCountView({ referer }: { referer: SubmitBox }) {
       cubit.subscribe((state) => {
         const reaction = boxCountReaction(state, app.stack.isTopmost(entryId));
         if (reaction?.kind === 'allocationRequired') {
-          // The allocation screens take over here once they exist; until then the user is told.
-          const { message } = reaction.state;
-          void nav.openDialog(
-            (close) => <AllocationRequiredNotice message={message} onClose={() => close()} />,
-            {
-              dismissible: true,
-            },
-          );
+          openTransferAllocation(app, cubit, reaction.state.draft, referer.receiveOrderId, 'replace');
         } else if (reaction?.kind === 'closeWithSuccess') {
           app.showSnackBar(makeSnackbar(reaction.message));
           nav.close();
         }
       }),
-    [cubit, app, nav, entryId],
+    [cubit, app, nav, entryId, referer],
   );
 
   const storeAfterDeletion = useCallback(() => {

@@ -1,0 +1,190 @@
+import type { Browser, Page } from '@playwright/test';
+import type { ReferenceServer } from '../e2e/reference-server.ts';
+import { throttleCpu } from './browser.ts';
+import { median, percentile, printTable } from './results.ts';
+
+// Two figures of the transfer line listing, in the test harness page of the real app:
+//  (a) opening the listing of a source box of 1,000 lines against one of 100 lines, from the
+//      push to the first frame that shows the rows (a list that renders only the rows in view
+//      costs about the same for both);
+//  (b) scrolling the 1,000-line listing a screen at a time, from setting the scroll position
+//      to the frame with its rows laid out, against the same scrolling of a plain list of
+//      1,000 ready-made rows without the app (what the browser costs by itself).
+
+const FRAME_MS = 1000 / 60;
+const SIZES = [100, 1000] as const;
+const OPENINGS = 8;
+const SCROLL_STEPS = 120;
+const STEP_PX = 460;
+
+interface HarnessWindow {
+  harness: { nav: { push(route: string, argument: unknown): void; close(): void } };
+  harnessModules: Record<string, unknown>;
+}
+
+async function signIn(page: Page, url: string): Promise<void> {
+  await page.goto(`${url}/harness.html`);
+  await page.getByTestId('auth.signin.email').locator('input').fill('clerk@norrel.test');
+  await page.getByTestId('auth.signin.password').locator('input').fill('clerk-demo-1');
+  await page.getByRole('button', { name: 'LOGIN' }).click();
+  await page.getByTestId('home.user.email').waitFor({ timeout: 30_000 });
+}
+
+/** Pushes a line listing of `size` lines and gives the ms to the first frame showing its rows. */
+function openListing(page: Page, size: number): Promise<number> {
+  return page.evaluate(async (size) => {
+    const w = window as unknown as HarnessWindow;
+    const { SourceBox, TransferOrder } = w.harnessModules as unknown as {
+      SourceBox: { fromJson(json: unknown): unknown };
+      TransferOrder: { fromJson(json: unknown): unknown };
+    };
+    const order = TransferOrder.fromJson({ id: 9000 + size, franchise: 'Bench', created_on: 'now' });
+    const box = SourceBox.fromJson({
+      name: `BENCH-${size}`,
+      counted: false,
+      barcodes: Array.from({ length: size }, (_, index) => ({
+        transfer_order_line_id: index + 1,
+        item: {
+          id: index + 1,
+          barcode: `77${String(index).padStart(11, '0')}`,
+          description: `Bench Sock ${index}`,
+        },
+        qty: (index % 6) + 1,
+        qty_counted: 0,
+      })),
+    });
+    const rowsShown = () =>
+      document.querySelector('.norrel-screen:not([hidden]) [data-testid="transfer.line"]') !== null;
+    const start = performance.now();
+    w.harness.nav.push('/transfer-order-line-listing', { order, box });
+    for (;;) {
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      if (rowsShown()) {
+        document.body.getBoundingClientRect();
+        const shown = performance.now() - start;
+        w.harness.nav.close();
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        return shown;
+      }
+    }
+  }, size);
+}
+
+/** Scrolls `scroller` a step at a time; each figure is ms from the step to its laid-out frame. */
+function scrollSteps(page: Page, selector: string): Promise<number[]> {
+  return page.evaluate(
+    async ({ selector, steps, stepPx }) => {
+      const found = document.querySelectorAll<HTMLElement>(selector);
+      const scroller = found[found.length - 1];
+      if (!scroller) throw new Error(`nothing matches ${selector}`);
+      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+      const times: number[] = [];
+      await frame();
+      for (let i = 0; i < steps; i++) {
+        const start = performance.now();
+        const max = scroller.scrollHeight - scroller.clientHeight;
+        scroller.scrollTop = (scroller.scrollTop + stepPx) % Math.max(1, max);
+        scroller.dispatchEvent(new Event('scroll'));
+        // The scroll handler re-renders on the next turns; the second frame shows its rows.
+        await frame();
+        await frame();
+        scroller.getBoundingClientRect();
+        times.push(performance.now() - start);
+      }
+      return times;
+    },
+    { selector, steps: SCROLL_STEPS, stepPx: STEP_PX },
+  );
+}
+
+/** A plain scrolling list of 1,000 rows of the same height, no framework, over the page. */
+async function installPlainList(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const scroller = document.createElement('div');
+    scroller.id = 'bench-plain';
+    scroller.style.cssText = 'position:fixed;inset:0;z-index:100;background:#fff;overflow-y:auto';
+    for (let i = 0; i < 1000; i++) {
+      const row = document.createElement('div');
+      row.style.cssText = 'height:92px;box-sizing:border-box;padding:8px 16px;border-bottom:1px solid #eee';
+      row.innerHTML = `<div>Bench Sock ${i}</div><div><b>Barcode: </b>77${String(i).padStart(11, '0')}</div><div>0 / ${(i % 6) + 1}</div>`;
+      scroller.append(row);
+    }
+    document.body.append(scroller);
+  });
+}
+
+export async function transferLinesBench(
+  browser: Browser,
+  server: ReferenceServer,
+): Promise<Record<string, number>> {
+  const figures: Record<string, number> = {};
+  const rows: [string, string][] = [];
+  for (const rate of [1, 4]) {
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    const page = await context.newPage();
+    await signIn(page, server.url);
+    const suffix = rate === 1 ? '' : `_cpu${rate}x`;
+    const cpu = rate === 1 ? '' : `, CPU ${rate}x slower`;
+    await throttleCpu(page, rate);
+
+    const opening = new Map<number, number>();
+    for (const size of SIZES) {
+      await openListing(page, size); // warm-up
+      const times: number[] = [];
+      for (let i = 0; i < OPENINGS; i++) times.push(await openListing(page, size));
+      opening.set(size, median(times));
+    }
+    const openRatio = opening.get(1000)! / opening.get(100)!;
+    figures[`transfer_lines_open_ratio_1000_to_100${suffix}`] = Number(openRatio.toFixed(2));
+    rows.push([`opening, 1,000 lines / 100 lines${cpu}`, `${openRatio.toFixed(2)}x`]);
+
+    await page.evaluate(async () => {
+      const w = window as unknown as HarnessWindow;
+      const { SourceBox, TransferOrder } = w.harnessModules as unknown as {
+        SourceBox: { fromJson(json: unknown): unknown };
+        TransferOrder: { fromJson(json: unknown): unknown };
+      };
+      const box = SourceBox.fromJson({
+        name: 'BENCH-SCROLL',
+        barcodes: Array.from({ length: 1000 }, (_, index) => ({
+          transfer_order_line_id: index + 1,
+          item: {
+            id: index + 1,
+            barcode: `77${String(index).padStart(11, '0')}`,
+            description: `Bench Sock ${index}`,
+          },
+          qty: (index % 6) + 1,
+        })),
+      });
+      w.harness.nav.push('/transfer-order-line-listing', {
+        order: TransferOrder.fromJson({ id: 9999, created_on: 'now' }),
+        box,
+      });
+    });
+    await page.getByText('Picking from BENCH-SCROLL').waitFor();
+    // Let the rows in view set up their swipe actions, as they do before a finger arrives.
+    await page.waitForTimeout(1500);
+    const app = await scrollSteps(page, '.norrel-screen:not([hidden]) [data-testid="transfer.lines"]');
+    await installPlainList(page);
+    const plain = await scrollSteps(page, '#bench-plain');
+    await throttleCpu(page, 1);
+    await context.close();
+
+    const appP95 = percentile(app, 95);
+    const plainP95 = percentile(plain, 95);
+    const scrollRatio = median(app) / median(plain);
+    figures[`transfer_lines_scroll_step_median_ratio_to_plain_list${suffix}`] = Number(
+      scrollRatio.toFixed(2),
+    );
+    figures[`transfer_lines_scroll_step_p95_ratio_to_plain_list${suffix}`] = Number(
+      (appP95 / plainP95).toFixed(2),
+    );
+    figures[`transfer_lines_scroll_step_p95_frames${suffix}`] = Number((appP95 / FRAME_MS).toFixed(2));
+    rows.push([
+      `scrolling a screen, 1,000 lines / plain list${cpu}`,
+      `median ${scrollRatio.toFixed(2)}x, p95 ${(appP95 / plainP95).toFixed(2)}x (p95 ${(appP95 / FRAME_MS).toFixed(2)} frames; two frames per step is the floor)`,
+    ]);
+  }
+  printTable('Transfer line listing', rows);
+  return figures;
+}
