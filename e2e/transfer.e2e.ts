@@ -424,14 +424,12 @@ test.describe('faults', () => {
     await expectListError(page, /^The server's reply could not be read: /);
   });
 
-  test('after sign-out, "Transfer Orders" sends nothing and lands on the sign-in screen', async ({
+  test('without a stored token, "Transfer Orders" sends nothing and lands on the sign-in screen', async ({
     page,
   }) => {
     await signIn(page, clerk);
-    await page.getByRole('button', { name: 'Logout' }).click();
-    await expect(page.getByRole('button', { name: 'LOGIN' }).last()).toBeVisible();
-    await pressBack(page);
-    await expect(page.getByTestId('home.user.email')).toBeVisible();
+    // Sign-out leaves no way back to the home screen, so the token goes the other way it can.
+    await page.evaluate(() => window.harness!.platform.credentials.remove('api_token'));
     const sent: string[] = [];
     page.on('request', (r) => r.url().includes('/api/') && sent.push(r.url()));
     await page.getByRole('button', { name: 'Transfer Orders' }).click();
