@@ -9,18 +9,21 @@ export function SnackBarHost({ queue }: { queue: SnackBarQueue }) {
     () => queue.current,
   );
   if (!current) return null;
-  const kind = current.bar.error ? 'error' : current.bar.info ? 'info' : 'success';
+  const { bar } = current;
+  const kind = bar.plain ? 'plain' : bar.error ? 'error' : 'success';
   return (
     <div
       key={current.id}
       className={`norrel-snackbar norrel-snackbar-${kind}`}
-      role={current.bar.error ? 'alert' : 'status'}
+      role={bar.error ? 'alert' : 'status'}
       data-testid={`app.snackbar.${kind}`}
     >
-      <span className="norrel-snackbar-text">{current.bar.text}</span>
-      <IonButton fill="clear" aria-label="Close" onClick={() => queue.dismiss()}>
-        <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
-      </IonButton>
+      <span className="norrel-snackbar-text">{bar.text}</span>
+      {!bar.plain && (
+        <IonButton fill="clear" aria-label="Close" onClick={() => queue.dismiss()}>
+          <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
+        </IonButton>
+      )}
     </div>
   );
 }

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createRecordingFeedback } from '../platform/feedback';
 import {
   installFeedback,
-  makeInfoSnackbar,
+  makePlainSnackbar,
   makeSnackbar,
   playAlert,
   playSuccess,
@@ -53,7 +53,7 @@ describe('SnackBarQueue', () => {
     ['an error after a success', [makeSnackbar('Saved'), makeSnackbar('Wrong', true)], ['Wrong']],
     [
       'an error after information',
-      [makeInfoSnackbar('Not available yet'), makeSnackbar('Wrong', true)],
+      [makePlainSnackbar('Not available yet'), makeSnackbar('Wrong', true)],
       ['Wrong'],
     ],
     [
@@ -67,7 +67,7 @@ describe('SnackBarQueue', () => {
       ['First', 'Saved'],
     ],
     ['a success after an error', [makeSnackbar('Wrong', true), makeSnackbar('Saved')], ['Wrong', 'Saved']],
-    ['same text, other kind', [makeSnackbar('Done'), makeInfoSnackbar('Done')], ['Done', 'Done']],
+    ['same text, other kind', [makeSnackbar('Done'), makePlainSnackbar('Done')], ['Done', 'Done']],
   ])('shows %s as %j', (_case, bars, shown) => {
     vi.useFakeTimers();
     const queue = new SnackBarQueue(4000);

@@ -8,8 +8,11 @@ export const appColour = '#EF463B';
 export interface SnackBar {
   readonly text: string;
   readonly error: boolean;
-  /** Neither success nor failure: something the user should know ("Not available yet"). */
-  readonly info?: boolean;
+  /**
+   * The toolkit's default look: no colour of its own and no close button. Also the look of
+   * information that is no outcome ("Not available yet").
+   */
+  readonly plain?: boolean;
 }
 
 /** A snack bar on green, or on red accent when `error` is true; shown by the caller. */
@@ -17,13 +20,13 @@ export function makeSnackbar(text: string, error = false): SnackBar {
   return { text, error };
 }
 
-/** A snack bar in neutral colours, for information that is no outcome. */
-export function makeInfoSnackbar(text: string): SnackBar {
-  return { text, error: false, info: true };
+/** A snack bar in the default look, neither success nor error. */
+export function makePlainSnackbar(text: string): SnackBar {
+  return { text, error: false, plain: true };
 }
 
 function sameBar(a: SnackBar, b: SnackBar): boolean {
-  return a.text === b.text && a.error === b.error && (a.info ?? false) === (b.info ?? false);
+  return a.text === b.text && a.error === b.error && (a.plain ?? false) === (b.plain ?? false);
 }
 
 /** How long a snack bar stays when nobody closes it. */
