@@ -114,6 +114,9 @@ export async function inventoryImportBench(
 
   const context = await browser.newContext();
   const page = await context.newPage();
+  page.on('console', (message) => {
+    if (message.type() === 'error') console.error(`page: ${message.text()}`);
+  });
   await page.goto(`${server.url}/harness.html`);
   await page.waitForFunction(() => Boolean(window.harness));
   await page.evaluate(async (apiToken) => {

@@ -238,6 +238,35 @@ test.describe('allocation at receiving', () => {
     expect(storedAllocations(server)).toEqual([]);
   });
 
+  test('units allocated earlier without a box make nothing fit to send', async ({ page, server }) => {
+    // The server remembers an earlier allocation of the sleeves to Harbour, but no box for it.
+    await page.route('**/api/update-receive-order-box', async (route) => {
+      const reply = await route.fetch();
+      const body = await reply.json();
+      for (const requirement of Object.values(body.transfer_requirements ?? {}) as {
+        destinations: Record<string, unknown>[];
+      }[]) {
+        for (const destination of requirement.destinations) {
+          destination.previously_allocated_qty = destination.warehouse_id === harbour.id ? 2 : 0;
+          destination.destination_box_name = null;
+        }
+      }
+      await route.fulfill({ response: reply, json: body });
+    });
+    await signIn(page, clerk);
+    await submitWantedBox(page);
+    await top(page).getByRole('button', { name: 'Show all items' }).click();
+    await expect(card(page, SLEEVE)).toContainText('2/5');
+    await top(page).getByRole('button', { name: 'Complete', exact: true }).click();
+    await page
+      .getByRole('alertdialog', { name: 'Allocation incomplete' })
+      .getByRole('button', { name: 'Save anyway' })
+      .click();
+    await expect(page.getByText('No valid allocations to submit. Adjust inputs.')).toBeVisible();
+    await expect(top(page).getByText(`From box: ${BOX}`)).toBeVisible();
+    expect(storedAllocations(server)).toEqual([]);
+  });
+
   test('a reload while allocating: the pending allocation is offered to its user and completes', async ({
     page,
     server,
@@ -287,5 +316,24 @@ test.describe('allocation at receiving', () => {
     await expect(listed.getByRole('img', { name: /^Closed/ })).toBeVisible();
     await expect(listed).toContainText('Allocation pending');
     expect((await page.evaluate(() => window.harness!.stack.entries)).at(-1)).toBe('/receive-order-boxes');
+  });
+
+  test('back from the allocation, and a sign-out, keep it pending for its user', async ({ page }) => {
+    await signIn(page, clerk);
+    await submitWantedBox(page);
+    await pressBack(page);
+    const listed = top(page).getByTestId(`receive.box.${BOX}`);
+    await expect(listed.getByRole('img', { name: /^Closed/ })).toBeVisible();
+    await expect(listed).toContainText('Allocation pending');
+    expect(await page.evaluate(() => window.harness!.stack.entries)).not.toContain(
+      '/receive-order-box-count',
+    );
+
+    await top(page).getByRole('button', { name: 'Menu' }).click();
+    await page.getByTestId('app.drawer').getByText('Logout').click();
+    await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
+    await signIn(page, clerk);
+    await openListing(page);
+    await expect(top(page).getByTestId(`receive.box.${BOX}`)).toContainText('Allocation pending');
   });
 });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   buildTransferAllocations,
+  filteredSessions,
   isSubmittableAllocation,
   prepareSessionFromDraft,
   sessionForConfirmation,
@@ -190,5 +191,34 @@ describe('submittable allocations', () => {
     const cancelled = session(twoOfFour(8), [allocation(1, 2, 'BX'), allocation(2, -2, 'BX')]);
     expect(sessionForConfirmation(cancelled)).toBeNull();
     expect(buildTransferAllocations([cancelled])).toEqual([]);
+  });
+});
+
+describe('filteredSessions', () => {
+  const named = (barcode: string, req: TransferRequirement, allocations: DestinationAllocation[]) =>
+    new AllocationSession(
+      barcode,
+      req,
+      new Map(allocations.map((a) => [a.destinationWarehouseId, a])),
+      'SRC',
+    );
+  const open = requirement(4, [{ id: 1, required: 4 }]);
+  const sessions = new Map(
+    [
+      named('0012345', open, [allocation(1, 0)]),
+      named('A123', open, [allocation(1, 1)]),
+      named('X9', open, [allocation(1, 0)]),
+      // Every destination served already: complete with nothing allocated.
+      named('Y123', requirement(4, [{ id: 1, required: 2, fulfilled: 2 }]), [allocation(1, 0, null, 2, 2)]),
+    ].map((s) => [s.barcode, s]),
+  );
+  it.each([
+    ['a search, all shown', '123', false, ['0012345', 'A123', 'Y123']],
+    ['a search in any case', 'a12', false, ['A123']],
+    ['only unallocated, no search', '', true, ['0012345', 'X9']],
+    ['both', '123', true, ['0012345']],
+    ['nothing matching', 'zz', false, []],
+  ])('keeps the order with %s', (_case, query, onlyUnallocated, barcodes) => {
+    expect(filteredSessions(sessions, query, onlyUnallocated).map((s) => s.barcode)).toEqual(barcodes);
   });
 });

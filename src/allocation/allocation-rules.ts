@@ -98,3 +98,17 @@ export function statusColour(status: AllocationStatus): AllocationStatusColour {
 export function statusHasCheckMark(status: AllocationStatus): boolean {
   return status === 'Overfulfilled' || status === 'Complete';
 }
+
+/** Sessions a search and the "only unallocated" filter leave, in order. */
+export function filteredSessions(
+  sessions: ReadonlyMap<string, AllocationSession>,
+  query: string,
+  onlyUnallocated: boolean,
+): AllocationSession[] {
+  const needle = query.toLowerCase();
+  return [...sessions.values()].filter(
+    (session) =>
+      (needle === '' || session.barcode.toLowerCase().includes(needle)) &&
+      (!onlyUnallocated || (session.totalAllocated <= 0 && !session.isComplete)),
+  );
+}

@@ -7,6 +7,7 @@ import { makeSnackbar } from '../core/feedback';
 import { AppBar } from '../widgets/app-bar';
 import { confirm } from './allocation-dialog';
 import {
+  filteredSessions,
   prepareSessionFromDraft,
   sessionForConfirmation,
   sessionStatus,
@@ -26,20 +27,6 @@ export interface TransferItemSelectionPageProps {
 }
 
 type Sessions = ReadonlyMap<string, AllocationSession>;
-
-/** Sessions a search and the "only unallocated" filter leave, in order. */
-export function filteredSessions(
-  sessions: Sessions,
-  query: string,
-  onlyUnallocated: boolean,
-): AllocationSession[] {
-  const needle = query.toLowerCase();
-  return [...sessions.values()].filter(
-    (session) =>
-      (needle === '' || session.barcode.toLowerCase().includes(needle)) &&
-      (!onlyUnallocated || (session.totalAllocated <= 0 && !session.isComplete)),
-  );
-}
 
 function attributesLine(session: AllocationSession): string {
   const { style, colour, size } = session.requirement;

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { TransferAllocationDetailPage } from '../allocation/transfer-allocation-detail-page';
 import { TransferDestinationAllocationPage } from '../allocation/transfer-destination-allocation-page';
 import { TransferItemSelectionPage } from '../allocation/transfer-item-selection-page';
 import { ForgotPasswordPage } from '../auth/forgot-password-page';
@@ -127,6 +128,7 @@ export const routeTable: RouteTable = {
   },
   '/transfer-allocation-detail': {
     argument: map({ session: rec, destination: rec, allocation: recOrNone, onUpdate: callback }),
+    screen: (args) => <TransferAllocationDetailPage {...args} />,
   },
   '/my-transfer-orders': {
     argument: list,

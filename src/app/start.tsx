@@ -7,6 +7,8 @@ import '@ionic/react/css/text-alignment.css';
 import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
 import './styles.css';
+// Last, so its colours override Ionic's defaults.
+import './theme-colours.css';
 import { createRoot } from 'react-dom/client';
 import type { AppServices } from '../core/app-context';
 import { installFeedback } from '../core/feedback';
@@ -16,7 +18,6 @@ import { acquireSingleTabLock } from '../platform/single-tab';
 import { clearCache } from '../receive/database-functions';
 import { registerControllers } from './controllers';
 import { createAppServices, MyApp } from './my-app';
-import { themeCss } from './theme';
 
 function showPlainLine(text: string): void {
   const root = document.getElementById('root');
@@ -51,21 +52,20 @@ function showSecureConnectionNeeded(openedAt: string): void {
 }
 
 /**
- * Start-up: the theme, the one-tab guard, the two store containers (each loaded before the
- * next step), the controllers, then the application root. A new version left waiting by an
- * earlier run is taken before anything is shown: the page reloads into it. Resolves with the
- * run's services, or null when the start was stopped.
+ * Start-up: the one-tab guard and, meanwhile, the two store containers; then the controllers
+ * and the application root. A new version left waiting by an earlier run is taken before
+ * anything is shown: the page reloads into it. Resolves with the run's services, or null when
+ * the start was stopped.
  */
 export async function startApp(): Promise<AppServices | null> {
-  const style = document.createElement('style');
-  style.textContent = themeCss();
-  document.head.append(style);
-
   if (!window.isSecureContext) {
     showSecureConnectionNeeded(location.href);
     return null;
   }
 
+  // The stores load while the tab lock is asked for: neither waits for the other.
+  const platformReady = createBrowserPlatform();
+  platformReady.catch(() => {});
   // The database pool admits one tab per device; a second one says so instead of failing later.
   if (!(await acquireSingleTabLock())) {
     showPlainLine('Norrel is already open in another tab');
@@ -74,9 +74,9 @@ export async function startApp(): Promise<AppServices | null> {
   // Only the one tab of the app may switch versions: another one may be counting.
   const reloadingIntoNewVersion = import.meta.env.PROD ? takeVersionLeftWaiting() : Promise.resolve(false);
 
-  let platform: Awaited<ReturnType<typeof createBrowserPlatform>>;
+  let platform: Awaited<typeof platformReady>;
   try {
-    platform = await createBrowserPlatform();
+    platform = await platformReady;
   } catch (error) {
     console.error('Could not open the on-device store', error);
     showPlainLine('Norrel could not open its storage on this device.');

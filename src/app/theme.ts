@@ -62,33 +62,33 @@ function ionColour(name: string, base: string, contrast: string): string {
     `--ion-color-${name}-contrast-rgb: ${rgb(contrast)};`,
     `--ion-color-${name}-shade: ${shade(base, -0.12)};`,
     `--ion-color-${name}-tint: ${shade(base, 0.1)};`,
-  ].join('\n');
+  ].join('\n  ');
 }
 
 /** The theme as CSS custom properties for Ionic and the app's own styles. */
 export function themeCss(t: ThemeColours = deriveTheme()): string {
   return `:root {
-${ionColour('primary', t.primary, '#ffffff')}
-${ionColour('secondary', t.secondary, '#ffffff')}
-${ionColour('tertiary', t.tertiary, '#ffffff')}
-${ionColour('danger', t.error, t.onError)}
-${ionColour('success', '#2e7d32', '#ffffff')}
-${ionColour('warning', '#ef6c00', '#ffffff')}
---ion-background-color: ${t.surface};
---ion-background-color-rgb: ${rgb(t.surface)};
---ion-text-color: ${t.onSurface};
---ion-text-color-rgb: ${rgb(t.onSurface)};
---ion-toolbar-background: ${t.primary};
---ion-toolbar-color: ${secondaryColour};
---ion-item-background: ${t.surface};
---norrel-primary: ${t.primary};
---norrel-on-primary: ${t.onPrimary};
---norrel-primary-container: ${t.primaryContainer};
---norrel-surface: ${t.surface};
---norrel-surface-container: ${t.surfaceContainer};
---norrel-on-surface-variant: ${t.onSurfaceVariant};
---norrel-outline: ${t.outline};
---norrel-error: ${t.error};
---norrel-secondary-colour: ${secondaryColour};
+  ${ionColour('primary', t.primary, '#ffffff')}
+  ${ionColour('secondary', t.secondary, '#ffffff')}
+  ${ionColour('tertiary', t.tertiary, '#ffffff')}
+  ${ionColour('danger', t.error, t.onError)}
+  ${ionColour('success', '#2e7d32', '#ffffff')}
+  ${ionColour('warning', '#ef6c00', '#ffffff')}
+  --ion-background-color: ${t.surface};
+  --ion-background-color-rgb: ${rgb(t.surface)};
+  --ion-text-color: ${t.onSurface};
+  --ion-text-color-rgb: ${rgb(t.onSurface)};
+  --ion-toolbar-background: ${t.primary};
+  --ion-toolbar-color: ${secondaryColour};
+  --ion-item-background: ${t.surface};
+  --norrel-primary: ${t.primary};
+  --norrel-on-primary: ${t.onPrimary};
+  --norrel-primary-container: ${t.primaryContainer};
+  --norrel-surface: ${t.surface};
+  --norrel-surface-container: ${t.surfaceContainer};
+  --norrel-on-surface-variant: ${t.onSurfaceVariant};
+  --norrel-outline: ${t.outline};
+  --norrel-error: ${t.error};
+  --norrel-secondary-colour: ${secondaryColour};
 }`;
 }

@@ -72,6 +72,11 @@ export function SigninPage() {
       app.showSnackBar(makeSnackbar(problem, true));
       return;
     }
+    // The on-device database opens while the server checks the password: its first open
+    // (the engine loaded, the file pool set up) is then over before the first screen needs it.
+    platform.sqlite
+      .listDatabases()
+      .catch((error: unknown) => console.warn('The on-device database did not start', error));
     try {
       if (rememberMe) await storeCredentials(email, password);
       else await destroyCredentials();

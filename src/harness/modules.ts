@@ -1,5 +1,6 @@
 // Modules of the app that browser tests build records and call helpers with, inside the page.
 
+export { TransferAllocationDraft } from '../allocation/records';
 export { inventoryCubitToken } from '../inventory/inventory-cubit';
 export { checkInventoryMasterSize, getStoredHash, isImportComplete } from '../inventory/inventory-master-db';
 export * as inventoryStates from '../inventory/inventory-state';

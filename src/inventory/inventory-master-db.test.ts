@@ -103,3 +103,18 @@ describe('session database', () => {
     expect(localIsoTimestamp(new Date(2024, 4, 1, 14, 3, 22, 123))).toBe('2024-05-01T14:03:22.123000');
   });
 });
+
+describe('session database pages', () => {
+  it('creates a new file with large pages and leaves an existing one as it is', async () => {
+    const engine = createNodeSqliteEngine();
+    const fresh = await openInventoryDatabase(engine, 1);
+    expect(await fresh.query('PRAGMA page_size')).toEqual([{ page_size: 65536 }]);
+    const old = await engine.open('inventory_2.db');
+    await old.exec('CREATE TABLE t (x)');
+    const [before] = await old.query<{ page_size: number }>('PRAGMA page_size');
+    await old.close();
+    expect(before?.page_size).not.toBe(65536);
+    const reopened = await openInventoryDatabase(engine, 2);
+    expect(await reopened.query('PRAGMA page_size')).toEqual([before]);
+  });
+});

@@ -6,6 +6,7 @@
 import type { SqlDatabase, SqliteEngine, SqlStatement } from '../platform/types';
 
 export const SCHEMA_VERSION = 1;
+const PAGE_SIZE = 65536;
 
 const CREATE_INVENTORY =
   'CREATE TABLE IF NOT EXISTS inventory (id INTEGER PRIMARY KEY AUTOINCREMENT, barcode TEXT NOT NULL UNIQUE, ' +
@@ -43,6 +44,10 @@ export function inventoryDatabaseName(sessionId: number): string {
 export async function openInventoryDatabase(engine: SqliteEngine, sessionId: number): Promise<SqlDatabase> {
   const db = await engine.open(inventoryDatabaseName(sessionId));
   try {
+    // Takes effect only on a new file. In the browser's storage pool every page read or written
+    // is one call out of SQLite, and a master's import costs per page: with 64 KiB pages it ran
+    // about four times as fast as with the default 4 KiB (bench/inventory-import.bench.ts).
+    await db.exec(`PRAGMA page_size = ${PAGE_SIZE}`);
     await db.batch([{ sql: CREATE_INVENTORY }, { sql: CREATE_META }]);
     const [row] = await db.query<{ user_version: number }>('PRAGMA user_version');
     if (Number(row?.user_version ?? 0) === 0) await db.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);

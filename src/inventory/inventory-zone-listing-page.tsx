@@ -1,10 +1,10 @@
 import './inventory.css';
 import {
+  IonButton,
   IonCheckbox,
   IonChip,
   IonContent,
   IonFab,
-  IonFabButton,
   IonIcon,
   IonItem,
   IonLabel,
@@ -77,14 +77,15 @@ export function MyZonesPage({
           </IonList>
         )}
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          <IonFabButton
+          <IonButton
+            shape="round"
             className="norrel-inv-next-zone"
             data-testid="inventory.zones.next"
             onClick={() => nav.push('/inventory-download', session)}
           >
             Scan Next Zone
-            <IonIcon icon={arrowForward} />
-          </IonFabButton>
+            <IonIcon slot="end" icon={arrowForward} />
+          </IonButton>
         </IonFab>
       </IonContent>
     </IonPage>

@@ -17,8 +17,7 @@ export type { Platform } from './types';
  */
 export async function createBrowserPlatform(): Promise<Platform> {
   const kvStore = createIndexedDbKvStore();
-  const defaults = await kvStore.open('default');
-  const boxRegistry = await kvStore.open('box_registry');
+  const [defaults, boxRegistry] = await Promise.all([kvStore.open('default'), kvStore.open('box_registry')]);
   installFlushOnHide([defaults, boxRegistry]);
   // Work in progress lives only on this device; ask the browser not to evict it under pressure.
   void navigator.storage?.persist?.().catch(() => false);
