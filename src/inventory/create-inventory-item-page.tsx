@@ -249,10 +249,10 @@ export function CreateInventoryItemForm({
       <header className="norrel-zone-create-bar">
         <h2>Create Barcode</h2>
         <IonButton fill="clear" aria-label="Search" onClick={() => void _searchHandler()}>
-          <IonIcon slot="icon-only" icon={search} />
+          <IonIcon aria-hidden="true" slot="icon-only" icon={search} />
         </IonButton>
         <IonButton fill="clear" aria-label="Close" onClick={() => onClose()}>
-          <IonIcon slot="icon-only" icon={close} />
+          <IonIcon aria-hidden="true" slot="icon-only" icon={close} />
         </IonButton>
       </header>
       <form
@@ -309,9 +309,17 @@ export function openCreateInventoryItemDialog(
   barcode: string,
   searcher: ItemSearch,
 ): Promise<InventoryItemModel | undefined> {
-  return nav.openDialog<InventoryItemModel>((done) => (
-    <CreateInventoryItemForm barcode={barcode} existingItem={null} searcher={searcher} onClose={done} />
-  ));
+  // Its own frame: square-ish corners (10), and a tap beside it does not close it.
+  return nav.openDialog<InventoryItemModel>(
+    (done) => (
+      <div className="norrel-zone-create-backdrop">
+        <div className="norrel-zone-create-frame" role="dialog" aria-modal="true">
+          <CreateInventoryItemForm barcode={barcode} existingItem={null} searcher={searcher} onClose={done} />
+        </div>
+      </div>
+    ),
+    { bare: true },
+  );
 }
 
 /** The form under its own route ("/create-inventory-item"); closing it leaves the route. */
