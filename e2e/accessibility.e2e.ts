@@ -1,10 +1,13 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { BARCODES, BOX_NAMES, RECEIVE_ORDER_IDS } from '../server/fixtures.ts';
-import { INVENTORY_SESSION_IDS } from '../server/inventory-fixtures.ts';
-import { SOURCE_BOX_NAMES, TRANSFER_ORDER_IDS } from '../server/transfer-fixtures.ts';
+import { INVENTORY_BARCODES, INVENTORY_SESSION_IDS } from '../server/inventory-fixtures.ts';
+import { SOURCE_BOX_NAMES, TRANSFER_ITEMS, TRANSFER_ORDER_IDS } from '../server/transfer-fixtures.ts';
+import { openDetail, SLEEVE, submitWantedBox } from './allocation-steps';
 import { expect, pressBack, test } from './fixtures';
 import { clerk, fillSignin, signIn } from './helpers';
+import { openLine } from './transfer-steps';
+import { openMyZones, scan, startSync } from './zone-steps';
 
 // A handheld's screen, held upright.
 test.use({ viewport: { width: 360, height: 740 } });
@@ -166,6 +169,91 @@ test.describe('accessibility of the transfer and inventory screens at 360x740', 
     await topScreen(page).getByTestId(`transfer.box.${SOURCE_BOX_NAMES.open}`).click();
     await expectTitle(page, `Picking from ${SOURCE_BOX_NAMES.open}`);
     await expectNoSeriousViolations(page, 'the transfer line listing');
+    await openLine(page, TRANSFER_ITEMS.rainJacket.barcode);
+    await expectNoSeriousViolations(page, 'the transfer line count');
+  });
+
+  test('allocation: item selection, destinations, detail', async ({ page }) => {
+    await signIn(page, clerk);
+    await submitWantedBox(page);
+    await expectNoSeriousViolations(page, 'the item selection');
+    await topScreen(page).getByTestId(`allocation.item.${SLEEVE}`).click();
+    await expect(topScreen(page).getByText('Allocate to Destinations')).toBeVisible();
+    await expectNoSeriousViolations(page, 'the destination allocation');
+    await openDetail(page, { counted: 6, shop1: 1, shop2: 1, given: true, serverBox: 'S1-A' });
+    await expectNoSeriousViolations(page, 'the allocation detail');
+  });
+
+  test('inventory: next zone, zone scanning, item creation, zone status, session summary', async ({
+    page,
+  }) => {
+    await signIn(page, clerk);
+    await openMyZones(page);
+    const supervisorField = topScreen(page).getByPlaceholder('Scan zone (Supervisor)');
+    await supervisorField.click();
+    await scan(page, 'A-1');
+    await expectTitle(page, 'Zone Search Result');
+    await expectNoSeriousViolations(page, 'the zone status');
+    await pressBack(page);
+    await expectTitle(page, 'Inventory');
+    await topScreen(page).getByText('Harbour Street Store').click();
+    await expectTitle(page, 'My Zones');
+
+    await topScreen(page)
+      .getByRole('button', { name: /Scan Next Zone/ })
+      .click();
+    await expectTitle(page, 'Scan Next Zone');
+    await expect(topScreen(page).getByTestId('inventory.next.label')).toHaveText('A-2');
+    await expectNoSeriousViolations(page, 'the next zone');
+    await topScreen(page).getByTestId('inventory.next.field').click();
+    await scan(page, 'A-2');
+    await expectTitle(page, 'Counting Zone 2');
+    await scan(page, INVENTORY_BARCODES.masterScarf);
+    await expect(topScreen(page).getByTestId('inventory.zone.total-pcs')).toHaveText('Total Pcs counted: 1');
+    await expectNoSeriousViolations(page, 'the zone scanning');
+    await scan(page, INVENTORY_BARCODES.unknown);
+    await expect(page.getByTestId('inventory.create')).toBeVisible();
+    await expectNoSeriousViolations(page, 'the item creation form');
+    await page.getByTestId('inventory.create').getByRole('button', { name: 'Close' }).click();
+    await expect(page.getByTestId('inventory.create')).toBeHidden();
+
+    await page.evaluate((id) => {
+      const { InventorySessionWarehouse } = window.harnessModules!;
+      window.harness!.nav.push(
+        '/inventory-session-summary',
+        new InventorySessionWarehouse({
+          inventorySessionWarehouseId: id,
+          warehouse: 'Harbour Street Store',
+          franchise: 'Norrel',
+          startTime: null,
+          endTime: null,
+          noOfAssignedZones: 4,
+          noOfZones: 4,
+          noOfZonesCompleted: 1,
+        }),
+      );
+    }, INVENTORY_SESSION_IDS.harbour);
+    await expect(topScreen(page).locator('ion-title')).toHaveCount(1);
+    await page.screenshot({ path: test.info().outputPath('session-summary.png') });
+    await expectNoSeriousViolations(page, 'the session summary');
+  });
+
+  test('inventory: the download screen and its failure', async ({ page }) => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route('**/api/inventory/downloadMasterFile**', async (route) => {
+      await held;
+      await route.fulfill({ status: 502, contentType: 'text/plain', body: 'Bad gateway' });
+    });
+    await signIn(page, clerk);
+    await startSync(page, INVENTORY_SESSION_IDS.harbour);
+    await expectNoSeriousViolations(page, 'the download in progress');
+    release();
+    await expect(topScreen(page).getByTestId('inventory.sync.error').getByText('Sync Failed')).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('sync-failed.png') });
+    await expectNoSeriousViolations(page, 'the failed download');
   });
 
   test('inventory: sessions and zones', async ({ page }) => {

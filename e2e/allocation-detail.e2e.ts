@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { openDetail } from './allocation-steps';
 import { expect, test } from './fixtures';
 import { clerk, signIn } from './helpers';
 
@@ -6,71 +7,6 @@ const TOP = '.norrel-screen:not([hidden])';
 
 function shot(name: string): string {
   return test.info().outputPath(`${name}.png`);
-}
-
-interface Opening {
-  counted: number;
-  /** Units already allocated to shop 1 (the given allocation, when `given`) and to shop 2. */
-  shop1: number;
-  shop2: number;
-  given: boolean;
-  lastBox?: string;
-  /** The box the server names for shop 1. */
-  serverBox: string | null;
-}
-
-/** Opens the allocation detail of shop 1 for a barcode counted `counted` times. */
-async function openDetail(page: Page, opening: Opening): Promise<void> {
-  await page.evaluate(async ({ counted, shop1, shop2, given, lastBox, serverBox }) => {
-    const harness = window.harness!;
-    const { TransferAllocationDraft } = window.harnessModules!;
-    if (lastBox) await harness.platform.kv.default.write('last_box_1', lastBox);
-    const destination = (id: number, extra: object) => ({
-      warehouse_id: id,
-      warehouse_name: `Shop ${id}`,
-      qty_required: 5,
-      qty_fulfilled: 0,
-      qty_remaining: 5,
-      max_allowed: 4,
-      ...extra,
-    });
-    const draft = TransferAllocationDraft.fromPayload(
-      {
-        B7: {
-          barcode: 'B7',
-          description: 'Wool Scarf',
-          counted_qty: counted,
-          destinations: [
-            destination(1, {
-              default_allocation_qty: 3,
-              is_partial_allocation: true,
-              destination_box_name: serverBox,
-            }),
-            destination(2, {}),
-          ],
-        },
-      },
-      'SRC',
-    );
-    const session = draft.sessions.get('B7')!;
-    const allocations = new Map(session.allocations);
-    const at = (id: number, qty: number) => {
-      const current = allocations.get(id)!;
-      allocations.set(id, Object.assign(Object.create(Object.getPrototypeOf(current)), current, { qty }));
-    };
-    at(1, shop1);
-    at(2, shop2);
-    const allocated = session.copyWith(allocations);
-    const saved: unknown[] = [];
-    (window as unknown as { savedAllocations: unknown[] }).savedAllocations = saved;
-    harness.nav.push('/transfer-allocation-detail', {
-      session: allocated,
-      destination: allocated.requirement.destinations[0]!,
-      allocation: given ? allocations.get(1)! : null,
-      onUpdate: (allocation) => saved.push(allocation.toMap()),
-    });
-  }, opening);
-  await expect(page.locator(TOP).getByText('Allocation Details')).toBeVisible();
 }
 
 const saved = (page: Page) =>

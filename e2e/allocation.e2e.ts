@@ -1,15 +1,12 @@
 import type { Page } from '@playwright/test';
 import { openDatabase } from '../server/db.ts';
-import { BARCODES, BOX_NAMES, DEMO_WAREHOUSES, RECEIVE_ORDER_IDS } from '../server/fixtures.ts';
+import { DEMO_WAREHOUSES } from '../server/fixtures.ts';
+import { BOX, ORDER, openListing, SLEEVE, submitWantedBox, VNECK } from './allocation-steps';
 import { expect, pressBack, test } from './fixtures';
 import { clerk, signIn, solo } from './helpers';
 import type { ReferenceServer } from './reference-server';
 
 const TOP = '.norrel-screen:not([hidden])';
-const ORDER = RECEIVE_ORDER_IDS.knitwear;
-const BOX = BOX_NAMES.openWithZeroLine;
-const VNECK = BARCODES.transferNeeded;
-const SLEEVE = BARCODES.innerZero;
 const { harbour, northgate, airport } = DEMO_WAREHOUSES;
 
 function shot(name: string): string {
@@ -17,32 +14,6 @@ function shot(name: string): string {
 }
 
 const top = (page: Page) => page.locator(TOP);
-
-async function scan(page: Page, codes: readonly string[]): Promise<void> {
-  await page.keyboard.type(codes.map((code) => `${code}\n`).join(''));
-}
-
-/** Home → the order → its boxes: the listing of the knitwear order. */
-async function openListing(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Receive Orders' }).click();
-  await top(page).getByTestId(`receive.order.${ORDER}`).click();
-  await page.getByRole('button', { name: 'Open boxes' }).click();
-  await expect(top(page).getByTestId(`receive.box.${BOX}`)).toBeVisible();
-}
-
-/** Counts box 124 by scans (4 V-necks, 5 sleeves) and submits it: the allocation opens. */
-async function submitWantedBox(page: Page): Promise<void> {
-  await openListing(page);
-  await top(page).getByTestId(`receive.box.${BOX}`).click();
-  await page.getByRole('button', { name: 'Begin count' }).click();
-  await expect(page.getByText(`Counting ${BOX}`)).toBeVisible();
-  await scan(page, [VNECK, VNECK, VNECK, VNECK, SLEEVE, SLEEVE, SLEEVE, SLEEVE, SLEEVE]);
-  await expect(top(page).getByTestId('receive.boxcount.counted')).toHaveText(/^Counted 9 of/);
-  await top(page).getByRole('button', { name: 'Save' }).click();
-  // Not every expected piece was counted: the box is submitted after the question.
-  await page.getByTestId('receive.boxcount.submit-question').getByRole('button', { name: 'Submit' }).click();
-  await expect(top(page).getByText(`From box: ${BOX}`)).toBeVisible();
-}
 
 const card = (page: Page, barcode: string) => top(page).getByTestId(`allocation.item.${barcode}`);
 const destination = (page: Page, id: number) => top(page).getByTestId(`allocation.destination.${id}`);

@@ -6,6 +6,7 @@ import { INVENTORY_SESSION_IDS } from '../server/inventory-fixtures.ts';
 import { test as base, expect, pressBack } from './fixtures';
 import { clerk, signIn } from './helpers';
 import { type ReferenceServer, startReferenceServer } from './reference-server';
+import { openSessions, openZones, startSync } from './zone-steps';
 
 const BULK_ROWS = 60_000;
 const { harbour, northgate, bulk } = INVENTORY_SESSION_IDS;
@@ -77,24 +78,6 @@ function countDownloads(page: Page): () => number {
 
 function databases(page: Page): Promise<string[]> {
   return page.evaluate(() => window.harness!.platform.sqlite.listDatabases());
-}
-
-async function openSessions(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Inventory Sessions' }).click();
-  await expect(topScreen(page).locator('ion-title')).toHaveText('Inventory');
-}
-
-async function openZones(page: Page, sessionId: number): Promise<void> {
-  await topScreen(page).getByTestId(`inventory.session.${sessionId}`).click();
-  await expect(topScreen(page).locator('ion-title')).toHaveText('My Zones');
-}
-
-/** From the home screen to the sync screen of a session. */
-async function startSync(page: Page, sessionId: number): Promise<void> {
-  await openSessions(page);
-  await openZones(page, sessionId);
-  await topScreen(page).getByTestId('inventory.zones.next').click();
-  await expect(topScreen(page).getByText('Syncing Inventory')).toBeVisible();
 }
 
 async function expectNextZoneOffered(page: Page): Promise<void> {

@@ -11,6 +11,7 @@ import {
 } from '../server/transfer-fixtures.ts';
 import { expect, pressBack, test } from './fixtures';
 import { clerk, signIn, solo } from './helpers';
+import { lineRow, openLine } from './transfer-steps';
 
 const HARBOUR = TRANSFER_ORDER_IDS.harbour;
 /** The readable shades of green and red (#357b38, #d0190b). */
@@ -72,19 +73,8 @@ async function openBox(page: Page, boxName: string): Promise<void> {
   await expectTitle(page, `Picking from ${boxName}`);
 }
 
-function lineRow(page: Page, barcode: string, nth = 0): Locator {
-  return topScreen(page).locator(`[data-testid="transfer.line"][data-barcode="${barcode}"]`).nth(nth);
-}
-
 async function expectLineQty(page: Page, barcode: string, text: string, nth = 0): Promise<void> {
   await expect(lineRow(page, barcode, nth).getByTestId('transfer.line.qty')).toHaveText(text);
-}
-
-/** Opens a line's count screen; its destination field has the focus. */
-async function openLine(page: Page, barcode: string, nth = 0): Promise<void> {
-  await lineRow(page, barcode, nth).click();
-  await expectTitle(page, `Counting ${barcode}`);
-  await expect(topScreen(page).getByTestId('transfer.count.destination').locator('input')).toBeFocused();
 }
 
 /** Swipes a row with hidden actions open from its trailing edge, as a thumb does. */

@@ -50,3 +50,39 @@ export async function storedDraft(page: Page, zoneId: number): Promise<Record<st
     return counts;
   }, zoneId);
 }
+
+/** Opens the harbour session's zone list from the home screen. */
+export async function openMyZones(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Inventory Sessions' }).click();
+  await topScreen(page).getByText('Harbour Street Store').click();
+  await expectTitle(page, 'My Zones');
+}
+
+/** "Scan Next Zone" → the sync → the next zone's label; scans it into the entry field. */
+export async function beginNextZone(page: Page, label: string): Promise<void> {
+  await topScreen(page)
+    .getByRole('button', { name: /Scan Next Zone/ })
+    .click();
+  await expectTitle(page, 'Scan Next Zone');
+  await expect(topScreen(page).getByTestId('inventory.next.label')).toHaveText(label);
+  await topScreen(page).getByTestId('inventory.next.field').click();
+  await scan(page, label);
+}
+
+export async function openSessions(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Inventory Sessions' }).click();
+  await expect(topScreen(page).locator('ion-title')).toHaveText('Inventory');
+}
+
+export async function openZones(page: Page, sessionId: number): Promise<void> {
+  await topScreen(page).getByTestId(`inventory.session.${sessionId}`).click();
+  await expect(topScreen(page).locator('ion-title')).toHaveText('My Zones');
+}
+
+/** From the home screen to the sync screen of a session. */
+export async function startSync(page: Page, sessionId: number): Promise<void> {
+  await openSessions(page);
+  await openZones(page, sessionId);
+  await topScreen(page).getByTestId('inventory.zones.next').click();
+  await expect(topScreen(page).getByText('Syncing Inventory')).toBeVisible();
+}

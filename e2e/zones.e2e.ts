@@ -4,8 +4,16 @@ import { DEMO_USERS } from '../server/fixtures.ts';
 import { INVENTORY_BARCODES, INVENTORY_SCANS, INVENTORY_ZONE_IDS } from '../server/inventory-fixtures.ts';
 import { expect, test } from './fixtures';
 import { clerk, signIn } from './helpers';
-import { scanCodes, typeAsPerson } from './scanner';
-import { expectTitle, scan, shownLines, storedDraft, topScreen } from './zone-steps';
+import { typeAsPerson } from './scanner';
+import {
+  beginNextZone,
+  expectTitle,
+  openMyZones,
+  scan,
+  shownLines,
+  storedDraft,
+  topScreen,
+} from './zone-steps';
 
 /** Where a test keeps its screenshots (looked at by hand after a change of the screen). */
 function shot(name: string): string {
@@ -28,24 +36,6 @@ async function supervisorCode(page: Page, offset = 0): Promise<string> {
 
 function snackBar(page: Page, kind: 'success' | 'error' | 'plain', text: string | RegExp): Locator {
   return page.getByTestId(`app.snackbar.${kind}`).filter({ hasText: text });
-}
-
-/** Opens the harbour session's zone list from the home screen. */
-async function openMyZones(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Inventory Sessions' }).click();
-  await topScreen(page).getByText('Harbour Street Store').click();
-  await expectTitle(page, 'My Zones');
-}
-
-/** "Scan Next Zone" → the sync → the next zone's label; scans it into the entry field. */
-async function beginNextZone(page: Page, label: string): Promise<void> {
-  await topScreen(page)
-    .getByRole('button', { name: /Scan Next Zone/ })
-    .click();
-  await expectTitle(page, 'Scan Next Zone');
-  await expect(topScreen(page).getByTestId('inventory.next.label')).toHaveText(label);
-  await topScreen(page).getByTestId('inventory.next.field').click();
-  await scan(page, label);
 }
 
 /** Opens the swipe actions of a line and takes one. */

@@ -58,9 +58,17 @@ export function InventoryDownloadPage({ session }: { session: InventorySessionWa
             <IonIcon aria-hidden="true" icon={cloudDownloadOutline} className="norrel-inv-sync-icon" />
             <h2>Syncing Inventory</h2>
             {view.fraction > 0 ? (
-              <IonProgressBar value={view.fraction} data-testid="inventory.sync.bar" />
+              <IonProgressBar
+                value={view.fraction}
+                aria-label="Download progress"
+                data-testid="inventory.sync.bar"
+              />
             ) : (
-              <IonProgressBar type="indeterminate" data-testid="inventory.sync.bar" />
+              <IonProgressBar
+                type="indeterminate"
+                aria-label="Download progress"
+                data-testid="inventory.sync.bar"
+              />
             )}
             <div className="norrel-inv-sync-status">
               <span data-testid="inventory.sync.status">{view.text}</span>

@@ -44,7 +44,7 @@ export function InventorySessionSummaryPage({ session }: { session: InventorySes
           <Row caption="Competed Zone" value={session.noOfZonesCompleted} />
           <div className="norrel-zone-summary-row">
             <span className="norrel-zone-summary-caption">Progress {progress.text}%</span>
-            <IonProgressBar value={progress.value / 100} />
+            <IonProgressBar value={progress.value / 100} aria-label="Progress" />
           </div>
         </div>
         <IonFab vertical="bottom" horizontal="end" slot="fixed">
