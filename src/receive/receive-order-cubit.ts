@@ -188,8 +188,13 @@ export class ReceiveOrderCubit extends Cubit<ReceiveOrderState> {
 
   /** Removes drafts, cached lines and registry entries of orders no longer assigned to the user. */
   async #cleanupStaleReceiveOrders(activeIds: ReadonlySet<number>): Promise<void> {
-    const { drafts, lines } = this.#deps;
+    const { drafts, lines, pending } = this.#deps;
     try {
+      // The server refuses to confirm anything for an order the user no longer has.
+      const user = this.#deps.currentUser();
+      if (user !== null) {
+        for (const id of pending.orderIds(user)) if (!activeIds.has(id)) await pending.removeOrder(user, id);
+      }
       const stale = [...drafts.getAllRegisteredOrderIds()].filter((id) => !activeIds.has(id));
       if (stale.length === 0) return;
       const db = await lines.open();
