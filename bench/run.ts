@@ -6,6 +6,7 @@ import { lineDbBench } from './line-db.bench.ts';
 import { recordFigures } from './results.ts';
 import { startupBench } from './startup.bench.ts';
 import { transferLinesBench } from './transfer-lines.bench.ts';
+import { zoneScanBench } from './zone-scan.bench.ts';
 
 // Each benchmark prints its table and adds its figures to bench/results.json.
 const server = await startReferenceServer();
@@ -16,6 +17,7 @@ try {
   recordFigures(await boxCountBench(browser, server));
   recordFigures(await transferLinesBench(browser, server));
   recordFigures(await inventoryImportBench(browser, server));
+  recordFigures(await zoneScanBench(browser, server));
 } finally {
   await browser.close();
   await server.stop();

@@ -9,17 +9,21 @@ export function SnackBarHost({ queue }: { queue: SnackBarQueue }) {
     () => queue.current,
   );
   if (!current) return null;
+  const { bar } = current;
+  const kind = bar.plain ? 'plain' : bar.error ? 'error' : 'success';
   return (
     <div
       key={current.id}
-      className={`norrel-snackbar ${current.bar.error ? 'norrel-snackbar-error' : 'norrel-snackbar-success'}`}
-      role={current.bar.error ? 'alert' : 'status'}
-      data-testid={current.bar.error ? 'app.snackbar.error' : 'app.snackbar.success'}
+      className={`norrel-snackbar norrel-snackbar-${kind}`}
+      role={bar.error ? 'alert' : 'status'}
+      data-testid={`app.snackbar.${kind}`}
     >
-      <span className="norrel-snackbar-text">{current.bar.text}</span>
-      <IonButton fill="clear" aria-label="Close" onClick={() => queue.dismiss()}>
-        <IonIcon slot="icon-only" icon={close} />
-      </IonButton>
+      <span className="norrel-snackbar-text">{bar.text}</span>
+      {!bar.plain && (
+        <IonButton fill="clear" aria-label="Close" onClick={() => queue.dismiss()}>
+          <IonIcon slot="icon-only" icon={close} />
+        </IonButton>
+      )}
     </div>
   );
 }

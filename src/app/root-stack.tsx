@@ -73,7 +73,8 @@ export function RootStack({ root }: { root: ReactNode }) {
               {buildScreen(entry, root)}
             </div>
           ) : (
-            <div className="norrel-layer" inert={index !== topIndex}>
+            // A dialog left under a screen pushed above it (a loading overlay) stays out of sight.
+            <div className="norrel-layer" inert={index !== topIndex} hidden={index < visibleScreen}>
               <Dialog entry={entry} />
             </div>
           )}

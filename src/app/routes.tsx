@@ -6,9 +6,14 @@ import { ForgotPasswordPage } from '../auth/forgot-password-page';
 import { SigninPage } from '../auth/signin-page';
 import { UserProfile } from '../auth/user-profile-page';
 import type { RouteArguments, RouteName } from '../core/routes';
+import { CreateInventoryItemPage } from '../inventory/create-inventory-item-page';
 import { InventoryDownloadPage } from '../inventory/inventory-download-page';
 import { InventorySessionListingPage } from '../inventory/inventory-session-listing-page';
+import { InventorySessionSummaryPage } from '../inventory/inventory-session-summary-page';
 import { MyZonesPage } from '../inventory/inventory-zone-listing-page';
+import { ScanNextZonePage } from '../inventory/scan-next-zone-page';
+import { ScanZonePage } from '../inventory/scan-zone-page';
+import { ZoneStatusPage } from '../inventory/zone-status-page';
 import { BoxCountView } from '../receive/box-count/receive-order-box-count-page';
 import { BoxContentsView } from '../receive/receive-order-box-contents-page';
 import { ReceiveOrderListBoxPage } from '../receive/receive-order-boxes-page';
@@ -152,13 +157,22 @@ export const routeTable: RouteTable = {
   },
   '/create-inventory-item': {
     argument: map({ sessionWarehouse: rec, barcode: text, existingItem: recOrNone }),
+    screen: ({ barcode, existingItem }) => (
+      <CreateInventoryItemPage barcode={barcode} existingItem={existingItem} />
+    ),
   },
   '/inventory-session-listing': {
     argument: list,
     screen: (sessions) => <InventorySessionListingPage sessions={sessions} />,
   },
-  '/inventory-session-summary': { argument: record },
-  '/scan-next-zone': { argument: map({ zone: rec, session: rec }) },
+  '/inventory-session-summary': {
+    argument: record,
+    screen: (session) => <InventorySessionSummaryPage session={session} />,
+  },
+  '/scan-next-zone': {
+    argument: map({ zone: rec, session: rec }),
+    screen: ({ zone, session }) => <ScanNextZonePage zone={zone} session={session} />,
+  },
   '/inventory-zone-listing': {
     argument: map({ zones: { kind: 'list' }, session: rec }),
     screen: ({ zones, session }) => <MyZonesPage zones={zones} session={session} />,
@@ -170,8 +184,14 @@ export const routeTable: RouteTable = {
       superVisorMode: { kind: 'boolean', optional: true },
       supervisorId: { kind: 'integer', optional: true, nullable: true },
     }),
+    screen: ({ zone, session, supervisorId }) => (
+      <ScanZonePage zone={zone} session={session} supervisorId={supervisorId ?? null} />
+    ),
   },
-  '/zone-status': { argument: map({ zone: rec, session: rec }) },
+  '/zone-status': {
+    argument: map({ zone: rec, session: rec }),
+    screen: ({ zone, session }) => <ZoneStatusPage zone={zone} session={session} />,
+  },
   '/inventory-download': {
     argument: record,
     screen: (session) => <InventoryDownloadPage session={session} />,

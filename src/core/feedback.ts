@@ -8,11 +8,18 @@ export const appColour = '#EF463B';
 export interface SnackBar {
   readonly text: string;
   readonly error: boolean;
+  /** The toolkit's default look: no colour of its own and no close button. */
+  readonly plain?: boolean;
 }
 
 /** A snack bar on green, or on red accent when `error` is true; shown by the caller. */
 export function makeSnackbar(text: string, error = false): SnackBar {
   return { text, error };
+}
+
+/** A snack bar in the default look, neither success nor error. */
+export function makePlainSnackbar(text: string): SnackBar {
+  return { text, error: false, plain: true };
 }
 
 /** How long a snack bar stays when nobody closes it. */

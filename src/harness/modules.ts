@@ -5,6 +5,7 @@ export { inventoryCubitToken } from '../inventory/inventory-cubit';
 export { checkInventoryMasterSize, getStoredHash, isImportComplete } from '../inventory/inventory-master-db';
 export * as inventoryStates from '../inventory/inventory-state';
 export { InventorySessionWarehouse, Zone } from '../inventory/records';
+export { ZoneDraft, ZoneDrafts } from '../inventory/zone-drafts';
 export { BoxDrafts } from '../receive/box-drafts';
 export {
   getReceiveOrderLine,

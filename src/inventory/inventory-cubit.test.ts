@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { createMemoryCredentialStore } from '../platform/credential-store';
 import { createFakeHttpClient, type FakeHandler, type FakeReply } from '../platform/http';
 import { HttpFailure } from '../platform/http-failure';
+import { createMemoryKvContainer } from '../platform/kv-store';
 import { createNodeSqliteEngine } from '../platform/sqlite-node';
 import type { HttpRequest } from '../platform/types';
 import { _messageFromResponseData, InventoryCubit, NO_BARCODES, NOT_ENOUGH_SPACE } from './inventory-cubit';
@@ -23,6 +24,7 @@ import {
   InventoryCubitUnauthenticated,
 } from './inventory-state';
 import { InventorySessionWarehouse, Zone } from './records';
+import { ZoneDrafts } from './zone-drafts';
 
 const TOKEN = '7|secret';
 const session = InventorySessionWarehouse.fromMap({ inventory_session_warehouse_id: 42, warehouse: 'Main' });
@@ -75,6 +77,7 @@ function setup(server: Server, token: string | null = TOKEN) {
     newHttpClient: () => createFakeHttpClient(handler),
     sqlite,
     now: () => new Date(2024, 4, 1, 14, 3, 22, 123),
+    zoneDrafts: new ZoneDrafts(createMemoryKvContainer('default')),
   });
   const states: InventoryCubitState[] = [];
   cubit.subscribe((state) => states.push(state));

@@ -4,6 +4,7 @@ import { jsonWithToken } from '../api/headers';
 import { readToken } from '../api/session';
 import { Cubit } from '../core/cubit';
 import { asList, fieldOf, textForm } from '../core/json-read';
+import { validateOTP } from '../core/otp-functions';
 import { RecordReadError } from '../core/record-error';
 import { token } from '../core/registry';
 import { HttpFailure } from '../platform/http-failure';
@@ -37,7 +38,10 @@ import {
   InventoryCubitUnauthenticated,
   InventoryCubitZoneList,
 } from './inventory-state';
-import { InventorySessionWarehouse, Zone } from './records';
+import { type InventoryItemModel, InventorySessionWarehouse, Zone } from './records';
+import { ZoneDrafts } from './zone-drafts';
+import type { ZoneLines } from './zone-lines';
+import { ZoneWorkflow } from './zone-workflow';
 
 export interface InventoryCubitDeps {
   credentials: CredentialStore;
@@ -45,6 +49,8 @@ export interface InventoryCubitDeps {
   newHttpClient: () => HttpClient;
   sqlite: SqliteClientEngine;
   now: () => Date;
+  /** The zone drafts of the run; the zone scanning screen writes through the same store. */
+  zoneDrafts: ZoneDrafts;
 }
 
 export function inventoryCubitDeps(platform: Platform): InventoryCubitDeps {
@@ -53,6 +59,7 @@ export function inventoryCubitDeps(platform: Platform): InventoryCubitDeps {
     newHttpClient: () => platform.newHttpClient(),
     sqlite: platform.sqlite,
     now: () => new Date(),
+    zoneDrafts: new ZoneDrafts(platform.kv.default),
   };
 }
 
@@ -345,6 +352,66 @@ export class InventoryCubit extends Cubit<InventoryCubitState> {
   }
 
   // --- zone workflow
+
+  #zoneWorkflow: ZoneWorkflow | null = null;
+
+  get #zones(): ZoneWorkflow {
+    this.#zoneWorkflow ??= new ZoneWorkflow({
+      emit: (state) => this.emit(state),
+      readToken: () => this.readToken(),
+      newHttpClient: () => this.deps.newHttpClient(),
+      drafts: this.deps.zoneDrafts,
+      validateOTP: (code) => validateOTP(code, this.deps.credentials),
+      fetchMyInventoryOrders: () => this.fetchMyInventoryOrders(),
+    });
+    return this.#zoneWorkflow;
+  }
+
+  get zoneDrafts(): ZoneDrafts {
+    return this.deps.zoneDrafts;
+  }
+
+  readZone(label: string, zones: readonly Zone[], session: InventorySessionWarehouse): Promise<void> {
+    return this.#zones.readZone(label, zones, session);
+  }
+
+  beginZoneScanning(zone: Zone, session: InventorySessionWarehouse): void {
+    this.#zones.beginZoneScanning(zone, session);
+  }
+
+  fetchSavedCounts(
+    session: InventorySessionWarehouse,
+    zone: Zone,
+    supervisorId: number | null = null,
+  ): Promise<void> {
+    return this.#zones.fetchSavedCounts(session, zone, supervisorId);
+  }
+
+  submitZone(
+    counts: ZoneLines,
+    createdItems: ZoneLines,
+    session: InventorySessionWarehouse,
+    supervisorId: number | null,
+    supervisorMode: boolean,
+    zone: Zone,
+  ): Promise<void> {
+    return this.#zones.submitZone(counts, createdItems, session, supervisorId, supervisorMode, zone);
+  }
+
+  verifySupervisor(email: string, code: string): Promise<number | null> {
+    return this.#zones.verifySupervisor(email, code);
+  }
+
+  searchBarcodeInApi(
+    barcode: string,
+    session: InventorySessionWarehouse,
+  ): Promise<InventoryItemModel | null> {
+    return this.#zones.searchBarcodeInApi(barcode, session);
+  }
+
+  searchByAttribute(attribute: string, value: string): Promise<InventoryItemModel[] | null> {
+    return this.#zones.searchByAttribute(attribute, value);
+  }
 }
 
 export const inventoryCubitToken = token<InventoryCubit>('InventoryCubit');

@@ -51,7 +51,10 @@ export const inventoryListener: StateListener<InventoryCubitState> = (ctx, inven
       break;
     case state instanceof InventoryCubitSessionList:
       ctx.nav.close();
-      ctx.nav.replace('/inventory-session-listing', state.sessions);
+      // After the last zone of a session the screens above the root are gone already (its
+      // submission closed the scanning screen): the list then goes on top of the root.
+      if (ctx.nav.entries.length > 1) ctx.nav.replace('/inventory-session-listing', state.sessions);
+      else ctx.nav.push('/inventory-session-listing', state.sessions);
       break;
     case state instanceof InventoryCubitZoneList:
       ctx.nav.close();

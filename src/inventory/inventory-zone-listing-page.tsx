@@ -18,6 +18,8 @@ import { AppBar } from '../widgets/app-bar';
 import { DrawerButton } from '../widgets/drawer-menu';
 import { InventoryMasterDBSize } from './inventory-master-db-size';
 import type { InventorySessionWarehouse, Zone } from './records';
+import { SupervisorZoneField } from './supervisor-zone-field';
+import { longPressHandlers as longPress } from './use-long-press';
 
 export type ZoneFilter = 'Completed' | 'Incomplete';
 
@@ -36,6 +38,7 @@ export function MyZonesPage({
 }) {
   const { nav } = useApp();
   const [filter, setFilter] = useState<ZoneFilter>('Incomplete');
+  const [zoneText, setZoneText] = useState('');
   const effectiveZones = filterZones(zones, filter);
   const chip = (name: ZoneFilter, className: string) => (
     <IonChip
@@ -55,6 +58,7 @@ export function MyZonesPage({
           {chip('Completed', 'norrel-inv-chip-completed')}
           {chip('Incomplete', 'norrel-inv-chip-incomplete')}
         </div>
+        <SupervisorZoneField zones={zones} session={session} value={zoneText} onChange={setZoneText} />
         {effectiveZones.length === 0 ? (
           <p className="norrel-centred">No zones found</p>
         ) : (
@@ -65,7 +69,11 @@ export function MyZonesPage({
                 className="norrel-inv-zone-row"
                 data-testid={`inventory.zone.${zone.zoneId}`}
               >
-                <IonLabel>{zone.label}</IonLabel>
+                <IonLabel>
+                  <span className="norrel-zone-row-label" {...longPress(() => setZoneText(zone.label))}>
+                    {zone.label}
+                  </span>
+                </IonLabel>
                 <IonCheckbox
                   slot="end"
                   checked={zone.isCompleted}

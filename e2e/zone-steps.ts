@@ -1,0 +1,52 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect } from './fixtures';
+import { scanCodes } from './scanner';
+
+// Steps shared by the browser tests of zone counting.
+
+export function topScreen(page: Page): Locator {
+  return page.locator('.norrel-screen:not([hidden])');
+}
+
+export async function expectTitle(page: Page, title: string | RegExp): Promise<void> {
+  await expect(topScreen(page).locator('ion-title')).toHaveText(title);
+}
+
+export async function scan(page: Page, ...codes: string[]): Promise<void> {
+  await scanCodes(page, codes);
+}
+
+/** The lines of the zone on the scanning screen, as listed from the top: barcode and count. */
+export async function shownLines(page: Page): Promise<[string, string][]> {
+  // The list keeps its rows in the document in a stable order and places them by position.
+  return topScreen(page)
+    .locator('.norrel-vlist-row')
+    .evaluateAll((rows) =>
+      rows
+        .map((row) => ({
+          at: Number(row.getAttribute('aria-posinset')),
+          barcode:
+            row.querySelector('[data-testid="inventory.zone.line"]')?.getAttribute('data-barcode') ?? '',
+          count:
+            (
+              row.querySelector('[data-testid="inventory.zone.line.count"]') as HTMLElement | null
+            )?.innerText.trim() ?? '',
+        }))
+        .sort((a, b) => a.at - b.at)
+        .map(({ barcode, count }) => [barcode, count] as [string, string]),
+    );
+}
+
+/** The zone's draft as the app reads it back from the store. */
+export async function storedDraft(page: Page, zoneId: number): Promise<Record<string, number> | null> {
+  return page.evaluate((id) => {
+    const harness = window.harness!;
+    const cubit = harness.registry.get(window.harnessModules!.inventoryCubitToken);
+    const draft = cubit.zoneDrafts.restoreInventorySession(id);
+    if (!draft) return null;
+    const counts: Record<string, number> = {};
+    for (const [barcode, line] of draft.counts) counts[barcode] = line.count;
+    for (const [barcode, line] of draft.createdItems) counts[`created:${barcode}`] = line.count;
+    return counts;
+  }, zoneId);
+}

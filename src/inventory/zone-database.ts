@@ -1,0 +1,70 @@
+// The session database as the zone scanning screen uses it: barcode lookups, rows by id, and
+// items found on the server added to it. One handle is held for the life of the screen, so a
+// scan's lookup is one indexed query without opening the file again.
+
+import type { SqlDatabase, SqliteEngine } from '../platform/types';
+import { openInventoryDatabase } from './inventory-master-db';
+import type { InventoryItemModel } from './records';
+import type { MasterRow } from './zone-scan-model';
+
+export class ZoneDatabase {
+  readonly #engine: SqliteEngine;
+  readonly #sessionId: number;
+  #db: Promise<SqlDatabase> | null = null;
+  #closed = false;
+
+  constructor(engine: SqliteEngine, sessionId: number) {
+    this.#engine = engine;
+    this.#sessionId = sessionId;
+  }
+
+  #open(): Promise<SqlDatabase> {
+    if (this.#closed) return Promise.reject(new Error('The zone database has been closed'));
+    if (!this.#db) {
+      this.#db = openInventoryDatabase(this.#engine, this.#sessionId);
+      // A failed open is tried again at the next lookup.
+      this.#db.catch(() => {
+        this.#db = null;
+      });
+    }
+    return this.#db;
+  }
+
+  /** The row of the barcode, or null when the database holds none. */
+  async isolateLookupBarcode(barcode: string): Promise<MasterRow | null> {
+    const db = await this.#open();
+    const [row] = await db.query('SELECT * FROM inventory WHERE barcode = ? LIMIT 1', [barcode]);
+    if (!row) return null;
+    return {
+      ...row,
+      id: Number(row.id),
+      barcode: String(row.barcode),
+      description: typeof row.description === 'string' ? row.description : null,
+    };
+  }
+
+  /** Adds an item found on the server; fails when the barcode is there already. */
+  async insertIntoDb(item: InventoryItemModel): Promise<number> {
+    const db = await this.#open();
+    const [row] = await db.query<{ id: number | bigint }>(
+      'INSERT INTO inventory (barcode, description, codein, style, colour, size, inventory_session_id, created_by) ' +
+        'VALUES (?, ?, ?, ?, ?, ?, ?, NULL) RETURNING id',
+      [item.barcode, item.description, item.codein, item.style, item.colour, item.size, this.#sessionId],
+    );
+    if (!row) throw new Error(`No row id came back for ${item.barcode}`);
+    return Number(row.id);
+  }
+
+  async getItemFromDatabase(id: number): Promise<Record<string, unknown> | null> {
+    const db = await this.#open();
+    const [row] = await db.query('SELECT * FROM inventory WHERE id = ?', [id]);
+    return row ?? null;
+  }
+
+  async close(): Promise<void> {
+    this.#closed = true;
+    const pending = this.#db;
+    this.#db = null;
+    if (pending) await pending.then((db) => db.close()).catch(() => {});
+  }
+}
