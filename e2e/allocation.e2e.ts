@@ -39,6 +39,8 @@ async function submitWantedBox(page: Page): Promise<void> {
   await scan(page, [VNECK, VNECK, VNECK, VNECK, SLEEVE, SLEEVE, SLEEVE, SLEEVE, SLEEVE]);
   await expect(top(page).getByTestId('receive.boxcount.counted')).toHaveText(/^Counted 9 of/);
   await top(page).getByRole('button', { name: 'Save' }).click();
+  // Not every expected piece was counted: the box is submitted after the question.
+  await page.getByTestId('receive.boxcount.submit-question').getByRole('button', { name: 'Submit' }).click();
   await expect(top(page).getByText(`From box: ${BOX}`)).toBeVisible();
 }
 

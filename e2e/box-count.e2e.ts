@@ -14,6 +14,7 @@ import { BoxDrafts, DRAFT_JOURNAL_PREFIX, submitBoxKey } from '../src/receive/bo
 import type { SubmitBox } from '../src/receive/records';
 import { expect, test } from './fixtures';
 import { clerk, signIn } from './helpers';
+import { scanCodes } from './scanner';
 
 /** Where a test keeps its screenshots (looked at by hand after a change of the screen). */
 function shot(name: string): string {
@@ -288,15 +289,16 @@ test.describe('box counting', () => {
 
     await page.reload();
     await signIn(page, clerk);
-    await openCountByTaps(page, RECEIVE_ORDER_IDS.knitwear, BOX_NAMES.numbered);
+    // A fresh count of the box, as "Start again" leaves it, still offers "Restore".
+    await openCountFast(page, RECEIVE_ORDER_IDS.knitwear, BOX_NAMES.numbered);
     const screen = page.locator(TOP);
     await expect(screen.getByText('Scan an item to begin.')).toBeVisible();
     await screen.getByRole('button', { name: 'Restore' }).click();
-    // The draft does not keep the box's expected lines: nothing is expected, the ring is empty.
-    await expect(page.locator(TOP).getByTestId('receive.boxcount.counted')).toHaveText('Counted 4 of 0');
+    // The draft does not keep the box's expected lines; they come from the box on file.
+    await expect(page.locator(TOP).getByTestId('receive.boxcount.counted')).toHaveText('Counted 4 of 6');
     await expect(page.locator(TOP).getByTestId('receive.boxcount.progress')).toHaveAttribute(
       'data-value',
-      '0',
+      String(4 / 6),
     );
     expect(await shownRows(page)).toEqual([
       [BARCODES.jumperNavyL, '1 / 2'],
@@ -360,6 +362,10 @@ test.describe('box counting', () => {
     await scan(page, [BARCODES.transferNeeded, BARCODES.transferNeeded, BARCODES.zeroQty]);
     await expect(page.locator(TOP).getByTestId('receive.boxcount.counted')).toHaveText('Counted 3 of 11');
     await page.locator(TOP).getByRole('button', { name: 'Save' }).click();
+    await page
+      .getByTestId('receive.boxcount.submit-question')
+      .getByRole('button', { name: 'Submit' })
+      .click();
     await expect(page.locator(TOP).getByText(`From box: ${BOX_NAMES.openWithZeroLine}`)).toBeVisible();
     await page.screenshot({ path: shot('allocation-required') });
     expect((await page.evaluate(() => window.harness!.stack.entries)).at(-1)).toBe(
@@ -530,7 +536,8 @@ test.describe('box counting', () => {
 
     await signIn(page, clerk);
     await openCountFast(page, RECEIVE_ORDER_IDS.outlet, BOX_NAMES.outletFirst);
-    await scan(page, scans);
+    // Queued at once, as a scanner sends them, with a scanner's time stamps.
+    await scanCodes(page, scans);
     const counted = page.locator(TOP).getByTestId('receive.boxcount.counted');
     await expect(counted).toHaveText(`Counted ${barcodes.length} item(s) / 200 pc(s)`);
     const expected = expectedCounts(scans);

@@ -1,56 +1,10 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Browser, chromium, type Page } from '@playwright/test';
-import { chromiumPath } from './chromium-path';
+import type { Browser } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { chromiumArgs } from './test-support';
-
-/** A Chromium of our own on a profile folder, so the test can kill it like the system would. */
-async function launchKillable(profile: string): Promise<{ browser: Browser; process: ChildProcess }> {
-  const child = spawn(
-    chromiumPath(),
-    [
-      '--headless',
-      '--remote-debugging-port=0',
-      `--user-data-dir=${profile}`,
-      ...chromiumArgs,
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-      'about:blank',
-    ],
-    { detached: true, stdio: ['ignore', 'ignore', 'pipe'] },
-  );
-  const endpoint = await new Promise<string>((resolve, reject) => {
-    let text = '';
-    const timer = setTimeout(() => reject(new Error(`Chromium did not start:\n${text}`)), 20_000);
-    child.stderr?.on('data', (chunk) => {
-      text += chunk;
-      const found = /DevTools listening on (ws:\/\/\S+)/.exec(text);
-      if (found?.[1]) {
-        clearTimeout(timer);
-        resolve(found[1]);
-      }
-    });
-  });
-  return { browser: await chromium.connectOverCDP(endpoint), process: child };
-}
-
-function killHard(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null) return resolve();
-    child.once('exit', () => resolve());
-    // The whole process group: the browser and its renderers die at once, nothing is flushed.
-    if (child.pid) process.kill(-child.pid, 'SIGKILL');
-  });
-}
-
-async function openHarness(browser: Browser, url: string): Promise<Page> {
-  const page = await (browser.contexts()[0] ?? (await browser.newContext())).newPage();
-  await page.goto(`${url}/harness.html`);
-  await page.waitForFunction(() => Boolean(window.harness));
-  return page;
-}
+import { killHard, launchKillable, openHarness } from './killable-browser';
 
 test.describe('box drafts on the device', () => {
   test('scans acknowledged by the store survive a killed browser and are read back whole', async ({

@@ -110,6 +110,7 @@ test.describe('offline', () => {
 
     // Saving needs the server: it says so, and the count stays.
     await page.locator(TOP).getByRole('button', { name: 'Save' }).click();
+    await page.getByRole('button', { name: 'Submit' }).click();
     await expect(page.getByTestId('app.snackbar.error')).toBeVisible();
     await page.getByTestId('app.snackbar.error').getByRole('button', { name: 'Close' }).click();
     await expect(counted(page)).toHaveText('Counted 2 of 6');
@@ -124,10 +125,12 @@ test.describe('offline', () => {
     await context.setOffline(false);
     await signInHere(page);
     await openListing(page);
-    await beginCount(page);
-    await page.locator(TOP).getByRole('button', { name: 'Restore' }).click();
+    await page.locator(TOP).getByTestId(`receive.box.${BOX_NAMES.numbered}`).click();
+    await page.getByRole('button', { name: 'Begin count' }).click();
+    await page.getByRole('button', { name: 'Continue saved count' }).click();
     await expect(counted(page)).toHaveText(/^Counted 2 of/);
     await page.locator(TOP).getByRole('button', { name: 'Save' }).click();
+    await page.getByRole('button', { name: 'Submit' }).click();
     await expect(page.getByTestId('app.snackbar.success')).toBeVisible();
     await expect(page.locator(TOP).locator('ion-title')).toHaveText(
       `Receive Order ${RECEIVE_ORDER_IDS.knitwear}`,

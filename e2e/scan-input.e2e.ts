@@ -397,6 +397,37 @@ test.describe('scanner input whatever holds the focus', () => {
   });
 });
 
+test.describe('scans the server would refuse', () => {
+  test('a code longer than the server keeps is refused aloud; spaces are trimmed; a pasted list is one scan a line', async ({
+    page,
+  }) => {
+    await openTestScreen(page, '/test/barcode-input');
+    await recordFeedback(page);
+    const field = page.getByRole('textbox', { name: 'Scan an item' });
+    const delivered = page.getByTestId('test.scan.delivered').locator('li');
+    await expect(field).toBeFocused();
+    const long = `4${'2'.repeat(199)}`;
+    await scan(page, [long]);
+    await expect(page.getByTestId('app.snackbar.error')).toHaveText(
+      `${long.slice(0, 20)}… was not counted: a code may be at most 128 characters long.`,
+    );
+    expect(await takeFeedback(page)).toEqual(ALERT);
+    await scan(page, [' 0077  ', '  88 ']);
+    await expect(delivered).toHaveText(['77', '88']);
+
+    await field.evaluate((input, text) => {
+      const data = new DataTransfer();
+      data.setData('text/plain', text);
+      input.dispatchEvent(
+        new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }),
+      );
+    }, 'P1\r\n 0P2\n\nP3');
+    await expect(delivered).toHaveText(['77', '88', 'P1', 'P2', 'P3']);
+    await expect(field).toHaveValue('');
+    await expect(field).toBeFocused();
+  });
+});
+
 test.describe('barcode input control with keyboard toggle', () => {
   const hint = 'Scan or enter destination box name';
 

@@ -1,6 +1,7 @@
 import { chromium, type Page } from '@playwright/test';
 import { chromiumPath } from './chromium-path';
 import { expect, pressBack, test } from './fixtures';
+import { clerk, fillSignin } from './helpers';
 import { chromiumArgs } from './test-support';
 
 /** The browser's own history of the tab: which entry is current, and how many there are. */
@@ -10,6 +11,32 @@ async function browserHistory(page: Page): Promise<{ index: number; urls: string
   await cdp.detach();
   return { index: currentIndex, urls: entries.map((e) => e.url) };
 }
+
+/**
+ * Waits until the app has taken over the sign-in form that index.html paints by itself (the
+ * painted one shows before any of the app's handlers exist).
+ */
+async function signinReady(page: Page): Promise<void> {
+  await page.waitForFunction(() => performance.getEntriesByName('norrel-signin-interactive').length > 0);
+  await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
+}
+
+/** Holds back the app's code until `release` is called; the page's own HTML and styles come. */
+async function holdTheApp(page: Page): Promise<() => void> {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(/\/assets\/start-[^/]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
+const painted = (page: Page) => page.locator('[data-prerendered="signin"]');
+const interactive = (page: Page) =>
+  page.evaluate(() => performance.getEntriesByName('norrel-signin-interactive').length > 0);
 
 test.describe('application shell', () => {
   test('starts on the sign-in root, also with a token stored from an earlier run', async ({ page }) => {
@@ -26,7 +53,7 @@ test.describe('application shell', () => {
   }) => {
     await page.goto('about:blank');
     await page.goto('/');
-    await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
+    await signinReady(page);
     const toast = page.getByTestId('app.toast');
 
     await pressBack(page);
@@ -50,7 +77,7 @@ test.describe('application shell', () => {
     const appUrl = `${server.url}/`;
     // Replacing the blank page leaves the app as the only entry, as in an installed app's window.
     await page.evaluate((url) => location.replace(url), appUrl);
-    await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
+    await signinReady(page);
     expect((await browserHistory(page)).urls[0]).toBe(appUrl);
     const toast = page.getByTestId('app.toast');
 
@@ -72,7 +99,7 @@ test.describe('application shell', () => {
   test('a screen opened inside the exit window is closed by back, not left', async ({ page }) => {
     await page.goto('about:blank');
     await page.goto('/');
-    await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
+    await signinReady(page);
     await pressBack(page);
     await expect(page.getByTestId('app.toast')).toHaveText('Press back again to exit app.');
     await page.getByRole('button', { name: 'Forgot password?' }).click();
@@ -191,11 +218,51 @@ test.describe('application shell', () => {
     context,
   }) => {
     await page.goto('/');
-    await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
+    await signinReady(page);
     const second = await context.newPage();
     await second.goto('/');
     await expect(second.getByText('Norrel is already open in another tab')).toBeVisible();
     await page.getByRole('button', { name: 'Forgot password?' }).click();
     await expect(page.getByRole('heading', { name: 'Forgot Password' })).toBeVisible();
+  });
+
+  test('the page paints the sign-in form by itself; what is typed before the app has loaded stays, focus and caret with it', async ({
+    page,
+  }) => {
+    const release = await holdTheApp(page);
+    await page.goto('/');
+    await expect(painted(page).getByRole('button', { name: 'LOGIN' })).toBeVisible();
+    await expect(painted(page).getByAltText('Norrel logo')).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('signin-painted.png') });
+    await fillSignin(page, clerk.email, clerk.password.slice(0, 5));
+    expect(await interactive(page)).toBe(false);
+
+    release();
+    await expect.poll(() => interactive(page)).toBe(true);
+    await expect(painted(page)).toHaveCount(0);
+    // The next keys land in the app's own password field, after what was typed.
+    await page.keyboard.type(clerk.password.slice(5));
+    await expect(page.getByTestId('auth.signin.email').locator('input')).toHaveValue(clerk.email);
+    await expect(page.getByTestId('auth.signin.password').locator('input')).toHaveValue(clerk.password);
+    await expect(page.getByTestId('auth.signin.password').locator('input')).toBeFocused();
+    await page.getByRole('button', { name: 'LOGIN' }).click();
+    await expect(page.getByTestId('home.user.email')).toHaveText(clerk.email);
+  });
+
+  test.describe('a LOGIN pressed before the app has loaded signs in once it has', () => {
+    for (const [how, press] of [
+      ['the button', (page: Page) => painted(page).getByRole('button', { name: 'LOGIN' }).click()],
+      ['Enter in the password field', (page: Page) => page.keyboard.press('Enter')],
+    ] as const) {
+      test(how, async ({ page }) => {
+        const release = await holdTheApp(page);
+        await page.goto('/');
+        await fillSignin(page, clerk.email, clerk.password);
+        await press(page);
+        expect(await interactive(page)).toBe(false);
+        release();
+        await expect(page.getByTestId('home.user.email')).toHaveText(clerk.email);
+      });
+    }
   });
 });

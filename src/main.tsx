@@ -1,3 +1,6 @@
-import { startApp } from './app/start';
+import './app/stylesheets';
+import { installEarlySignin } from './auth/early-signin';
 
-void startApp();
+// The sign-in form painted by index.html works before the app has loaded; the app takes over.
+installEarlySignin();
+void import('./app/start').then(({ startApp }) => startApp());

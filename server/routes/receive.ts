@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import qs from 'qs';
+import { MAX_CODE_LENGTH } from '../../src/scan/scan-limits.ts';
 import { currentUser } from '../authenticate.ts';
 import type { Db } from '../db.ts';
 import { nameField, ok, refused } from '../http.ts';
@@ -19,8 +20,8 @@ import {
 } from '../receive-orders.ts';
 
 const orderId = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as const;
-const barcode = nameField(128);
-const boxName = nameField(128);
+const barcode = nameField(MAX_CODE_LENGTH);
+const boxName = nameField(MAX_CODE_LENGTH);
 const text = { type: ['string', 'null'], maxLength: 500 } as const;
 const count = { type: ['integer', 'null'], minimum: 0, maximum: 1_000_000 } as const;
 /** Browsers and form encoders send flags as text. */
@@ -59,7 +60,7 @@ const boxesQuery = {
   properties: {
     receive_order_id: orderId,
     is_open: flag,
-    box_name: { type: 'string', maxLength: 128 },
+    box_name: { type: 'string', maxLength: MAX_CODE_LENGTH },
     page,
     per_page: perPage(100),
   },
@@ -122,7 +123,7 @@ const notFoundItem = {
     ...item,
     description: { type: 'string', minLength: 1, maxLength: 500 },
     counted_qty: { type: 'integer', minimum: 0, maximum: 1_000_000 },
-    possibleAlias: { type: ['string', 'null'], maxLength: 128 },
+    possibleAlias: { type: ['string', 'null'], maxLength: MAX_CODE_LENGTH },
   },
 } as const;
 
@@ -130,7 +131,7 @@ const notFoundItem = {
 const boxOnFile = {
   type: 'object',
   properties: {
-    name: { type: 'string', maxLength: 128 },
+    name: { type: 'string', maxLength: MAX_CODE_LENGTH },
     isOpen: { type: ['boolean', 'null'] },
     source: { type: ['string', 'null'], maxLength: 32 },
     receiveOrderLines: { type: 'array', maxItems: MAX_BOX_LINES, items: lineItem },

@@ -1,14 +1,4 @@
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
-import '@ionic/react/css/padding.css';
-import '@ionic/react/css/text-alignment.css';
-import '@ionic/react/css/flex-utils.css';
-import '@ionic/react/css/display.css';
-import './styles.css';
-// Last, so its colours override Ionic's defaults.
-import './theme-colours.css';
+import './stylesheets';
 import { createRoot } from 'react-dom/client';
 import type { AppServices } from '../core/app-context';
 import { installFeedback } from '../core/feedback';

@@ -7,6 +7,7 @@ export interface SigninFormProps {
   password: string;
   rememberMe: boolean;
   obscure: boolean;
+  emailRef?: Ref<HTMLInputElement>;
   passwordRef?: Ref<HTMLInputElement>;
   onEmail?: (value: string) => void;
   onPassword?: (value: string) => void;
@@ -36,6 +37,7 @@ export function SigninForm(props: SigninFormProps) {
       <div className="norrel-field" data-testid="auth.signin.email">
         <input
           id="norrel-signin-email"
+          ref={props.emailRef}
           type="email"
           inputMode="email"
           autoComplete="username"

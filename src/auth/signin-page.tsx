@@ -1,11 +1,12 @@
 import { IonPage } from '@ionic/react';
-import { type KeyboardEvent, useEffect, useRef, useState } from 'react';
+import { type KeyboardEvent, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useApp, useController } from '../core/app-context';
 import { makeSnackbar } from '../core/feedback';
 import { markSigninInteractive } from '../core/startup-marks';
 import { buildPackgeInfo } from '../widgets/package-info';
 import { authCubitToken } from './auth-cubit';
 import { signinScreenListener } from './auth-listener';
+import { readEarlySignin } from './early-signin';
 import { SigninForm } from './signin-form';
 
 const EMAIL_PATTERN = /^[^@]+@[^@]+\.[^@]+$/;
@@ -22,10 +23,17 @@ export function SigninPage() {
   const { platform } = app;
   const auth = useController(authCubitToken);
   const kv = platform.kv.default;
-  const [rememberMe, setRememberMe] = useState(() => kv.read<boolean>('remember_me') === true);
-  const [email, setEmail] = useState(() => (rememberMe ? (kv.read<string>('email') ?? '') : ''));
-  const [password, setPassword] = useState('');
-  const [obscure, setObscure] = useState(true);
+  // What was typed into the form that the page painted before the app had loaded.
+  const [early] = useState(readEarlySignin);
+  const [rememberMe, setRememberMe] = useState(
+    () => early?.rememberMe === true || kv.read<boolean>('remember_me') === true,
+  );
+  const [email, setEmail] = useState(
+    () => early?.email || (rememberMe ? (kv.read<string>('email') ?? '') : ''),
+  );
+  const [password, setPassword] = useState(early?.password ?? '');
+  const [obscure, setObscure] = useState(early?.obscure ?? true);
+  const emailField = useRef<HTMLInputElement>(null);
   const passwordField = useRef<HTMLInputElement>(null);
   // What is typed, kept in step with every keystroke: an Enter right after the last key must
   // not read the texts of the previous render.
@@ -34,6 +42,15 @@ export function SigninPage() {
 
   useEffect(() => auth.subscribe((state) => signinScreenListener(app, state)), [auth, app]);
 
+  // The painted form is replaced in this same task: focus and caret move over, no key is lost.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: on open only
+  useLayoutEffect(() => {
+    const field =
+      early?.focused === 'email' ? emailField : early?.focused === 'password' ? passwordField : null;
+    if (!field?.current) return;
+    field.current.focus();
+    if (early?.selection) field.current.setSelectionRange(...early.selection);
+  }, []);
   useEffect(markSigninInteractive, []);
 
   // The remembered password is read once, when the screen opens.
@@ -86,6 +103,12 @@ export function SigninPage() {
     await auth.login(email, password);
   };
 
+  // A LOGIN pressed before the app had loaded.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: on open only
+  useEffect(() => {
+    if (early?.loginPressed) void handleLogin();
+  }, []);
+
   const onRememberMe = async (ticked: boolean) => {
     try {
       if (ticked) await storeCredentials(typed.current.email, typed.current.password);
@@ -117,6 +140,7 @@ export function SigninPage() {
         password={password}
         rememberMe={rememberMe}
         obscure={obscure}
+        emailRef={emailField}
         passwordRef={passwordField}
         onEmail={(value) => {
           typed.current.email = value;

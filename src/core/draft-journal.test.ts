@@ -93,4 +93,62 @@ describe('a draft journal of a kind of its own', () => {
     expect(kv.getKeys()).toEqual([]);
     expect(journal.read('T1')).toBeNull();
   });
+
+  it('settles a change when it is stored and rejects when the store refuses it; a later save catches up', async () => {
+    const write = kv.write.bind(kv);
+    let refuse = false;
+    kv.write = (key, value) => {
+      const written = write(key, value);
+      return refuse ? Promise.reject(new Error('QuotaExceededError')) : written;
+    };
+    const journal = new DraftJournal(kv, tallyKind, { idleMs: 100 });
+    const tally: Tally = { counts: [{ code: 'a', n: 1 }] };
+    await expect(journal.save('T1', tally)).resolves.toBeUndefined();
+    await expect(journal.record('T1', tally, { code: 'a', n: 2 })).resolves.toBeUndefined();
+    refuse = true;
+    await expect(journal.record('T1', tally, { code: 'b', n: 1 })).rejects.toThrow('QuotaExceededError');
+    tally.counts = [
+      { code: 'a', n: 2 },
+      { code: 'b', n: 1 },
+    ];
+    await expect(journal.save('T1', tally)).rejects.toThrow('QuotaExceededError');
+    // The timed rewrite meets the same refusal without an unhandled rejection.
+    await vi.advanceTimersByTimeAsync(100);
+    await expect(journal.compact('T1')).resolves.toBeUndefined();
+    refuse = false;
+    await expect(journal.save('T1', tally)).resolves.toBeUndefined();
+    expect(new DraftJournal(kv, tallyKind).read('T1')?.counts).toEqual(tally.counts);
+  });
+
+  it('when changes pause, rewrites a large draft only once its journal has grown', async () => {
+    const written: string[] = [];
+    const write = kv.write.bind(kv);
+    kv.write = (key, value) => {
+      written.push(key);
+      return write(key, value);
+    };
+    const journal = new DraftJournal(kv, tallyKind, { idleMs: 100 });
+    const rewrites = () => written.filter((key) => key === 'tally_T1').length;
+    const large: Tally = { counts: Array.from({ length: 640 }, (_, i) => ({ code: `c${i}`, n: 1 })) };
+    journal.save('T1', large);
+    expect(rewrites()).toBe(1);
+    // One change a pause, as a person scans: no rewrite until 640 / 64 = 10 changes are waiting.
+    for (let i = 0; i < 9; i++) {
+      count(journal, large, `c${i}`);
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    expect(rewrites()).toBe(1);
+    count(journal, large, 'c9');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(rewrites()).toBe(2);
+    expect(new DraftJournal(kv, tallyKind).read('T1')?.counts).toEqual(large.counts);
+
+    const small: Tally = { counts: [{ code: 'a', n: 1 }] };
+    journal.save('T2', small);
+    const before = written.filter((key) => key === 'tally_T2').length;
+    journal.record('T2', small, { code: 'a', n: 2 });
+    small.counts = [{ code: 'a', n: 2 }];
+    await vi.advanceTimersByTimeAsync(100);
+    expect(written.filter((key) => key === 'tally_T2').length).toBe(before + 1);
+  });
 });

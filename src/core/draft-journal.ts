@@ -66,14 +66,26 @@ export interface DraftKind<D, C> {
 }
 
 export interface DraftJournalOptions {
-  /** The snapshot is rewritten after this long without changes. */
+  /**
+   * The snapshot is rewritten after this long without changes, once the journal holds at least
+   * a `idleRewriteShare`-th of the draft's `size` in records: rewriting a large draft after
+   * every change made at a person's pace would cost as much as the draft is large each time.
+   */
   idleMs?: number;
+  /** 64 unless given; 1 rewrites after every pause. */
+  idleRewriteShare?: number;
   /** The snapshot is also rewritten once the journal holds this many records, or `size` many. */
   minJournalEntries?: number;
 }
 
 /** A journal record as stored: the area's change and the digests of the snapshots it applies to. */
 type JournalRecord = JsonMap & { readonly bases: readonly string[] };
+
+/** Marks a rejection as handled where it is made; the caller may still look at it. */
+function handled<T>(promise: Promise<T>): Promise<T> {
+  promise.catch(() => undefined);
+  return promise;
+}
 
 /** A 53-bit digest of a snapshot text (cyrb53), with its length. Identifies a text, not secret. */
 export function draftDigest(text: string): string {
@@ -155,6 +167,7 @@ export class DraftJournal<D, C> {
   readonly #kv: KvContainer;
   readonly #kind: DraftKind<D, C>;
   readonly #idleMs: number;
+  readonly #idleRewriteShare: number;
   readonly #minJournalEntries: number;
   readonly #states = new Map<string, DraftState<D>>();
   /** Journal keys found in the container at first use, by draft name. */
@@ -164,6 +177,7 @@ export class DraftJournal<D, C> {
     this.#kv = kv;
     this.#kind = kind;
     this.#idleMs = options.idleMs ?? 500;
+    this.#idleRewriteShare = options.idleRewriteShare ?? 64;
     this.#minJournalEntries = options.minJournalEntries ?? 256;
   }
 
@@ -178,27 +192,31 @@ export class DraftJournal<D, C> {
 
   /**
    * Writes the whole draft at once. Costs as much as the draft is large: changes one by one go
-   * through `record`; this is for other changes and for a draft begun afresh.
+   * through `record`; this is for other changes and for a draft begun afresh. Settles when the
+   * draft is stored; rejects when the store refused it.
    */
-  save(name: string, draft: D): void {
+  save(name: string, draft: D): Promise<void> {
     const state = this.#state(name);
     state.owner = draft;
-    this.#rewrite(state, this.#text(draft));
+    return handled(this.#rewrite(state, this.#text(draft)));
   }
 
   /**
    * Records one change of the draft: a small write whatever the draft's size. The first change
-   * of a record that is not yet the draft (a new count) writes the whole draft.
+   * of a record that is not yet the draft (a new count) writes the whole draft. Settles when the
+   * change is stored; rejects when the store refused it (the change then stays in memory, and a
+   * later `save` of the draft stores it).
    */
-  record(name: string, draft: D, change: C): void {
+  record(name: string, draft: D, change: C): Promise<void> {
     const state = this.#state(name);
+    const writes: Promise<void>[] = [];
     if (state.owner !== draft || !this.#kv.hasData(this.snapshotKey(name))) {
       state.owner = draft;
-      this.#rewrite(state, this.#text(draft));
+      writes.push(this.#rewrite(state, this.#text(draft)));
     }
     const seq = state.nextSeq++;
     const record: JsonObject = { ...this.#kind.encodeChange(change), bases: [...state.bases] };
-    void this.#kv.write(this.journalKey(name, seq), record);
+    writes.push(this.#kv.write(this.journalKey(name, seq), record));
     state.entries.push(seq);
 
     if (state.entries.length >= Math.max(this.#minJournalEntries, this.#kind.size(draft))) {
@@ -206,6 +224,7 @@ export class DraftJournal<D, C> {
     } else {
       this.#schedule(state, this.#idleMs);
     }
+    return handled(Promise.all(writes).then(() => undefined));
   }
 
   /**
@@ -252,7 +271,8 @@ export class DraftJournal<D, C> {
   compact(name: string): Promise<void> {
     const state = this.#states.get(name);
     if (!state) return Promise.resolve();
-    return this.#compact(state);
+    // A refused rewrite leaves the journal applying to the snapshot stored before.
+    return this.#compact(state).catch(() => undefined);
   }
 
   /** Removes the draft and its journal; settles when stored. */
@@ -351,8 +371,14 @@ export class DraftJournal<D, C> {
     if (state.timer !== null) clearTimeout(state.timer);
     state.timer = setTimeout(() => {
       state.timer = null;
-      void this.#compact(state);
+      if (delayMs > 0 && !this.#grownForIdleRewrite(state)) return;
+      this.#compact(state).catch(() => undefined);
     }, delayMs);
+  }
+
+  #grownForIdleRewrite(state: DraftState<D>): boolean {
+    const size = state.owner === null ? 0 : this.#kind.size(state.owner);
+    return state.entries.length >= Math.max(1, Math.ceil(size / this.#idleRewriteShare));
   }
 
   /** Rewrites the snapshot from the draft record with the records it may not hold yet. */
@@ -428,8 +454,9 @@ export class DraftJournal<D, C> {
         state.bases = Object.freeze([digest, ...state.pendingDigests]);
         return removeAbsorbed();
       },
-      () => {
+      (error: unknown) => {
         // Not stored (the store reports why): the records keep applying to the older snapshot.
+        throw error;
       },
     );
   }

@@ -59,4 +59,50 @@ describe('browser feedback', () => {
     expect(() => feedback.vibrate(200)).not.toThrow();
     await new Promise((resolve) => setTimeout(resolve, 0));
   });
+
+  it('with Web Audio, decodes each file once and plays every call from its buffer', async () => {
+    const fetched: string[] = [];
+    const started: string[] = [];
+    let decodes = 0;
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (url: string) => {
+        fetched.push(url);
+        return { ok: true, arrayBuffer: async () => new TextEncoder().encode(url).buffer };
+      }),
+    );
+    class FakeAudioContext {
+      state = 'running';
+      destination = {};
+      async decodeAudioData(data: ArrayBuffer) {
+        decodes++;
+        return { name: new TextDecoder().decode(data) };
+      }
+      createBufferSource() {
+        const source = {
+          buffer: null as { name: string } | null,
+          connect: () => {},
+          start: () => started.push(source.buffer!.name),
+        };
+        return source;
+      }
+    }
+    vi.stubGlobal('AudioContext', FakeAudioContext);
+    vi.stubGlobal(
+      'Audio',
+      class {
+        constructor() {
+          throw new Error('no element player wanted');
+        }
+      },
+    );
+    const feedback = createBrowserFeedback('/app/');
+    feedback.playSound('audio/beep.mp3');
+    feedback.playSound('audio/beep.mp3');
+    feedback.playSound('audio/long_beep.mp3');
+    await vi.waitFor(() => expect(started).toHaveLength(3));
+    expect(started).toEqual(['/app/audio/beep.mp3', '/app/audio/beep.mp3', '/app/audio/long_beep.mp3']);
+    expect(fetched).toEqual(['/app/audio/beep.mp3', '/app/audio/long_beep.mp3']);
+    expect(decodes).toBe(2);
+  });
 });

@@ -192,6 +192,19 @@ describe('box drafts on an in-memory store', () => {
     expect(box.lines.map((l) => l.barcode)).toEqual(['E2']);
   });
 
+  it('a deleted only line stays gone once the draft is rewritten after a not-found item is scanned', async () => {
+    const box = openBox();
+    box.notFound.push(new NotFoundItem({ barcode: 'N1', description: 'Made N1', qty: 1 }));
+    scanAll(drafts, box, ['E0', 'E0']);
+    drafts.saveSubmitBox(box);
+    box.lines.splice(0);
+    scanAll(drafts, box, ['N1']);
+    await vi.advanceTimersByTimeAsync(500);
+    const restored = drafts.readSubmitBox('BX-1')!;
+    expect(restored.lines).toEqual([]);
+    expect(restored.notFound.map((i) => `${i.barcode}:${i.qty}`)).toEqual(['N1:2']);
+  });
+
   it('writes a scan the same size however large the box', () => {
     const written: number[] = [];
     const write = kv.write.bind(kv);

@@ -68,15 +68,29 @@ const boxDraftKind: DraftKind<SubmitBox, BoxChange> = {
   isChange: (record) => (record.list === 'lines' || record.list === 'not_found') && isJsonMap(record.value),
   applyChanges: applyBoxChanges,
   size: (box) => box.lines.length + box.notFound.length,
-  // A box with no counted line left is not taken as the draft (the counting screen stores it
-  // only while it has one): deleting the last line keeps it in the draft until the next scan,
-  // so "Restore" can still bring it back.
-  canSnapshot: (box) => box.lines.length > 0,
+  // An empty box is not taken as the draft: deleting the last counted line keeps it in the
+  // stored draft until the next scan, so "Restore" can still bring it back. A box that still
+  // holds not-found items is the draft as it is, or the next scan of such an item would bring
+  // the deleted line back from the stored text.
+  canSnapshot: (box) => box.lines.length > 0 || box.notFound.length > 0,
 };
 
 export interface BoxDraftsContainers {
   default: KvContainer;
   boxRegistry: KvContainer;
+}
+
+/**
+ * The registry key naming who counted boxes of an order on this device. Not a number, so the
+ * order ids read from the registry skip it; entries written before owners were kept have none.
+ */
+export function registryOwnersKey(receiveOrderId: number): string {
+  return `owners:${receiveOrderId}`;
+}
+
+export interface BoxDraftsOptions extends DraftJournalOptions {
+  /** Who is signed in (the stored user's e-mail), or null: recorded as an owner of the order. */
+  owner?: () => string | null;
 }
 
 /**
@@ -87,10 +101,12 @@ export interface BoxDraftsContainers {
 export class BoxDrafts {
   readonly #journal: DraftJournal<SubmitBox, BoxChange>;
   readonly #registry: KvContainer;
+  readonly #owner: () => string | null;
 
-  constructor(containers: BoxDraftsContainers, options: DraftJournalOptions = {}) {
+  constructor(containers: BoxDraftsContainers, options: BoxDraftsOptions = {}) {
     this.#journal = new DraftJournal(containers.default, boxDraftKind, options);
     this.#registry = containers.boxRegistry;
+    this.#owner = options.owner ?? (() => null);
   }
 
   // --- box drafts ----------------------------------------------------------------------------
@@ -98,20 +114,24 @@ export class BoxDrafts {
   /**
    * Writes the whole box as its draft at once and registers it under its order. Costs as much as
    * the box is large: scans go through `recordScan`; this is for other changes (an edited or
-   * deleted line, a described barcode) and for a box counted afresh.
+   * deleted line, a described barcode) and for a box counted afresh. Settles when the draft is
+   * stored; rejects when the store refused it.
    */
-  saveSubmitBox(box: SubmitBox): void {
-    this.#journal.save(box.boxName, box);
+  saveSubmitBox(box: SubmitBox): Promise<void> {
+    const stored = this.#journal.save(box.boxName, box);
     this.#registerBox(box.receiveOrderId, box.boxName);
+    return stored;
   }
 
   /**
    * Records one scan in the box's draft: a small write whatever the box's size. The first scan
    * into a box record that is not yet the draft (a new count of the box) writes the whole box.
+   * Settles when the scan is stored; rejects when the store refused it.
    */
-  recordScan(box: SubmitBox, change: BoxChange): void {
-    this.#journal.record(box.boxName, box, change);
+  recordScan(box: SubmitBox, change: BoxChange): Promise<void> {
+    const stored = this.#journal.record(box.boxName, box, change);
     this.#registerBox(box.receiveOrderId, box.boxName);
+    return stored;
   }
 
   /**
@@ -163,19 +183,48 @@ export class BoxDrafts {
     return [...(names as string[])];
   }
 
-  /** Removes the order from the registry; waited. Its drafts are not touched. */
+  /** Removes the order from the registry, with its owners; waited. Its drafts are not touched. */
   unregisterOrder(receiveOrderId: number): Promise<void> {
-    return this.#registry.remove(String(receiveOrderId));
+    return Promise.all([
+      this.#registry.remove(String(receiveOrderId)),
+      this.#registry.remove(registryOwnersKey(receiveOrderId)),
+    ]).then(() => undefined);
+  }
+
+  /** The users who counted boxes of the order on this device; empty for older entries. */
+  registeredOwners(receiveOrderId: number): string[] {
+    const owners = this.#registry.read(registryOwnersKey(receiveOrderId));
+    return Array.isArray(owners) ? owners.filter((owner): owner is string => typeof owner === 'string') : [];
+  }
+
+  /**
+   * The order is no longer assigned to `user`: it stops being one of the order's owners. True
+   * when nobody else counted it here, so its drafts may go; false when it was not the user's
+   * (another user's, or an entry from before owners were kept) or others still own it.
+   */
+  releaseOrder(receiveOrderId: number, user: string): boolean {
+    const owners = this.registeredOwners(receiveOrderId);
+    if (!owners.includes(user)) return false;
+    const others = owners.filter((owner) => owner !== user);
+    if (others.length === 0) return true;
+    void this.#registry.write(registryOwnersKey(receiveOrderId), others);
+    return false;
   }
 
   #registerBox(receiveOrderId: number, boxName: string): void {
     const names = this.registeredBoxNames(receiveOrderId);
-    if (names.includes(boxName)) return;
-    names.push(boxName);
-    void this.#registry.write(String(receiveOrderId), names);
+    if (!names.includes(boxName)) {
+      names.push(boxName);
+      void this.#registry.write(String(receiveOrderId), names);
+    }
+    const owner = this.#owner();
+    if (owner === null) return;
+    const owners = this.registeredOwners(receiveOrderId);
+    if (owners.includes(owner)) return;
+    void this.#registry.write(registryOwnersKey(receiveOrderId), [...owners, owner]);
   }
 }
 
-export function createBoxDrafts(containers: BoxDraftsContainers, options?: DraftJournalOptions): BoxDrafts {
+export function createBoxDrafts(containers: BoxDraftsContainers, options?: BoxDraftsOptions): BoxDrafts {
   return new BoxDrafts(containers, options);
 }

@@ -6,10 +6,13 @@ import type { Box } from './records';
 /** One box of a listing: closed boxes with a check mark, green unless a count differs. */
 export function BoxTile({
   box,
+  hasDraft = false,
   onClick,
   allocationPending = false,
 }: {
   box: Box;
+  /** A count of the box is saved on this device. */
+  hasDraft?: boolean;
   onClick: () => void;
   /** The box's goods still wait for their allocation to other stores. */
   allocationPending?: boolean;
@@ -27,6 +30,11 @@ export function BoxTile({
       <IonLabel>
         <h2 className="norrel-ro-box-name">{box.name}</h2>
         <p>{boxTileSubtitle(box)}</p>
+        {hasDraft && (
+          <p className="norrel-ro-box-draft" data-testid="receive.box.saved-count">
+            Saved count on this device
+          </p>
+        )}
         {allocationPending && <p className="norrel-ro-allocation-pending">Allocation pending</p>}
       </IonLabel>
       <IonIcon

@@ -1,12 +1,16 @@
 import './receive.css';
 import { IonButton, IonContent, IonFooter, IonIcon, IonItem, IonLabel, IonList, IonPage } from '@ionic/react';
 import { checkmarkCircle, informationCircleOutline, lockClosed, play, warning } from 'ionicons/icons';
-import { useApp } from '../core/app-context';
+import { useEffect, useRef } from 'react';
+import { useApp, useController } from '../core/app-context';
 import { AppBar } from '../widgets/app-bar';
 import { DrawerButton } from '../widgets/drawer-menu';
 import { withSupervisorCode } from '../widgets/supervisor-code-dialog';
+import { countCompleted } from './box-count/box-count-model';
 import { reopenForRecount } from './box-edits';
-import { type Box, type ReceiveOrderLine, SubmitBox } from './records';
+import { askQuestion } from './question-dialog';
+import { receiveOrderCubitToken } from './receive-order-cubit';
+import { type Box, type ReceiveOrderLine, SubmitBox, withBoxOnFile } from './records';
 
 export interface BoxContentsViewProps {
   box: Box;
@@ -42,13 +46,54 @@ function trailing(box: Box, { entry, notFound }: Row): { text: string; large: bo
 /** What a box holds: the expected lines of an open box, or the saved count of a closed one. */
 export function BoxContentsView({ box, receiveOrderId, hideCountButton }: BoxContentsViewProps) {
   const app = useApp();
+  const { drafts } = useController(receiveOrderCubitToken);
+  const showing = useRef(true);
+  useEffect(
+    () => () => {
+      showing.current = false;
+    },
+    [],
+  );
   const rows: Row[] = [
     ...box.receiveOrderLines.map((entry) => ({ entry, notFound: false })),
     ...box.notFound.map((entry) => ({ entry, notFound: true })),
   ];
 
-  const beginCount = () =>
-    app.nav.replace('/receive-order-box-count', SubmitBox.fromBox(box, receiveOrderId));
+  // A saved count of this box is not overwritten by the first scan of a new one: the user
+  // chooses to go on with it or to remove it first.
+  const beginCount = async () => {
+    const saved = drafts.readSubmitBox(box.name);
+    if (!saved || (saved.lines.length === 0 && saved.notFound.length === 0)) {
+      app.nav.replace('/receive-order-box-count', SubmitBox.fromBox(box, receiveOrderId));
+      return;
+    }
+    const pieces = countCompleted(saved);
+    const choice = await askQuestion(app.nav, {
+      text: `This box has a saved count of ${pieces} pieces.`,
+      testId: 'receive.contents.saved-count',
+      choices: [
+        { label: 'Continue saved count', value: 'continue' },
+        { label: 'Start again', value: 'restart' },
+      ],
+    });
+    if (!showing.current) return;
+    if (choice === 'continue') {
+      app.nav.replace('/receive-order-box-count', withBoxOnFile(saved, box));
+      return;
+    }
+    if (choice !== 'restart') return;
+    const remove = await askQuestion(app.nav, {
+      text: `Remove the saved count of ${pieces} pieces and count box ${box.name} again?`,
+      testId: 'receive.contents.remove-saved-count',
+      choices: [
+        { label: 'Cancel', value: false },
+        { label: 'Remove', value: true },
+      ],
+    });
+    if (remove !== true || !showing.current) return;
+    await drafts.deleteSubmitBox(box.name);
+    if (showing.current) app.nav.replace('/receive-order-box-count', SubmitBox.fromBox(box, receiveOrderId));
+  };
   const editCount = () =>
     void withSupervisorCode(app, 'boxes', () =>
       app.nav.replace('/receive-order-box-count', reopenForRecount(box, receiveOrderId)),
@@ -96,7 +141,7 @@ export function BoxContentsView({ box, receiveOrderId, hideCountButton }: BoxCon
       {!hideCountButton && (
         <IonFooter className="norrel-ro-footer norrel-ro-padded-block">
           {box.isOpen ? (
-            <IonButton expand="block" className="norrel-primary-button" onClick={beginCount}>
+            <IonButton expand="block" className="norrel-primary-button" onClick={() => void beginCount()}>
               <IonIcon slot="start" icon={play} />
               Begin count
             </IonButton>

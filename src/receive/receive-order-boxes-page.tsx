@@ -61,6 +61,7 @@ export function ReceiveOrderListBoxPage({ receiveOrderBoxes }: { receiveOrderBox
               // biome-ignore lint/suspicious/noArrayIndexKey: box names are unique per order, but the server decides
               key={`${index}:${box.name}`}
               box={box}
+              hasDraft={cubit.drafts.boxInDraft(box.name)}
               allocationPending={pending.has(box.name)}
               onClick={() => openBox(box)}
             />

@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { formWithToken, jsonWithToken } from '../api/headers';
+import { saveUser } from '../api/session';
+import { User } from '../core/user';
 import { createMemoryCredentialStore } from '../platform/credential-store';
 import { createFakeHttpClient, encodeQuery, type FakeHandler, type FakeReply } from '../platform/http';
 import { HttpFailure } from '../platform/http-failure';
@@ -319,6 +321,7 @@ describe('getMyReceiveOrders', () => {
 
   it('removes the drafts, cached lines and registry entry of an order no longer assigned', async () => {
     const { cubit, platform, deps } = setup(() => ({ body: { status: true, data: [orderJson(1001)] } }));
+    await saveUser(platform.kv.default, new User('Clerk', 'clerk@norrel.test', []));
     const drafts = deps.drafts;
     for (const [name, id] of [
       ['A', 17],
@@ -336,6 +339,75 @@ describe('getMyReceiveOrders', () => {
     expect(['A', 'B', 'C'].map((name) => drafts.boxInDraft(name))).toEqual([false, false, true]);
     expect(await isDatabasePopulated(platform.sqlite, 17)).toBe(false);
     expect(await isDatabasePopulated(platform.sqlite, 1001)).toBe(true);
+  });
+});
+
+describe('stale drafts on a shared handheld', () => {
+  const clerk = new User('Clerk', 'clerk@norrel.test', []);
+  const colleague = new User('Colleague', 'colleague@norrel.test', []);
+  const box = (name: string, id: number) =>
+    SubmitBox.fromBox(new Box({ name, isOpen: true, source: 'created' }), id);
+
+  it("a colleague's order list leaves the first user's drafts alone; the owner's own list clears them", async () => {
+    let assigned = [orderJson(1001)];
+    const { cubit, platform, deps } = setup(() => ({ body: { status: true, data: assigned } }));
+    const { drafts } = deps;
+    await saveUser(platform.kv.default, clerk);
+    drafts.saveSubmitBox(box('A', 17));
+    drafts.saveSubmitBox(box('B', 1001));
+    await saveReceiveOrderLines(platform.sqlite, [line('1')], 17);
+
+    // The colleague signs in on the same device; none of the clerk's orders are theirs.
+    await saveUser(platform.kv.default, colleague);
+    assigned = [orderJson(2002)];
+    await cubit.getMyReceiveOrders();
+    await delivered();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(['A', 'B'].map((name) => drafts.boxInDraft(name))).toEqual([true, true]);
+    expect(drafts.getAllRegisteredOrderIds()).toEqual(new Set([17, 1001]));
+    expect(await isDatabasePopulated(platform.sqlite, 17)).toBe(true);
+
+    // The clerk again: order 17 is no longer assigned to them.
+    await saveUser(platform.kv.default, clerk);
+    assigned = [orderJson(1001)];
+    await cubit.getMyReceiveOrders();
+    await vi.waitFor(() => expect(drafts.getAllRegisteredOrderIds()).toEqual(new Set([1001])));
+    expect(['A', 'B'].map((name) => drafts.boxInDraft(name))).toEqual([false, true]);
+    expect(drafts.registeredOwners(17)).toEqual([]);
+  });
+
+  it('an order two users counted keeps its drafts until neither has it', async () => {
+    const assigned: unknown[] = [];
+    const { cubit, platform, deps } = setup(() => ({ body: { status: true, data: assigned } }));
+    const { drafts } = deps;
+    await saveUser(platform.kv.default, clerk);
+    drafts.saveSubmitBox(box('A', 17));
+    await saveUser(platform.kv.default, colleague);
+    drafts.saveSubmitBox(box('B', 17));
+    expect(drafts.registeredOwners(17)).toEqual([clerk.email, colleague.email]);
+
+    await saveUser(platform.kv.default, clerk);
+    await cubit.getMyReceiveOrders();
+    await vi.waitFor(() => expect(drafts.registeredOwners(17)).toEqual([colleague.email]));
+    expect(drafts.boxInDraft('A')).toBe(true);
+
+    await saveUser(platform.kv.default, colleague);
+    await cubit.getMyReceiveOrders();
+    await vi.waitFor(() => expect(drafts.getAllRegisteredOrderIds()).toEqual(new Set()));
+    expect(['A', 'B'].map((name) => drafts.boxInDraft(name))).toEqual([false, false]);
+  });
+
+  it('keeps an entry written before owners were kept', async () => {
+    const { cubit, platform, deps } = setup(() => ({ body: { status: true, data: [] } }));
+    await saveUser(platform.kv.default, clerk);
+    // As an earlier version stored it: the list of box names alone.
+    await platform.kv.boxRegistry.write('17', ['OLD']);
+    await platform.kv.default.write('submit_box_OLD', box('OLD', 17).toJson());
+    await cubit.getMyReceiveOrders();
+    await delivered();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(deps.drafts.registeredBoxNames(17)).toEqual(['OLD']);
+    expect(deps.drafts.boxInDraft('OLD')).toBe(true);
   });
 });
 
@@ -487,10 +559,21 @@ describe('updateBox', () => {
         request.method === 'POST' ? { body: submitted() } : { body: { status: false, message: 'x' } },
       ['ReceiveOrderLoading', 'ReceiveOrderSuccess', 'ReceiveOrderError'],
     ],
+    // A "success" that holds no order is not shown as one.
     [
       'an unreadable order header',
       () => ({ body: submitted({ my_receive_order: 'none' }) }),
-      ['ReceiveOrderLoading', 'ReceiveOrderSuccess', 'ReceiveOrderError'],
+      ['ReceiveOrderLoading', 'ReceiveOrderError'],
+    ],
+    [
+      'an empty order header',
+      () => ({ body: submitted({ my_receive_order: {} }) }),
+      ['ReceiveOrderLoading', 'ReceiveOrderError'],
+    ],
+    [
+      'a reply without the order header',
+      () => ({ body: { status: true, message: 'Box saved.' } }),
+      ['ReceiveOrderLoading', 'ReceiveOrderError'],
     ],
   ])('keeps the draft after %s', async (_label, handler, expected) => {
     const { cubit, states, deps } = setup(handler);
@@ -500,6 +583,15 @@ describe('updateBox', () => {
     await delivered();
     expect(kinds(states)).toEqual(expected);
     expect(deps.drafts.readSubmitBox('B-1')?.lines).toEqual(box.lines);
+  });
+
+  it('says the reply could not be read when it holds an empty order header', async () => {
+    const { cubit, states } = setup(() => ({ body: submitted({ my_receive_order: {} }) }));
+    await cubit.updateBox(counted(), 1001);
+    await delivered();
+    expect((states[1] as ReceiveOrderError).message).toBe(
+      'The server\'s reply could not be read: MyReceiveOrder: "receive_orders.id" is missing',
+    );
   });
 
   it('holds an allocation that the reply requires, keeps the draft and loads no listing', async () => {

@@ -76,18 +76,19 @@ export interface ReceiveOrderCubitDeps {
 /** The controller's dependencies on the running platform. */
 export function receiveOrderCubitDeps(platform: Platform): ReceiveOrderCubitDeps {
   const engine = platform.sqlite;
+  const currentUser = () => {
+    try {
+      return readUser(platform.kv.default).email;
+    } catch {
+      return null;
+    }
+  };
   return {
     credentials: platform.credentials,
     newHttpClient: () => platform.newHttpClient(),
-    drafts: createBoxDrafts(platform.kv),
+    drafts: createBoxDrafts(platform.kv, { owner: currentUser }),
     pending: new PendingAllocations(platform.kv.default),
-    currentUser: () => {
-      try {
-        return readUser(platform.kv.default).email;
-      } catch {
-        return null;
-      }
-    },
+    currentUser,
     lines: {
       open: () => initializeDatabase(engine),
       clearCacheByReceiveOrderId,
@@ -123,6 +124,17 @@ function parseReplyText(text: unknown): unknown {
   } catch {
     throw new RecordReadError('reply', '(body)', 'is not JSON');
   }
+}
+
+/**
+ * The order header of a box submission's reply. One without the order's id ({} say) is not the
+ * success it claims to be: the box's draft must stay.
+ */
+function submittedOrder(value: unknown): MyReceiveOrder {
+  if (!isJsonMap(value) || typeof value['receive_orders.id'] !== 'number') {
+    throw new RecordReadError('MyReceiveOrder', 'receive_orders.id', 'is missing');
+  }
+  return MyReceiveOrder.fromMap(value);
 }
 
 /** Raised for a reply that says "status" true but does not hold what the operation reads. */
@@ -190,12 +202,15 @@ export class ReceiveOrderCubit extends Cubit<ReceiveOrderState> {
   async #cleanupStaleReceiveOrders(activeIds: ReadonlySet<number>): Promise<void> {
     const { drafts, lines, pending } = this.#deps;
     try {
-      // The server refuses to confirm anything for an order the user no longer has.
+      // The registry is the device's, shared by everyone who signs in on it: only orders this
+      // user counted here, and nobody else did, lose their drafts.
       const user = this.#deps.currentUser();
-      if (user !== null) {
-        for (const id of pending.orderIds(user)) if (!activeIds.has(id)) await pending.removeOrder(user, id);
-      }
-      const stale = [...drafts.getAllRegisteredOrderIds()].filter((id) => !activeIds.has(id));
+      if (user === null) return;
+      // The server refuses to confirm anything for an order the user no longer has.
+      for (const id of pending.orderIds(user)) if (!activeIds.has(id)) await pending.removeOrder(user, id);
+      const stale = [...drafts.getAllRegisteredOrderIds()].filter(
+        (id) => !activeIds.has(id) && drafts.releaseOrder(id, user),
+      );
       if (stale.length === 0) return;
       const db = await lines.open();
       try {
@@ -344,8 +359,9 @@ export class ReceiveOrderCubit extends Cubit<ReceiveOrderState> {
       const reply = parseReplyText(response.data);
       if (!isSuccess(reply)) return this.emit(new ReceiveOrderError(refusalText(reply)));
       this.#deps.debugLog(`Response Data: ${JSON.stringify(reply)}`);
+      // Read before the success is shown: a reply without the order stored nothing we can trust.
+      const order = submittedOrder(fieldOf(reply, 'my_receive_order'));
       this.emit(new ReceiveOrderSuccess(replyMessage(reply) ?? ''));
-      const order = MyReceiveOrder.fromMap(fieldOf(reply, 'my_receive_order'));
       this.#orderChanged(order);
       const requirements = fieldOf(reply, 'transfer_requirements');
       if (holdsRequirements(requirements)) {

@@ -2,12 +2,13 @@ import './receive.css';
 import { IonButton, IonCard, IonCardContent, IonContent, IonIcon, IonInput, IonPage } from '@ionic/react';
 import { close, closeCircle, informationCircleOutline, save } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { useApp } from '../core/app-context';
+import { useApp, useController } from '../core/app-context';
 import { makeSnackbar, playAlert } from '../core/feedback';
 import { AppBar } from '../widgets/app-bar';
 import { DrawerButton } from '../widgets/drawer-menu';
 import { needsMismatchQuestion, setCountedQuantity } from './box-edits';
 import { MoreInformationSheet } from './more-information-sheet';
+import { receiveOrderCubitToken } from './receive-order-cubit';
 import { parseWholeNumber } from './receive-text';
 import type { ReceiveOrderLine, SubmitBox } from './records';
 
@@ -53,6 +54,7 @@ export function ReceiveOrderLineView({
 }: ReceiveOrderLineViewProps) {
   const app = useApp();
   const { nav } = app;
+  const { drafts } = useController(receiveOrderCubitToken);
   const [qtyText, setQtyText] = useState('');
   const field = useRef<HTMLIonInputElement>(null);
   const showing = useRef(true);
@@ -87,6 +89,8 @@ export function ReceiveOrderLineView({
       if (proceed === false) return;
     }
     setCountedQuantity(newReceiveOrderLine, referer, counted);
+    // Stored at once, like a scan: a browser killed right after keeps the count.
+    void drafts.saveSubmitBox(referer);
     if (!showing.current) return;
     app.showSnackBar(makeSnackbar(`Quantity updated to ${counted}`));
     backToCounting();

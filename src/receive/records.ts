@@ -566,6 +566,25 @@ export class SubmitBox implements ValueEquality {
   }
 }
 
+/**
+ * A box read back from its draft, counted against `boxOnFile`, the box as the server listed it
+ * when the screen was opened. The draft does not keep the box's expected lines; without them a
+ * restored imported box would expect nothing and send every uncounted barcode to the server.
+ * A `boxOnFile` of another box changes nothing.
+ */
+export function withBoxOnFile(restored: SubmitBox, boxOnFile: Box): SubmitBox {
+  if (boxOnFile.name !== restored.boxName) return restored;
+  return new SubmitBox({
+    receiveOrderId: restored.receiveOrderId,
+    boxName: restored.boxName,
+    lines: restored.lines,
+    notFound: restored.notFound,
+    notFoundDelete: restored.notFoundDelete,
+    linesDelete: restored.linesDelete,
+    boxOnFile,
+  });
+}
+
 // The value under `key`, which must be neither absent nor null.
 function present(map: JsonMap, key: string, record: string): unknown {
   const value = map[key];

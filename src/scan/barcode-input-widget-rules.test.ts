@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { isDoubleTap, isSubmitKey, stripLeadingZeros } from './barcode-input-widget-rules';
+import {
+  isDoubleTap,
+  isSubmitKey,
+  scannedCodes,
+  stripLeadingZeros,
+  tooLongMessage,
+} from './barcode-input-widget-rules';
+import { MAX_CODE_LENGTH } from './scan-limits';
 
 describe('stripLeadingZeros', () => {
   it.each([
@@ -39,5 +46,33 @@ describe('isDoubleTap', () => {
     ['clock went back', first, { time: 900, x: 100, y: 100 }, false],
   ])('%s', (_name, previous, next, expected) => {
     expect(isDoubleTap(previous, next)).toBe(expected);
+  });
+});
+
+describe('scannedCodes', () => {
+  const long = `9${'1'.repeat(MAX_CODE_LENGTH)}`;
+  it.each<[string, string, unknown[]]>([
+    ['a plain code', '000123', [{ code: '123' }]],
+    ['spaces and tabs of a scanner suffix', ' \t0012 \t', [{ code: '12' }]],
+    ['inner spaces stay', 'AB 12', [{ code: 'AB 12' }]],
+    [
+      'a pasted list, any line ending',
+      'A1\r\n0B2\rC3\n\n  \nD4',
+      [{ code: 'A1' }, { code: 'B2' }, { code: 'C3' }, { code: 'D4' }],
+    ],
+    ['only zeros and blanks', ' 000 \n\t', []],
+    ['as long as the server keeps', '7'.repeat(MAX_CODE_LENGTH), [{ code: '7'.repeat(MAX_CODE_LENGTH) }]],
+    ['longer than the server keeps', `00${long}`, [{ tooLong: long }]],
+  ])('%s', (_name, text, expected) => {
+    expect(scannedCodes(text)).toEqual(expected);
+  });
+
+  it('names a long code by its start', () => {
+    expect(tooLongMessage(long)).toBe(
+      `91111111111111111111… was not counted: a code may be at most ${MAX_CODE_LENGTH} characters long.`,
+    );
+    expect(tooLongMessage('SHORT')).toBe(
+      `SHORT was not counted: a code may be at most ${MAX_CODE_LENGTH} characters long.`,
+    );
   });
 });

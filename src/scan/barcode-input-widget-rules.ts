@@ -1,8 +1,34 @@
 // The decisions of the barcode entry controls that do not need a browser.
 
+import { MAX_CODE_LENGTH } from './scan-limits';
+
 /** What the scan screens receive: the code without its leading zeros ("000123" → "123"). */
 export function stripLeadingZeros(text: string): string {
   return text.replace(/^0+/, '');
+}
+
+/** A scanned text as the screens receive it, or why it cannot be taken. */
+export type ScannedCode = { readonly code: string } | { readonly tooLong: string };
+
+/**
+ * The codes in a scanned or pasted text: one per line, surrounding spaces and tabs (a scanner's
+ * prefix or suffix setting) trimmed, then the leading zeros; empty lines give nothing, and a
+ * code longer than `MAX_CODE_LENGTH` is refused rather than taken.
+ */
+export function scannedCodes(text: string): ScannedCode[] {
+  const codes: ScannedCode[] = [];
+  for (const line of text.split(/\r\n|\r|\n/)) {
+    const code = stripLeadingZeros(line.replace(/^[ \t]+|[ \t]+$/g, ''));
+    if (code === '') continue;
+    codes.push(code.length > MAX_CODE_LENGTH ? { tooLong: code } : { code });
+  }
+  return codes;
+}
+
+/** The message for a code longer than the server keeps. */
+export function tooLongMessage(code: string): string {
+  const shown = code.length > 24 ? `${code.slice(0, 20)}…` : code;
+  return `${shown} was not counted: a code may be at most ${MAX_CODE_LENGTH} characters long.`;
 }
 
 /** The parts of a key event that decide whether it ends a code. */

@@ -2,6 +2,7 @@ import './barcode-input-widget.css';
 import { IonIcon } from '@ionic/react';
 import { barcodeOutline, close } from 'ionicons/icons';
 import {
+  type ClipboardEvent,
   type KeyboardEvent,
   type MouseEvent,
   type PointerEvent,
@@ -13,7 +14,15 @@ import {
   useState,
 } from 'react';
 import { EntryContext, useApp, useIsTopmost } from '../core/app-context';
-import { isDoubleTap, isSubmitKey, stripLeadingZeros, type Tap } from './barcode-input-widget-rules';
+import { makeSnackbar, playAlert } from '../core/feedback';
+import {
+  isDoubleTap,
+  isSubmitKey,
+  scannedCodes,
+  stripLeadingZeros,
+  type Tap,
+  tooLongMessage,
+} from './barcode-input-widget-rules';
 import { atScannerPace } from './scanner-input-rules';
 import { useScannerRouting } from './use-scanner-routing';
 
@@ -130,6 +139,7 @@ interface FieldRowProps {
   onKeyDown(event: KeyboardEvent<HTMLInputElement>): void;
   onBlur(event: { relatedTarget: EventTarget | null }): void;
   onPointerUp?(event: PointerEvent<HTMLDivElement>): void;
+  onPaste?(event: ClipboardEvent<HTMLInputElement>): void;
   value?: string;
   onChange?(text: string): void;
 }
@@ -167,6 +177,7 @@ function FieldRow(props: FieldRowProps) {
           autoFocus
           onKeyDown={props.onKeyDown}
           onBlur={props.onBlur}
+          onPaste={props.onPaste}
           {...(props.onChange
             ? { value: props.value ?? '', onChange: (e) => props.onChange?.(e.currentTarget.value) }
             : {})}
@@ -185,9 +196,18 @@ function FieldRow(props: FieldRowProps) {
   );
 }
 
+/** The code a refused scan is named by. */
+function firstCode(text: string): string {
+  const [first] = scannedCodes(text);
+  return first === undefined ? '' : 'code' in first ? first.code : first.tooLong;
+}
+
 export interface BarcodeInputWidgetProps {
   hint: string;
-  /** Receives every code without its leading zeros; codes of only zeros are dropped. */
+  /**
+   * Receives every code without surrounding spaces and tabs and without its leading zeros;
+   * empty codes are dropped, and codes longer than the server keeps are refused aloud.
+   */
   onSubmit(code: string): void;
 }
 
@@ -201,15 +221,36 @@ export interface BarcodeInputWidgetProps {
 export function BarcodeInputWidget({ hint, onSubmit }: BarcodeInputWidgetProps) {
   const inputRef = useRef<HTMLInputElement>(null);
   const [keyboard, setKeyboard] = useState<KeyboardKind>('none');
+  const app = useApp();
   const focus = useScannerFocus(inputRef, true);
   const submitRef = useRef(onSubmit);
   submitRef.current = onSubmit;
 
-  const submitText = useCallback((text: string) => {
-    const code = stripLeadingZeros(text);
-    if (code !== '') submitRef.current(code);
-  }, []);
-  const routing = useScannerRouting(inputRef, submitText, stripLeadingZeros);
+  const submitText = useCallback(
+    (text: string) => {
+      for (const scanned of scannedCodes(text)) {
+        if ('code' in scanned) submitRef.current(scanned.code);
+        else {
+          playAlert();
+          app.showSnackBar(makeSnackbar(tooLongMessage(scanned.tooLong), true));
+        }
+      }
+    },
+    [app],
+  );
+  const routing = useScannerRouting(inputRef, submitText, firstCode);
+
+  // A pasted text of several lines is several scans; the field itself would join the lines.
+  const onPaste = (event: ClipboardEvent<HTMLInputElement>) => {
+    const pasted = event.clipboardData.getData('text');
+    if (!/[\r\n]/.test(pasted)) return;
+    event.preventDefault();
+    const field = event.currentTarget;
+    const text = field.value + pasted;
+    field.value = '';
+    submitText(text);
+    focus.requestFocus();
+  };
 
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
     const field = event.currentTarget;
@@ -249,6 +290,7 @@ export function BarcodeInputWidget({ hint, onSubmit }: BarcodeInputWidgetProps) 
       onClear={_clearInput}
       onKeyDown={onKeyDown}
       onBlur={focus.onBlur}
+      onPaste={onPaste}
     />
   );
 }

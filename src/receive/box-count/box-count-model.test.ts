@@ -11,6 +11,7 @@ import {
   type BoxCountServices,
   boxCountReaction,
   computeTotalItems,
+  differsFromExpected,
   lineTrailing,
   moveToLastPosition,
   progressValue,
@@ -43,14 +44,17 @@ function submitBox(
 interface Deferred<T> {
   promise: Promise<T>;
   resolve(value: T): void;
+  reject(error: Error): void;
 }
 
 function deferred<T>(): Deferred<T> {
   let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => {
-    resolve = r;
+  let reject!: (error: Error) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
   });
-  return { promise, resolve };
+  return { promise, resolve, reject };
 }
 
 type FakeServices = { [K in keyof BoxCountServices]: Mock<BoxCountServices[K]> };
@@ -68,10 +72,19 @@ function fakeServices(overrides: Partial<FakeServices> = {}) {
     playAlert: vi.fn(() => {
       sounds.push('alert');
     }),
-    saveAfterScan: vi.fn(),
+    saveAfterScan: vi.fn(async () => {}),
+    saveWholeBox: vi.fn(async () => {}),
+    refuseScan: vi.fn((message: string) => {
+      sounds.push(`refused: ${message}`);
+    }),
     ...overrides,
   };
   return { services, sounds };
+}
+
+/** Lets the settled draft writes play their sounds. */
+function writesSettle(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 /** Barcode and count of each counted line, top of the screen (last line) first. */
@@ -92,6 +105,38 @@ describe('pure rules', () => {
     const copy = [...list];
     moveToLastPosition(copy, index);
     expect(copy).toEqual(expected);
+  });
+
+  it.each<[string, SubmitBox, boolean]>([
+    [
+      'every expected line counted',
+      submitBox('imported', [line('A', 2), line('B', 1)], { lines: [line('B', 1, 1), line('A', 2, 2)] }),
+      false,
+    ],
+    ['a line short', submitBox('imported', [line('A', 2), line('B', 1)], { lines: [line('A', 2, 2)] }), true],
+    [
+      'one over, one under: same total',
+      submitBox('imported', [line('A', 2), line('B', 2)], { lines: [line('A', 2, 3), line('B', 2, 1)] }),
+      true,
+    ],
+    [
+      'an unexpected barcode',
+      submitBox('imported', [line('A', 1)], { lines: [line('A', 1, 1), line('X', 1, 1)] }),
+      true,
+    ],
+    [
+      'a not-found item',
+      submitBox('imported', [line('A', 1)], { lines: [line('A', 1, 1)], notFound: [item('N', 1)] }),
+      true,
+    ],
+    [
+      'an expected quantity of 0 left at 0',
+      submitBox('imported', [line('A', 1), line('Z', 0)], { lines: [line('A', 1, 1)] }),
+      false,
+    ],
+    ['a created box: nothing is expected', submitBox('created', [], { lines: [line('A', 1, 4)] }), false],
+  ])('differsFromExpected: %s → %s', (_name, box, differs) => {
+    expect(differsFromExpected(box)).toBe(differs);
   });
 
   it('shows an empty indicator when nothing is expected instead of an invalid value', () => {
@@ -146,7 +191,7 @@ describe("the screen's own reactions", () => {
 });
 
 describe('BoxCountModel scans', () => {
-  it('counts an imported line 1, 2, 3 with beeps and 4 with the alert', () => {
+  it('counts an imported line 1, 2, 3 with beeps and 4 with the alert', async () => {
     const box = submitBox('imported', [line('A', 3)]);
     const { services, sounds } = fakeServices();
     const model = new BoxCountModel(box, services);
@@ -154,6 +199,7 @@ describe('BoxCountModel scans', () => {
     for (let i = 0; i < 4; i++) {
       model.addHandler('A');
       counts.push(box.lines[0]?.countedQty ?? null);
+      await writesSettle();
     }
     expect(counts).toEqual([1, 2, 3, 4]);
     expect(sounds).toEqual(['beep', 'beep', 'beep', 'alert']);
@@ -166,6 +212,7 @@ describe('BoxCountModel scans', () => {
     const first = fakeServices();
     const model = new BoxCountModel(zero, first.services);
     for (let i = 0; i < 5; i++) model.addHandler('Z');
+    await writesSettle();
     expect(first.sounds).toEqual(['beep', 'beep', 'beep', 'beep', 'beep']);
 
     const created = submitBox('created');
@@ -244,10 +291,11 @@ describe('BoxCountModel scans', () => {
     ).toEqual(['X', 'K', 'Y', 'K', 'X']);
   });
 
-  it('raises a not-found item by one and moves it to the end of the not-found list', () => {
+  it('raises a not-found item by one and moves it to the end of the not-found list', async () => {
     const box = submitBox('imported', [], { notFound: [item('N1', 2), item('N2', 1)] });
     const { services, sounds } = fakeServices();
     new BoxCountModel(box, services).addHandler('N1');
+    await writesSettle();
     expect(box.notFound.map((i) => `${i.barcode}:${i.qty}`)).toEqual(['N2:1', 'N1:3']);
     expect(sounds).toEqual(['beep']);
     expect(services.saveAfterScan).toHaveBeenCalledWith(box, { kind: 'notFound', item: box.notFound[1] });
@@ -283,21 +331,106 @@ describe('BoxCountModel scans', () => {
     expect(model.metrics.timings('created_lookup')).toHaveLength(1);
   });
 
-  it('drops a lookup that answers after the screen closed: no controller call, no line, no save', async () => {
+  it('handles scans taken before the screen closed into the draft; those needing the controller are refused', async () => {
     const box = submitBox('created');
-    const answer = deferred<ReceiveOrderLine | null>();
-    const { services } = fakeServices({ lookupLine: vi.fn(() => answer.promise) });
+    const answers = new Map([
+      ['LATE', deferred<ReceiveOrderLine | null>()],
+      ['LATER', deferred<ReceiveOrderLine | null>()],
+    ]);
+    const { services, sounds } = fakeServices({
+      lookupLine: vi.fn(({ barcode }) => answers.get(barcode)?.promise ?? Promise.resolve(null)),
+    });
     const model = new BoxCountModel(box, services);
     model.addHandler('LATE');
     model.addHandler('LATER');
+    model.addHandler('NOBODY');
     model.close();
-    answer.resolve(null);
+    answers.get('LATE')!.resolve(line('LATE', 1));
+    answers.get('LATER')!.resolve(line('LATER', 2));
     await model.whenIdle();
-    await new Promise((r) => setTimeout(r, 0));
+    await writesSettle();
+    expect(shown(box)).toEqual(['LATER:1', 'LATE:1']);
+    expect(services.saveAfterScan).toHaveBeenCalledTimes(2);
+    // The unknown one would need the not-found dialog, which cannot open on a closed screen.
     expect(services.barcodeSearchProvider).not.toHaveBeenCalled();
+    expect(sounds).toEqual([
+      'beep',
+      'beep',
+      'refused: NOBODY was not counted: box B-1 was left before it was looked up.',
+    ]);
+  });
+
+  it('beeps only once the scan is stored', async () => {
+    const box = submitBox('imported', [line('A', 3)]);
+    const stored = deferred<void>();
+    const { services, sounds } = fakeServices({ saveAfterScan: vi.fn(() => stored.promise) });
+    new BoxCountModel(box, services).addHandler('A');
+    await writesSettle();
+    expect(box.lines[0]?.countedQty).toBe(1);
+    expect(sounds).toEqual([]);
+    stored.resolve();
+    await writesSettle();
+    expect(sounds).toEqual(['beep']);
+  });
+
+  it('a refused write alerts and stays reported until a whole-box write after it is stored', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const box = submitBox('imported', [line('A', 9), line('B', 9)]);
+    const first = deferred<void>();
+    const second = deferred<void>();
+    const saveAfterScan = vi
+      .fn<BoxCountServices['saveAfterScan']>()
+      .mockReturnValueOnce(first.promise)
+      .mockReturnValueOnce(second.promise)
+      .mockResolvedValue(undefined);
+    const saveWholeBox = vi
+      .fn<BoxCountServices['saveWholeBox']>()
+      .mockRejectedValueOnce(new Error('QuotaExceededError'))
+      .mockResolvedValue(undefined);
+    const { services, sounds } = fakeServices({ saveAfterScan, saveWholeBox });
+    const model = new BoxCountModel(box, services);
+    model.addHandler('A');
+    // Issued before the refusal of the first is known.
+    model.addHandler('B');
+    first.reject(new Error('QuotaExceededError'));
+    await writesSettle();
+    expect(model.writeFailed).toBe(true);
+    expect(sounds).toEqual(['alert']);
+    // A scan's own record stored later keeps that scan, not the refused one.
+    second.resolve();
+    await writesSettle();
+    expect(model.writeFailed).toBe(true);
+    expect(sounds).toEqual(['alert', 'beep']);
+
+    // From now on each scan writes the whole box; the first of those is refused too.
+    model.addHandler('A');
+    await writesSettle();
+    expect(saveWholeBox).toHaveBeenCalledTimes(1);
+    expect(model.writeFailed).toBe(true);
+    expect(sounds).toEqual(['alert', 'beep', 'alert']);
+    model.addHandler('B');
+    await writesSettle();
+    expect(saveWholeBox).toHaveBeenCalledTimes(2);
+    expect(model.writeFailed).toBe(false);
+    expect(sounds).toEqual(['alert', 'beep', 'alert', 'beep']);
+    expect(box.lines.map((l) => `${l.barcode}:${l.countedQty}`)).toEqual(['A:2', 'B:2']);
+
+    model.addHandler('A');
+    expect(saveAfterScan).toHaveBeenCalledTimes(3);
+    expect(saveWholeBox).toHaveBeenCalledTimes(2);
+  });
+
+  it('refuses every scan aloud from the start of a submission until its end', () => {
+    const box = submitBox('imported', [line('A', 3)]);
+    const { services, sounds } = fakeServices();
+    const model = new BoxCountModel(box, services);
+    model.beginSubmission();
+    model.addHandler('A');
     expect(box.lines).toEqual([]);
-    expect(services.saveAfterScan).not.toHaveBeenCalled();
-    expect(services.lookupLine).toHaveBeenCalledTimes(1);
+    expect(sounds).toEqual(['refused: Box B-1 is being submitted.']);
+    model.endSubmission();
+    model.addHandler('A');
+    expect(box.lines[0]?.countedQty).toBe(1);
   });
 
   it('redraws once for all changes made in one turn, and not after closing', () => {
@@ -333,6 +466,21 @@ describe('BoxCountModel scans', () => {
     expect(model.metrics.timings('increment_existing_line')).toEqual([0]);
     expect(model.metrics.timings('created_lookup')).toEqual([150]);
     expect(debug).toHaveBeenCalledWith('Slow created_lookup: 150ms');
+  });
+
+  it('stores a box emptied by deletions whole at the next scan, so nothing deleted comes back', async () => {
+    const box = submitBox('imported', [line('A', 3)], { lines: [line('B', 1, 1)], notFound: [item('N', 1)] });
+    const { services } = fakeServices();
+    const model = new BoxCountModel(box, services);
+    expect(model.deleteLine(line('B', 1, 1))).toBe(true);
+    expect(model.storesAfterDeletion).toBe(true);
+    expect(model.deleteNotFound(item('N', 1))).toBe(true);
+    expect(model.storesAfterDeletion).toBe(false);
+    model.addHandler('A');
+    model.addHandler('A');
+    expect(services.saveWholeBox).toHaveBeenCalledTimes(1);
+    expect(services.saveWholeBox).toHaveBeenCalledWith(box);
+    expect(services.saveAfterScan).toHaveBeenCalledTimes(1);
   });
 
   it('deletes the first equal line and item', () => {

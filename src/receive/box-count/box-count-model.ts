@@ -8,7 +8,12 @@
 // counted twice, never two lines.
 //
 // Every change is made to the shared `SubmitBox` at once, so the next scan and the draft see it;
-// only the redraw is deferred, and all changes of one turn share one redraw.
+// only the redraw is deferred, and all changes of one turn share one redraw. The success beep of
+// a scan plays once the draft's record of it is stored: a scan that beeped is kept.
+//
+// Scans taken before the screen closes are still handled into the draft after it has closed,
+// as far as they need no dialog or server; those that do are refused aloud. From the start of a
+// submission the screen takes no more scans.
 
 import { type LookupParams, lookupParams } from '../../scan/lookup-params';
 import { LRUCache } from '../../scan/lru-cache';
@@ -31,8 +36,26 @@ export interface BoxCountServices {
   barcodeSearchProvider(barcode: string, submitBox: SubmitBox): Promise<ReceiveOrderLine | null>;
   playSuccess(): void;
   playAlert(): void;
-  /** Writes the box's draft after a scan changed it; must not make the scan wait. */
-  saveAfterScan(submitBox: SubmitBox, change: BoxChange): void;
+  /**
+   * Records a scan's change in the box's draft without making the scan wait; settles when it is
+   * stored, rejects when the store refused it.
+   */
+  saveAfterScan(submitBox: SubmitBox, change: BoxChange): Promise<void>;
+  /** Writes the whole box as its draft (after a refused write); settles when stored. */
+  saveWholeBox(submitBox: SubmitBox): Promise<void>;
+  /** Tells the user that a scan was not taken: the alert and an error message. */
+  refuseScan(message: string): void;
+}
+
+/** The message that stays while the device cannot store the count. */
+export const WRITE_FAILED_MESSAGE = 'This device could not save the count. Free some space or stop counting.';
+
+export function beingSubmittedMessage(boxName: string): string {
+  return `Box ${boxName} is being submitted.`;
+}
+
+export function leftBeforeLookupMessage(code: string, boxName: string): string {
+  return `${code} was not counted: box ${boxName} was left before it was looked up.`;
 }
 
 export interface BoxCountOptions {
@@ -63,6 +86,27 @@ export function countCompleted(referer: SubmitBox): number {
   for (const line of referer.lines) counted += line.countedQty ?? 0;
   for (const item of referer.notFound) counted += item.qty;
   return counted;
+}
+
+/**
+ * Whether an imported box's count differs from what it is expected to hold: a line counted
+ * otherwise than expected, an unexpected barcode, or a not-found item. Such a box is submitted
+ * only after a question.
+ */
+export function differsFromExpected(referer: SubmitBox): boolean {
+  if (referer.boxOnFile.source !== 'imported') return false;
+  if (referer.notFound.length > 0) return true;
+  const counted = new Map<string, number>();
+  for (const line of referer.lines) {
+    counted.set(line.barcode, (counted.get(line.barcode) ?? 0) + (line.countedQty ?? 0));
+  }
+  const expected = new Map<string, number>();
+  for (const line of referer.boxOnFile.receiveOrderLines) {
+    expected.set(line.barcode, (expected.get(line.barcode) ?? 0) + line.qty);
+  }
+  for (const [barcode, qty] of expected) if ((counted.get(barcode) ?? 0) !== qty) return true;
+  for (const [barcode, qty] of counted) if (!expected.has(barcode) && qty !== 0) return true;
+  return false;
 }
 
 /** The progress indicator's value; an empty indicator when nothing is expected. */
@@ -125,10 +169,18 @@ export class BoxCountModel {
   readonly #queue: string[] = [];
   #waiting = false;
   #showing = true;
+  #submitting = false;
   #redrawQueued = false;
   #version = 0;
   readonly #listeners = new Set<() => void>();
   #idleWaiters: (() => void)[] = [];
+  /** Draft writes are numbered; a whole-box write later than the last refused one catches up. */
+  #writeSeq = 0;
+  #lastRefusedWrite = -1;
+  #writeFailed = false;
+  /** The box lost its last entry by a deletion, which the screen does not store. */
+  #emptiedByDeletion = false;
+  #lastScanTime = Number.NEGATIVE_INFINITY;
 
   constructor(referer: SubmitBox, services: BoxCountServices, options: BoxCountOptions = {}) {
     this.referer = referer;
@@ -154,11 +206,17 @@ export class BoxCountModel {
     return this.#showing;
   }
 
-  /** The screen has closed: pending lookups are dropped when they answer, nothing is redrawn. */
+  /** Whether the device refused the last write of the draft and no later one has caught up. */
+  get writeFailed(): boolean {
+    return this.#writeFailed;
+  }
+
+  /**
+   * The screen has closed: nothing is redrawn and the controller is not called any more. Scans
+   * already taken are still handled into the draft where no dialog or server is needed.
+   */
   close(): void {
     this.#showing = false;
-    this.#queue.length = 0;
-    this.#settleIdle();
   }
 
   /** Scans waiting behind a lookup, plus the one being looked up. */
@@ -176,17 +234,40 @@ export class BoxCountModel {
     return countCompleted(this.referer);
   }
 
+  get submitting(): boolean {
+    return this.#submitting;
+  }
+
+  /** From here on until `endSubmission`, scans are refused aloud. */
+  beginSubmission(): void {
+    this.#submitting = true;
+  }
+
+  endSubmission(): void {
+    this.#submitting = false;
+  }
+
   // --- scans --------------------------------------------------------------------------------
+
+  /** When the last scan came, on the `performance.now()` clock; -Infinity before the first. */
+  get lastScanTime(): number {
+    return this.#lastScanTime;
+  }
 
   /** Takes one submitted code (never empty, leading zeros already removed). */
   addHandler(code: string): void {
     if (!this.#showing) return;
+    this.#lastScanTime = performance.now();
+    if (this.#submitting) {
+      this.#services.refuseScan(beingSubmittedMessage(this.referer.boxOnFile.name));
+      return;
+    }
     this.#queue.push(code);
     this.#pump();
   }
 
   #pump(): void {
-    while (!this.#waiting && this.#showing && this.#queue.length > 0) {
+    while (!this.#waiting && this.#queue.length > 0) {
       const code = this.#queue.shift() as string;
       let pending: Promise<void> | undefined;
       try {
@@ -231,8 +312,7 @@ export class BoxCountModel {
       item.qty += 1;
       moveToLastPosition(notFound, itemIndex);
       this.#batchUIUpdate();
-      this.#services.playSuccess();
-      this.#batchSave({ kind: 'notFound', item });
+      this.#batchSave({ kind: 'notFound', item }, 'success');
       this.#record('increment_not_found', start);
       return undefined;
     }
@@ -248,9 +328,8 @@ export class BoxCountModel {
     line.countedQty = count;
     moveToLastPosition(this.referer.lines, index);
     this.#batchUIUpdate();
-    if (isOverCount(this.referer.boxOnFile.source, line.qty, count)) this.#services.playAlert();
-    else this.#services.playSuccess();
-    this.#batchSave({ kind: 'line', line });
+    const over = isOverCount(this.referer.boxOnFile.source, line.qty, count);
+    this.#batchSave({ kind: 'line', line }, over ? 'alert' : 'success');
   }
 
   #resolveImported(code: string, start: number): Promise<void> | undefined {
@@ -260,11 +339,14 @@ export class BoxCountModel {
       this.#countResolved(expected);
       return undefined;
     }
+    if (!this.#showing) {
+      this.#refuseLeft(code);
+      return undefined;
+    }
     return (async () => {
       const found = await this.#services.searchByBarcode(code, this.referer.receiveOrderId);
-      if (!this.#showing) return;
       if (!found) {
-        this.#services.showBarcodeCreateForm(code, this.referer);
+        if (this.#showing) this.#services.showBarcodeCreateForm(code, this.referer);
         return;
       }
       this.#record('imported_lookup', start);
@@ -288,8 +370,13 @@ export class BoxCountModel {
         // The controller's search below opens the database again and reports what fails.
         console.warn(`Line database lookup of ${code} failed`, error);
       }
-      if (!result && this.#showing) result = await this.#services.barcodeSearchProvider(code, this.referer);
-      if (!this.#showing) return;
+      if (!result) {
+        if (!this.#showing) {
+          this.#refuseLeft(code);
+          return;
+        }
+        result = await this.#services.barcodeSearchProvider(code, this.referer);
+      }
       this.#record('created_lookup', start);
       if (result) this.#countResolved(result);
     })();
@@ -297,6 +384,11 @@ export class BoxCountModel {
 
   #isolateLookupBarcode(params: LookupParams): Promise<ReceiveOrderLine | null> {
     return this.#services.lookupLine(params);
+  }
+
+  /** A scan taken before the screen closed that would need a dialog or the server now. */
+  #refuseLeft(code: string): void {
+    this.#services.refuseScan(leftBeforeLookupMessage(code, this.referer.boxOnFile.name));
   }
 
   /** Counts a line that was not among the counted lines when its scan began. */
@@ -311,18 +403,50 @@ export class BoxCountModel {
     result.countedQty = 1;
     this.referer.lines.push(result);
     this.#batchUIUpdate();
-    this.#services.playSuccess();
-    this.#batchSave({ kind: 'line', line: result });
+    this.#batchSave({ kind: 'line', line: result }, 'success');
   }
 
-  #batchSave(change: BoxChange): void {
-    if (!this.#showing) return;
+  /**
+   * Stores the scan's change. Its sound (the beep, or the alert of an over-count) waits until it
+   * is stored, so the sounds keep the order of the scans. A refused write sounds the alert
+   * instead and keeps `writeFailed` up until a later write of the whole box is stored.
+   */
+  #batchSave(change: BoxChange, sound: 'success' | 'alert'): void {
+    const seq = this.#writeSeq++;
+    // A scan's record applies to the stored draft, which may still hold what was deleted.
+    const whole = this.#lastRefusedWrite >= 0 || this.#emptiedByDeletion;
+    this.#emptiedByDeletion = false;
+    let stored: Promise<void>;
     try {
-      this.#services.saveAfterScan(this.referer, change);
+      stored = whole
+        ? this.#services.saveWholeBox(this.referer)
+        : this.#services.saveAfterScan(this.referer, change);
     } catch (error) {
-      // The count itself stands; the next scan writes the draft again.
-      console.error(`Could not write the draft of box ${this.referer.boxName}`, error);
+      stored = Promise.reject(error);
     }
+    stored.then(
+      () => {
+        if (sound === 'success') this.#services.playSuccess();
+        else this.#services.playAlert();
+        if (whole && seq > this.#lastRefusedWrite) {
+          this.#lastRefusedWrite = -1;
+          this.#setWriteFailed(false);
+        }
+      },
+      (error: unknown) => {
+        console.warn(`Could not store the draft of box ${this.referer.boxName}`, error);
+        this.#lastRefusedWrite = Math.max(this.#lastRefusedWrite, seq);
+        // Once when the writes start failing, then once for each scan counted while they fail.
+        if (!this.#writeFailed || whole) this.#services.playAlert();
+        this.#setWriteFailed(true);
+      },
+    );
+  }
+
+  #setWriteFailed(failed: boolean): void {
+    if (this.#writeFailed === failed) return;
+    this.#writeFailed = failed;
+    this.#batchUIUpdate();
   }
 
   #record(operation: ScanOperation, start: number): void {
@@ -334,22 +458,35 @@ export class BoxCountModel {
   /** Removes the first counted line equal to `line`. */
   deleteLine(line: ReceiveOrderLine): boolean {
     if (!removeFirstEqual(this.referer.lines, line)) return false;
-    this.#batchUIUpdate();
+    this.#deleted();
     return true;
   }
 
   /** Removes the first not-found item equal to `item`. */
   deleteNotFound(item: NotFoundItem): boolean {
     if (!removeFirstEqual(this.referer.notFound, item)) return false;
-    this.#batchUIUpdate();
+    this.#deleted();
     return true;
+  }
+
+  /**
+   * Whether the box, after a deletion, is stored as it is at once. An empty box is not: its
+   * draft keeps the deleted entries for "Restore" until the next scan, which stores it whole.
+   */
+  get storesAfterDeletion(): boolean {
+    return this.referer.lines.length > 0 || this.referer.notFound.length > 0;
+  }
+
+  #deleted(): void {
+    if (!this.storesAfterDeletion) this.#emptiedByDeletion = true;
+    this.#batchUIUpdate();
   }
 
   // --- redraws ------------------------------------------------------------------------------
 
   /** Asks for one redraw of everything changed in this turn. */
   #batchUIUpdate(): void {
-    if (this.#redrawQueued) return;
+    if (this.#redrawQueued || !this.#showing) return;
     this.#redrawQueued = true;
     this.#scheduleRedraw(() => {
       this.#redrawQueued = false;

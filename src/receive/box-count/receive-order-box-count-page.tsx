@@ -25,10 +25,17 @@ import { BarcodeInputWidget } from '../../scan/barcode-input-widget';
 import { AppBar } from '../../widgets/app-bar';
 import { DrawerButton } from '../../widgets/drawer-menu';
 import { VirtualList } from '../../widgets/virtual-list';
+import { askQuestion } from '../question-dialog';
 import { receiveOrderCubitToken } from '../receive-order-cubit';
-import type { NotFoundItem, ReceiveOrderLine, SubmitBox } from '../records';
+import { type NotFoundItem, type ReceiveOrderLine, type SubmitBox, withBoxOnFile } from '../records';
 import { openTransferAllocation } from '../transfer-allocation-flow';
-import { BoxCountModel, type BoxCountServices, boxCountReaction } from './box-count-model';
+import {
+  BoxCountModel,
+  type BoxCountServices,
+  boxCountReaction,
+  differsFromExpected,
+  WRITE_FAILED_MESSAGE,
+} from './box-count-model';
 import { SummaryCard } from './summary-card';
 import { LINE_ROW_HEIGHT, LineTile, NotFoundTile } from './tiles';
 
@@ -92,6 +99,15 @@ const BoxCountBody = memo(function BoxCountBody({
 
   return (
     <div className="norrel-boxcount">
+      {model.writeFailed && (
+        <div
+          className="norrel-boxcount-write-failed"
+          role="alert"
+          data-testid="receive.boxcount.write-failed"
+        >
+          {WRITE_FAILED_MESSAGE}
+        </div>
+      )}
       <SummaryCard
         model={model}
         name={boxOnFile.name}
@@ -178,6 +194,11 @@ export function BoxCountView({ referer }: { referer: SubmitBox }) {
       playSuccess,
       playAlert,
       saveAfterScan: (submitBox, change) => drafts.recordScan(submitBox, change),
+      saveWholeBox: (submitBox) => drafts.saveSubmitBox(submitBox),
+      refuseScan: (message) => {
+        playAlert();
+        app.showSnackBar(makeSnackbar(message, true));
+      },
     };
     return new BoxCountModel(referer, services);
   });
@@ -209,8 +230,8 @@ export function BoxCountView({ referer }: { referer: SubmitBox }) {
   );
 
   const storeAfterDeletion = useCallback(() => {
-    if (referer.lines.length > 0) drafts.saveSubmitBox(referer);
-  }, [drafts, referer]);
+    if (model.storesAfterDeletion) void drafts.saveSubmitBox(referer);
+  }, [drafts, referer, model]);
 
   const onDeleteLine = useCallback(
     (line: ReceiveOrderLine) => {
@@ -240,11 +261,38 @@ export function BoxCountView({ referer }: { referer: SubmitBox }) {
     [nav, referer],
   );
 
-  const saveHandler = () => {
-    if (referer.lines.length > 0 || referer.notFound.length > 0) {
-      void cubit.updateBox(referer, referer.receiveOrderId);
-    } else {
+  // From the press on, scans are refused; the scans taken before it are handled first.
+  const saveHandler = async () => {
+    if (model.submitting) return;
+    const nothingToSend = () => referer.lines.length === 0 && referer.notFound.length === 0;
+    if (nothingToSend() && model.pendingScans === 0) {
       app.showSnackBar(makeSnackbar('Please add an item before submitting.', true));
+      return;
+    }
+    model.beginSubmission();
+    try {
+      await model.whenIdle();
+      // A scan handled meanwhile may have opened a dialog: the user decides that first.
+      if (!model.showing || !app.stack.isTopmost(entryId)) return;
+      if (nothingToSend()) {
+        app.showSnackBar(makeSnackbar('Please add an item before submitting.', true));
+        return;
+      }
+      // One tap on the corner icon with gloves on must not submit an incomplete box.
+      if (differsFromExpected(referer)) {
+        const submit = await askQuestion(nav, {
+          text: `Submit ${model.counted} of ${model.totalItems} pieces?`,
+          testId: 'receive.boxcount.submit-question',
+          choices: [
+            { label: 'Cancel', value: false },
+            { label: 'Submit', value: true },
+          ],
+        });
+        if (submit !== true || !model.showing) return;
+      }
+      await cubit.updateBox(referer, referer.receiveOrderId);
+    } finally {
+      model.endSubmission();
     }
   };
 
@@ -254,7 +302,7 @@ export function BoxCountView({ referer }: { referer: SubmitBox }) {
       app.showSnackBar(makeSnackbar('No saved data found.', true));
       return;
     }
-    nav.replace('/receive-order-box-count', restored);
+    nav.replace('/receive-order-box-count', withBoxOnFile(restored, referer.boxOnFile));
   }, [app, drafts, nav, referer]);
 
   const listBarcodes = useCallback(
@@ -276,7 +324,7 @@ export function BoxCountView({ referer }: { referer: SubmitBox }) {
         back={false}
         start={<DrawerButton />}
         actions={
-          <IonButton aria-label="Save" onClick={saveHandler}>
+          <IonButton aria-label="Save" onClick={() => void saveHandler()}>
             <IonIcon slot="icon-only" icon={save} />
           </IonButton>
         }

@@ -64,18 +64,39 @@ function ItemQty({ model, item }: { model: BoxCountModel; item: NotFoundItem }) 
   );
 }
 
+/** How long the scanning must have paused before rows get their swipe actions. */
+export const UPGRADE_AFTER_QUIET_MS = 1500;
+
 /**
- * False until the browser has a moment to spare. A row scanned or scrolled into view shows at
- * once as plain elements; its swipe actions, which cost several toolkit elements to set up, are
- * added when the scanning pauses (long before a finger can reach the row).
+ * False until the scanning has paused for `UPGRADE_AFTER_QUIET_MS` and the browser has a moment
+ * to spare. A row scanned or scrolled into view shows at once as plain elements; its swipe
+ * actions, which cost several toolkit elements to set up, are added in the pause (long before a
+ * finger can reach the row), never between two scans of a burst.
  */
-function useIdleUpgrade(): boolean {
+function useQuietUpgrade(model: BoxCountModel): boolean {
   const [ready, setReady] = useState(false);
   useEffect(() => {
     if (ready) return;
-    const id = requestIdleCallback(() => setReady(true), { timeout: 1000 });
-    return () => cancelIdleCallback(id);
-  }, [ready]);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let idle: number | undefined;
+    const check = () => {
+      const quiet = performance.now() - model.lastScanTime;
+      if (quiet < UPGRADE_AFTER_QUIET_MS) {
+        timer = setTimeout(check, UPGRADE_AFTER_QUIET_MS - quiet);
+        return;
+      }
+      idle = requestIdleCallback(() => {
+        // A scan may have come in between.
+        if (performance.now() - model.lastScanTime < UPGRADE_AFTER_QUIET_MS) check();
+        else setReady(true);
+      });
+    };
+    check();
+    return () => {
+      clearTimeout(timer);
+      if (idle !== undefined) cancelIdleCallback(idle);
+    };
+  }, [ready, model]);
   return ready;
 }
 
@@ -88,7 +109,7 @@ interface LineTileProps {
 }
 
 export const LineTile = memo(function LineTile({ model, line, source, onDelete, onEdit }: LineTileProps) {
-  const ready = useIdleUpgrade();
+  const ready = useQuietUpgrade(model);
   if (!ready) {
     return (
       <div className="norrel-boxcount-tile" data-testid="receive.boxcount.line" data-barcode={line.barcode}>
@@ -133,7 +154,7 @@ interface NotFoundTileProps {
 }
 
 export const NotFoundTile = memo(function NotFoundTile({ model, item, onDelete, onEdit }: NotFoundTileProps) {
-  const ready = useIdleUpgrade();
+  const ready = useQuietUpgrade(model);
   if (!ready) {
     return (
       <div
