@@ -1,5 +1,25 @@
-import { expect, test } from './fixtures';
-import { clerk, dumpBrowserStorage, fillSignin, signIn, solo } from './helpers';
+import type { Page } from '@playwright/test';
+import { expect, pressBack, test } from './fixtures';
+import { clerk, dumpBrowserStorage, fillSignin, signIn, solo, supervisor } from './helpers';
+
+const EXIT_TOAST = 'Press back again to exit app.';
+
+function stackEntries(page: Page): Promise<readonly string[]> {
+  return page.evaluate(() => window.harness!.stack.entries);
+}
+
+async function signOutFromHome(page: Page): Promise<void> {
+  await page.locator('.norrel-card', { hasText: 'Logout' }).click();
+  await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
+}
+
+function session(page: Page) {
+  return page.evaluate(async () => ({
+    token: await window.harness!.platform.credentials.read('api_token'),
+    secret: await window.harness!.platform.credentials.read('2FaSecret'),
+    user: window.harness!.platform.kv.default.read<string>('user') ?? null,
+  }));
+}
 
 test.describe('sign-in', () => {
   test('a demo account lands on the home screen; the token survives a reload, the session does not', async ({
@@ -7,27 +27,22 @@ test.describe('sign-in', () => {
   }) => {
     await signIn(page, clerk);
     await expect(page.getByTestId('home.user.name')).not.toBeEmpty();
-    expect(await page.evaluate(() => window.harness!.stack.entries)).toEqual(['/signin', '/landing-page']);
+    expect(await stackEntries(page)).toEqual(['/landing-page']);
     await page.reload();
     await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
     expect(await page.evaluate(() => window.harness!.platform.credentials.read('api_token'))).toBeTruthy();
   });
 
-  test('a wrong password shows the server message twice, one snack bar after the other, and stores nothing', async ({
-    page,
-  }) => {
+  test('a wrong password shows the server message once and stores nothing', async ({ page }) => {
     await page.goto('/harness.html');
     await fillSignin(page, clerk.email, 'not-the-password');
     await page.getByRole('button', { name: 'LOGIN' }).click();
     const bar = page.getByTestId('app.snackbar.error');
-    await expect(bar).toBeVisible();
-    const message = await bar.locator('.norrel-snackbar-text').textContent();
-    expect(message).toBeTruthy();
-    await bar.getByRole('button', { name: 'Close' }).click();
-    await expect(bar.locator('.norrel-snackbar-text')).toHaveText(message!);
+    await expect(bar).toHaveText('These credentials do not match our records.');
+    await expect(page.getByTestId('app.loading')).toHaveCount(0);
+    // Both listeners report the failure; the second report replaces the first.
     await bar.getByRole('button', { name: 'Close' }).click();
     await expect(bar).toHaveCount(0);
-    await expect(page.getByTestId('app.loading')).toHaveCount(0);
     const stored = await page.evaluate(async () => ({
       token: await window.harness!.platform.credentials.read('api_token'),
       user: window.harness!.platform.kv.default.read('user') ?? null,
@@ -116,8 +131,7 @@ test.describe('signed in', () => {
         secret: await window.harness!.platform.credentials.read('2FaSecret'),
         user: window.harness!.platform.kv.default.read('user'),
       }));
-      expect(after.entries.at(-1)).toBe('/signin');
-      expect(after.entries).not.toContain('loading');
+      expect(after.entries).toEqual(['/signin']);
       expect(after.token).toBeNull();
       expect(after.secret).toBeTruthy();
       expect(after.user).toBeTruthy();
@@ -164,5 +178,185 @@ test.describe('password reset', () => {
     await expect(page.getByTestId('app.snackbar.error')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Reset Password' })).toBeVisible();
     expect(await page.evaluate(() => window.harness!.stack.entries)).toEqual(['/signin', '/forgot_password']);
+  });
+
+  test('the logo is 50 high and centred; a request is confirmed and clears the earlier error', async ({
+    page,
+  }) => {
+    await page.goto('/harness.html');
+    await page.getByRole('button', { name: 'Forgot password?' }).click();
+    const screen = page.locator('[data-route="/forgot_password"]');
+    const logo = screen.getByRole('img', { name: 'Norrel logo' });
+    await expect(logo).toBeVisible();
+    const box = (await logo.boundingBox())!;
+    const width = page.viewportSize()!.width;
+    expect(Math.round(box.height)).toBe(50);
+    expect(Math.abs(box.x + box.width / 2 - width / 2)).toBeLessThanOrEqual(1);
+
+    await screen.getByRole('button', { name: 'Reset Password' }).click();
+    await expect(page.getByTestId('app.snackbar.error')).toHaveText('The email field must not be empty.');
+    const field = screen.locator('ion-input input');
+    await field.click();
+    await field.pressSequentially(clerk.email);
+    await screen.getByRole('button', { name: 'Reset Password' }).click();
+    await expect(page.getByTestId('auth.reset.confirmation')).toContainText(clerk.email);
+    await expect(page.getByTestId('app.snackbar.error')).toHaveCount(0);
+  });
+
+  test('a long refusal wraps inside the screen', async ({ page }) => {
+    const message = `The address ${'averyveryverylongmailboxname'.repeat(4)}@norrel.test is not accepted here.`;
+    await page.route('**/api/forgot-password', (route) =>
+      route.fulfill({ status: 422, json: { status: false, message } }),
+    );
+    await page.goto('/harness.html');
+    await page.getByRole('button', { name: 'Forgot password?' }).click();
+    await page.getByRole('button', { name: 'Reset Password' }).click();
+    const width = page.viewportSize()!.width;
+    for (const shown of [page.getByTestId('app.toast'), page.getByTestId('app.snackbar.error')]) {
+      await expect(shown).toContainText(message);
+      const box = (await shown.boundingBox())!;
+      expect(box.x).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width).toBeLessThanOrEqual(width);
+    }
+  });
+});
+
+test.describe('a shared handheld', () => {
+  test('after sign-out the sign-in screen is all there is, with no password left in it', async ({ page }) => {
+    await signIn(page, clerk);
+    await page.getByRole('button', { name: 'Receive Orders' }).click();
+    await expect(page.locator('[data-route="/my-receive-orders"]')).toBeVisible();
+    await pressBack(page);
+    await signOutFromHome(page);
+    expect(await stackEntries(page)).toEqual(['/signin']);
+    await expect(page.getByTestId('auth.signin.email').locator('input')).toHaveValue('');
+    await expect(page.getByTestId('auth.signin.password').locator('input')).toHaveValue('');
+    await pressBack(page);
+    await expect(page.getByTestId('app.toast')).toHaveText(EXIT_TOAST);
+    expect(await stackEntries(page)).toEqual(['/signin']);
+    await expect(page.getByTestId('auth.signin.password').locator('input')).toHaveValue('');
+  });
+
+  test('with "Remember me" the sign-in screen after sign-out holds the remembered values only', async ({
+    page,
+  }) => {
+    await page.goto('/harness.html');
+    await fillSignin(page, clerk.email, clerk.password);
+    await page.getByText('Remember me').click();
+    await page.getByRole('button', { name: 'LOGIN' }).click();
+    await expect(page.getByTestId('home.user.email')).toHaveText(clerk.email);
+    await signOutFromHome(page);
+    await expect(page.getByTestId('auth.signin.email').locator('input')).toHaveValue(clerk.email);
+    await expect(page.getByTestId('auth.signin.password').locator('input')).toHaveValue(clerk.password);
+  });
+
+  test('back on the home screen asks before leaving, and back from the order list returns home', async ({
+    page,
+  }) => {
+    await signIn(page, clerk);
+    await page.getByRole('button', { name: 'Receive Orders' }).click();
+    await expect(page.locator('[data-route="/my-receive-orders"]')).toBeVisible();
+    expect(await stackEntries(page)).toEqual(['/landing-page', '/my-receive-orders']);
+    await pressBack(page);
+    await expect(page.getByTestId('home.user.email')).toBeVisible();
+    await pressBack(page);
+    await expect(page.getByTestId('app.toast')).toHaveText(EXIT_TOAST);
+    expect(await stackEntries(page)).toEqual(['/landing-page']);
+    await expect(page.getByTestId('home.user.email')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'LOGIN' })).toHaveCount(0);
+  });
+
+  test("a user without a one-time-code secret signs in, and the last user's secret is gone", async ({
+    page,
+  }) => {
+    await signIn(page, supervisor);
+    expect((await session(page)).secret).toBeTruthy();
+    await signOutFromHome(page);
+    await page.route('**/api/login', async (route) => {
+      const reply = await route.fetch();
+      const { '2FaSecret': _secret, ...rest } = await reply.json();
+      await route.fulfill({ response: reply, json: rest });
+    });
+    await fillSignin(page, clerk.email, clerk.password);
+    await page.getByRole('button', { name: 'LOGIN' }).click();
+    await expect(page.getByTestId('home.user.email')).toHaveText(clerk.email);
+    const stored = await session(page);
+    expect(stored.token).toBeTruthy();
+    expect(stored.secret).toBeNull();
+    expect(JSON.parse(stored.user!).email).toBe(clerk.email);
+  });
+
+  test('a token the server no longer knows still signs out; another refusal keeps the user in', async ({
+    page,
+  }) => {
+    await signIn(page, clerk);
+    let answer = { status: 500, message: 'Internal server error' };
+    await page.route('**/api/logout', (route) =>
+      route.fulfill({ status: answer.status, json: { status: false, message: answer.message } }),
+    );
+    await page.locator('.norrel-card', { hasText: 'Logout' }).click();
+    await expect(page.getByTestId('app.snackbar.error')).toHaveText('Internal server error');
+    expect(await stackEntries(page)).toEqual(['/landing-page']);
+    expect((await session(page)).token).toBeTruthy();
+
+    answer = { status: 401, message: 'Unauthenticated.' };
+    await signOutFromHome(page);
+    expect(await stackEntries(page)).toEqual(['/signin']);
+    expect((await session(page)).token).toBeNull();
+  });
+});
+
+test.describe('a server that never answers', () => {
+  test('ends the sign-in and the sign-out after the time-out, with the overlay gone', async ({ page }) => {
+    await page.clock.install();
+    await page.goto('/harness.html');
+    await page.route('**/api/login', () => {});
+    await fillSignin(page, clerk.email, clerk.password);
+    const signingIn = page.waitForRequest('**/api/login');
+    await page.getByRole('button', { name: 'LOGIN' }).click();
+    await signingIn;
+    await expect(page.getByTestId('app.loading').first()).toBeVisible();
+    await page.clock.fastForward(60_000);
+    await expect(page.getByTestId('app.snackbar.error')).toHaveText('The server did not answer in time.');
+    await expect(page.getByTestId('app.loading')).toHaveCount(0);
+    expect(await stackEntries(page)).toEqual(['/signin']);
+
+    await page.unroute('**/api/login');
+    await page.getByTestId('app.snackbar.error').getByRole('button', { name: 'Close' }).click();
+    await page.getByRole('button', { name: 'LOGIN' }).click();
+    await expect(page.getByTestId('home.user.email')).toHaveText(clerk.email);
+    await page.route('**/api/logout', () => {});
+    const signingOut = page.waitForRequest('**/api/logout');
+    await page.locator('.norrel-card', { hasText: 'Logout' }).click();
+    await signingOut;
+    await expect(page.getByTestId('app.loading')).toBeVisible();
+    await page.clock.fastForward(60_000);
+    await expect(page.getByTestId('app.snackbar.error')).toHaveText('The server did not answer in time.');
+    await expect(page.getByTestId('app.loading')).toHaveCount(0);
+    expect(await stackEntries(page)).toEqual(['/landing-page']);
+  });
+});
+
+test.describe('a screen that fails to draw', () => {
+  test('shows an error screen whose Back and Home lead on, and the app keeps working', async ({
+    page,
+    consoleErrors,
+  }) => {
+    await signIn(page, clerk);
+    await page.evaluate(() => window.harness!.nav.push('/user-profile'));
+    await page.evaluate(() => (window.harness!.nav.push as (route: string) => void)('/test/throws'));
+    const error = page.locator('[data-route="/test/throws"]').getByTestId('app.screen-error');
+    await expect(error).toBeVisible();
+    await page.locator('[data-route="/test/throws"]').getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByText('User Profile')).toBeVisible();
+    expect(await stackEntries(page)).toEqual(['/landing-page', '/user-profile']);
+
+    await page.evaluate(() => (window.harness!.nav.push as (route: string) => void)('/test/throws'));
+    await page.locator('[data-route="/test/throws"]').getByRole('button', { name: 'Home' }).click();
+    expect(await stackEntries(page)).toEqual(['/landing-page']);
+    await page.getByRole('button', { name: 'Receive Orders' }).click();
+    await expect(page.locator('[data-route="/my-receive-orders"]')).toBeVisible();
+    // The failing screen's error is logged on purpose.
+    consoleErrors.length = 0;
   });
 });

@@ -342,7 +342,7 @@ test.describe('box counting', () => {
     const listed = page.getByTestId(`receive.box.${BOX_NAMES.bulkSmall}`);
     await expect(listed.getByRole('img', { name: 'Closed' })).toBeVisible();
     expect(await page.evaluate(() => window.harness!.stack.entries)).toEqual([
-      '/signin',
+      '/landing-page',
       '/my-receive-orders',
       '/receive-order-boxes',
       '/receive-order-boxes',

@@ -100,7 +100,7 @@ async function startSync(page: Page, sessionId: number): Promise<void> {
 async function expectNextZoneOffered(page: Page): Promise<void> {
   await expect
     .poll(() => stackEntries(page), { timeout: 60_000 })
-    .toEqual(['/signin', '/inventory-session-listing', '/scan-next-zone']);
+    .toEqual(['/landing-page', '/inventory-session-listing', '/scan-next-zone']);
 }
 
 /** Back from the next-zone screen to the session list, and into "My Zones" of a session. */

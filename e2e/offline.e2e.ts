@@ -190,12 +190,13 @@ test.describe('offline', () => {
       await scan(page, BARCODES.jumperNavyM);
       await expect(counted(page)).toHaveText('Counted 2 of 6');
 
-      // Home: the offer of the new version. Back to the sign-in root, one screen at a time.
+      // Home: the offer of the new version. Back to the home screen, the root while signed in,
+      // one screen at a time.
       for (let depth = await stackDepth(page); depth > 1; depth = await stackDepth(page)) {
         await pressBack(page);
         await expect.poll(() => stackDepth(page)).toBeLessThan(depth);
       }
-      await signInHere(page);
+      await expect(page.getByTestId('home.user.email')).toHaveText(clerk.email);
       const offer = page.getByTestId('home.update');
       await expect(offer).toContainText('A new version is ready');
       await page.screenshot({ path: test.info().outputPath('update-offer.png') });

@@ -15,11 +15,12 @@ import type { SubmitBox } from '../src/receive/records';
 import { expect, pressBack, test } from './fixtures';
 import { clerk, signIn, solo } from './helpers';
 
-const GREEN = 'rgb(76, 175, 80)';
+/** The readable shades of green and red of the box figures (#357b38, #d0190b). */
+const GREEN = 'rgb(53, 123, 56)';
 /** A line of the order that is taken away from the clerk, counted in its created box. */
 const TEMPORARY_LOOSE_LINE = demoReceiveOrders().find((order) => order.id === RECEIVE_ORDER_IDS.temporary)!
   .looseLines[0]!.barcode;
-const RED = 'rgb(244, 67, 54)';
+const RED = 'rgb(208, 25, 11)';
 
 /** Saves a screenshot beside the test's other output. */
 async function shot(page: Page, name: string): Promise<void> {
@@ -130,7 +131,7 @@ test.describe('orders and boxes', () => {
   test('home → orders → preview → boxes → contents, each screen from the last', async ({ page }) => {
     await signIn(page, clerk);
     await openOrders(page);
-    expect(await stackEntries(page)).toEqual(['/signin', '/my-receive-orders']);
+    expect(await stackEntries(page)).toEqual(['/landing-page', '/my-receive-orders']);
     const order = topScreen(page).getByTestId(`receive.order.${RECEIVE_ORDER_IDS.knitwear}`);
     await expect(order).toContainText(DEMO_FRANCHISES.harbour.name);
     await expect(order).toContainText(`Receive Order ID: ${RECEIVE_ORDER_IDS.knitwear}`);
@@ -158,7 +159,7 @@ test.describe('orders and boxes', () => {
 
     await page.getByRole('button', { name: 'Open boxes' }).click();
     await expectTitle(page, `Receive Order ${RECEIVE_ORDER_IDS.knitwear}`);
-    expect(await stackEntries(page)).toEqual(['/signin', '/my-receive-orders', '/receive-order-boxes']);
+    expect(await stackEntries(page)).toEqual(['/landing-page', '/my-receive-orders', '/receive-order-boxes']);
     await expect(topScreen(page).getByText(/^Remaining Boxes: \d+$/)).toBeVisible();
     await expect(topScreen(page).getByText(/^Remaining Pieces: \d+$/)).toBeVisible();
     const status = (name: string) =>
@@ -214,7 +215,7 @@ test.describe('orders and boxes', () => {
     expect(new URL((await asked).url()).searchParams.get('box_name')).toBe(BOX_NAMES.numbered);
     await expect(topScreen(page).locator('.norrel-ro-box')).toHaveCount(1);
     await expect(topScreen(page).getByTestId(`receive.box.${BOX_NAMES.numbered}`)).toBeVisible();
-    expect(await stackEntries(page)).toEqual(['/signin', '/my-receive-orders', '/receive-order-boxes']);
+    expect(await stackEntries(page)).toEqual(['/landing-page', '/my-receive-orders', '/receive-order-boxes']);
   });
 
   test('an unknown box label shows the server message and keeps the listing', async ({ page }) => {
@@ -260,7 +261,7 @@ test.describe('box contents', () => {
       notFound: [{ barcode: BARCODES.createdOnServer, qty: 1 }],
     });
     expect(await stackEntries(page)).toEqual([
-      '/signin',
+      '/landing-page',
       '/my-receive-orders',
       '/receive-order-boxes',
       '/receive-order-box-count',
@@ -582,12 +583,12 @@ test.describe('faults', () => {
     await openBoxesExpectingError(page, /^The server's reply could not be read: /);
   });
 
-  test('after sign-out, "Receive Orders" sends nothing and lands on the sign-in screen', async ({ page }) => {
+  test('without a stored token, "Receive Orders" sends nothing and lands on the sign-in screen', async ({
+    page,
+  }) => {
     await signIn(page, clerk);
-    await page.getByRole('button', { name: 'Logout' }).click();
-    await expect(page.getByRole('button', { name: 'LOGIN' }).last()).toBeVisible();
-    await pressBack(page);
-    await expect(page.getByTestId('home.user.email')).toBeVisible();
+    // Sign-out leaves no way back to the home screen, so the token goes the other way it can.
+    await page.evaluate(() => window.harness!.platform.credentials.remove('api_token'));
     const sent: string[] = [];
     page.on('request', (r) => r.url().includes('/api/') && sent.push(r.url()));
     await page.getByRole('button', { name: 'Receive Orders' }).click();

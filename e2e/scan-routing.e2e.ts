@@ -33,7 +33,7 @@ test.describe('scans on the receive screens, whatever holds the focus', () => {
     expect(new URL((await asked).url()).searchParams.get('box_name')).toBe(BOX_NAMES.numbered);
     await expect(topScreen(page).locator('.norrel-ro-box')).toHaveCount(1);
     expect(await page.evaluate(() => window.harness!.stack.entries)).toEqual([
-      '/signin',
+      '/landing-page',
       '/my-receive-orders',
       '/receive-order-boxes',
     ]);

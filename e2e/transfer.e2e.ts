@@ -122,7 +122,7 @@ async function enterSupervisorCode(page: Page, code: string): Promise<void> {
 test.describe('orders, summary and boxes', () => {
   test('home → orders → summary → boxes, each screen from the last', async ({ page }) => {
     await openOrders(page);
-    expect(await stackEntries(page)).toEqual(['/signin', '/landing-page', '/my-transfer-orders']);
+    expect(await stackEntries(page)).toEqual(['/landing-page', '/my-transfer-orders']);
     const order = topScreen(page).getByTestId(`transfer.order.${HARBOUR}`);
     await expect(order).toContainText(`${DEMO_FRANCHISES.harbour.name} Northgate Mall Store`);
     await expect(order).toContainText(`Transfer Order ID: ${HARBOUR}`);
@@ -157,7 +157,6 @@ test.describe('orders, summary and boxes', () => {
     await topScreen(page).getByRole('button', { name: 'Open boxes' }).click();
     await expectTitle(page, `Transfer Order ${HARBOUR}`);
     expect(await stackEntries(page)).toEqual([
-      '/signin',
       '/landing-page',
       '/my-transfer-orders',
       '/transfer-order-summary',
@@ -425,14 +424,12 @@ test.describe('faults', () => {
     await expectListError(page, /^The server's reply could not be read: /);
   });
 
-  test('after sign-out, "Transfer Orders" sends nothing and lands on the sign-in screen', async ({
+  test('without a stored token, "Transfer Orders" sends nothing and lands on the sign-in screen', async ({
     page,
   }) => {
     await signIn(page, clerk);
-    await page.getByRole('button', { name: 'Logout' }).click();
-    await expect(page.getByRole('button', { name: 'LOGIN' }).last()).toBeVisible();
-    await pressBack(page);
-    await expect(page.getByTestId('home.user.email')).toBeVisible();
+    // Sign-out leaves no way back to the home screen, so the token goes the other way it can.
+    await page.evaluate(() => window.harness!.platform.credentials.remove('api_token'));
     const sent: string[] = [];
     page.on('request', (r) => r.url().includes('/api/') && sent.push(r.url()));
     await page.getByRole('button', { name: 'Transfer Orders' }).click();

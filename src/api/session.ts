@@ -44,3 +44,37 @@ export function readUser(kv: KvContainer): User {
 export function saveUser(kv: KvContainer, user: User): Promise<void> {
   return kv.write(USER_KEY, user.toJson());
 }
+
+/** What a sign-in leaves on the device; `secret` is null for a user who has none. */
+export interface SessionValues {
+  readonly token: string;
+  readonly secret: string | null;
+  readonly user: User;
+}
+
+/**
+ * Stores the values of a new session, all or none: when one write fails, the others are taken
+ * back (and the earlier session's values with them), so no token stays behind without its user
+ * and no user with someone else's secret. A user without a secret leaves none stored, so codes
+ * made from the previous user's secret are no longer accepted on this device.
+ */
+export async function saveSession(
+  credentials: CredentialStore,
+  kv: KvContainer,
+  values: SessionValues,
+): Promise<void> {
+  try {
+    if (values.secret === null) await credentials.remove(OTP_SECRET_KEY);
+    else await saveSecret(credentials, values.secret);
+    await saveUser(kv, values.user);
+    // The token last: whoever finds a token finds its user and secret beside it.
+    await saveToken(credentials, values.token);
+  } catch (error) {
+    await Promise.allSettled([
+      removeToken(credentials),
+      credentials.remove(OTP_SECRET_KEY),
+      kv.remove(USER_KEY),
+    ]);
+    throw error;
+  }
+}

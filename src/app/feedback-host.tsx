@@ -21,7 +21,7 @@ export function SnackBarHost({ queue }: { queue: SnackBarQueue }) {
       <span className="norrel-snackbar-text">{bar.text}</span>
       {!bar.plain && (
         <IonButton fill="clear" aria-label="Close" onClick={() => queue.dismiss()}>
-          <IonIcon slot="icon-only" icon={close} />
+          <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
         </IonButton>
       )}
     </div>

@@ -55,7 +55,7 @@ export function LandingPage() {
         <div className="norrel-landing-body">
           <div className="norrel-user-row">
             <div className="norrel-avatar" aria-hidden="true">
-              <IonIcon icon={person} />
+              <IonIcon aria-hidden="true" icon={person} />
             </div>
             <div>
               <div className="norrel-user-name" data-testid="home.user.name">

@@ -1,5 +1,5 @@
 import { authCubitToken } from '../auth/auth-cubit';
-import { authListener } from '../auth/auth-listener';
+import { createAuthListener } from '../auth/auth-listener';
 import type { Cubit, Equatable } from '../core/cubit';
 import type { ListenerContext, StateListener } from '../core/listener-context';
 import type { Registry, Token } from '../core/registry';
@@ -25,7 +25,7 @@ function bindListener<S extends Equatable>(
 
 /** The global listeners in their fixed order: authentication, receive, transfer, inventory. */
 const globalListeners: ListenerBinding<Equatable>[] = [
-  bindListener(authCubitToken, authListener),
+  bindListener(authCubitToken, createAuthListener()),
   bindListener(receiveOrderCubitToken, receiveOrderListener),
   bindListener(transferOrderCubitToken, transferOrderListener),
   bindListener(inventoryCubitToken, inventoryListener),

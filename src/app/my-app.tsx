@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 import { authCubitToken } from '../auth/auth-cubit';
 import { SigninPage } from '../auth/signin-page';
 import { AppContext, type AppServices } from '../core/app-context';
-import { makeSnackbar, SnackBarQueue, ToastChannel } from '../core/feedback';
+import { makePlainSnackbar, SnackBarQueue, ToastChannel } from '../core/feedback';
 import { NavigationStack } from '../core/navigator';
 import type { Registry } from '../core/registry';
 import { inventoryCubitToken } from '../inventory/inventory-cubit';
@@ -52,7 +52,7 @@ export function createAppServices(platform: Platform, registry: Registry): AppSe
           void registry.get(authCubitToken).logout();
           break;
         default:
-          snackBars.show(makeSnackbar('Not available yet'));
+          snackBars.show(makePlainSnackbar('Not available yet'));
       }
     },
   };

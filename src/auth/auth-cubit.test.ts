@@ -1,22 +1,49 @@
 import { describe, expect, it } from 'vitest';
-import { readToken } from '../api/session';
+import { readSecret, readToken, USER_KEY } from '../api/session';
 import { createMemoryCredentialStore } from '../platform/credential-store';
 import { createFakeHttpClient, type FakeHandler } from '../platform/http';
+import { HttpFailure } from '../platform/http-failure';
 import { createMemoryKvContainer } from '../platform/kv-store';
-import type { CredentialStore } from '../platform/types';
+import type { CredentialStore, KvContainer } from '../platform/types';
 import { AuthCubit } from './auth-cubit';
-import { AuthFailure, AuthLoading, AuthLoggedOut, AuthPasswordReset, type AuthState } from './auth-state';
+import {
+  AuthFailure,
+  AuthLoading,
+  AuthLoggedOut,
+  AuthPasswordReset,
+  type AuthState,
+  AuthSuccess,
+} from './auth-state';
 
-function setup(handler: FakeHandler, credentials: CredentialStore = createMemoryCredentialStore()) {
+function setup(
+  handler: FakeHandler,
+  credentials: CredentialStore = createMemoryCredentialStore(),
+  kv: KvContainer = createMemoryKvContainer('default'),
+) {
   const cubit = new AuthCubit({
     http: createFakeHttpClient(handler),
-    kv: createMemoryKvContainer('default'),
+    kv,
     credentials,
     clearLineCache: () => Promise.resolve(),
   });
   const states: AuthState[] = [];
   cubit.subscribe((state) => states.push(state));
-  return { cubit, states, credentials };
+  return { cubit, states, credentials, kv };
+}
+
+const USER = { name: 'Ada Clerk', email: 'clerk@norrel.test', franchises: [{ id: 1, name: 'Harbour' }] };
+const PREVIOUS_USER = '{"name":"Bo Super","email":"super@norrel.test","permissions":[]}';
+
+function signInReply(fields: object = {}) {
+  return { body: { status: true, token: '9|new', '2FaSecret': 'JBSWY3DPEHPK3PXP', user: USER, ...fields } };
+}
+
+/** The previous user's session, as a device shared by two people holds it. */
+function previousSession() {
+  return {
+    credentials: createMemoryCredentialStore({ api_token: '3|old', '2FaSecret': 'KRSXG5CTMVRXEZLU' }),
+    kv: createMemoryKvContainer('default', { [USER_KEY]: PREVIOUS_USER }),
+  };
 }
 
 /** Lets the cubit's queued states reach the listener. */
@@ -46,7 +73,86 @@ describe('AuthCubit refusals', () => {
   });
 });
 
+describe('AuthCubit.login', () => {
+  it.each([
+    ['without "2FaSecret"', {}],
+    ['with a null "2FaSecret"', { '2FaSecret': null }],
+  ])('signs a user in %s and removes the secret of the previous user', async (_label, secretField) => {
+    const { credentials, kv } = previousSession();
+    const reply = signInReply();
+    delete (reply.body as Record<string, unknown>)['2FaSecret'];
+    const { cubit, states } = setup(() => ({ body: { ...reply.body, ...secretField } }), credentials, kv);
+    await cubit.login('clerk@norrel.test', 'secret');
+    await delivered();
+    expect(states).toEqual([new AuthLoading(), new AuthSuccess()]);
+    expect(await readToken(credentials)).toBe('9|new');
+    expect(await readSecret(credentials)).toBeNull();
+    expect(JSON.parse(kv.read<string>(USER_KEY) ?? '{}').name).toBe('Ada Clerk');
+  });
+
+  it('refuses a "2FaSecret" that is not a text and keeps the previous session', async () => {
+    const { credentials, kv } = previousSession();
+    const { cubit, states } = setup(() => signInReply({ '2FaSecret': 12345 }), credentials, kv);
+    await cubit.login('clerk@norrel.test', 'secret');
+    await delivered();
+    expect(states.at(-1)).toBeInstanceOf(AuthFailure);
+    expect(await readToken(credentials)).toBe('3|old');
+  });
+
+  it.each([
+    ['the secret', 'credentials', '2FaSecret'],
+    ['the user', 'kv', USER_KEY],
+    ['the token', 'credentials', 'api_token'],
+  ] as const)('leaves no session value stored when writing %s fails', async (_label, store, failingKey) => {
+    const previous = previousSession();
+    const refuse = (key: string) =>
+      key === failingKey && Promise.reject(new Error('The device storage is full'));
+    const credentials: CredentialStore = {
+      ...previous.credentials,
+      write: (key, value) =>
+        (store === 'credentials' && refuse(key)) || previous.credentials.write(key, value),
+    };
+    const kv: KvContainer = {
+      ...previous.kv,
+      write: (key, value) => (store === 'kv' && refuse(key)) || previous.kv.write(key, value),
+    };
+    const { cubit, states } = setup(() => signInReply(), credentials, kv);
+    await cubit.login('clerk@norrel.test', 'secret');
+    await delivered();
+    expect(states).toEqual([
+      new AuthLoading(),
+      new AuthFailure('The session could not be stored on this device.'),
+    ]);
+    expect(await readToken(credentials)).toBeNull();
+    expect(await readSecret(credentials)).toBeNull();
+    expect(kv.read(USER_KEY)).toBeUndefined();
+  });
+});
+
 describe('AuthCubit.logout', () => {
+  it.each([
+    ['"Unauthenticated." (the server no longer knows the token)', 401, 'Unauthenticated.', true],
+    ['another refusal', 500, 'Internal server error', false],
+  ])('answered with %s', async (_label, status, message, endsSession) => {
+    const { cubit, states, credentials } = setup(() => ({ status, body: { status: false, message } }));
+    await credentials.write('api_token', '7|expired');
+    await cubit.logout();
+    await delivered();
+    expect(states).toEqual([new AuthLoading(), endsSession ? new AuthLoggedOut() : new AuthFailure(message)]);
+    expect(await readToken(credentials)).toBe(endsSession ? null : '7|expired');
+  });
+
+  it('ends in the error state with the time-out text when the server does not answer', async () => {
+    const { cubit, states, credentials } = setup(() => {
+      throw new HttpFailure('The server did not answer in time.');
+    });
+    await credentials.write('api_token', '7|live');
+    await cubit.logout();
+    await delivered();
+    expect(states).toEqual([new AuthLoading(), new AuthFailure('The server did not answer in time.')]);
+    expect(await readToken(credentials)).toBe('7|live');
+  });
+
   it('removes the token after the server confirmed', async () => {
     const { cubit, states, credentials } = setup(() => ({ body: { status: false } }));
     await credentials.write('api_token', '7|secret');

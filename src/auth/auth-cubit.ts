@@ -1,7 +1,7 @@
 import { isSuccess, replyMessage } from '../api/envelope';
 import { errorText, refusalText } from '../api/error-text';
 import { jsonWithoutToken, none, tokenOnly } from '../api/headers';
-import { readToken, removeToken, saveSecret, saveToken, saveUser } from '../api/session';
+import { readToken, removeToken, saveSession } from '../api/session';
 import { Cubit } from '../core/cubit';
 import { RecordReadError } from '../core/record-error';
 import { token } from '../core/registry';
@@ -35,6 +35,20 @@ interface SignInReply {
   user?: unknown;
 }
 
+/**
+ * The one-time-code secret of a sign-in reply: a text, or null when the user has none (such a
+ * user accepts no code). Anything else makes the reply unreadable.
+ */
+function readSecretOfReply(value: unknown): string | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') throw new RecordReadError('sign-in reply', '2FaSecret', 'is not a text');
+  return value;
+}
+
+function isDeadToken(error: unknown): boolean {
+  return error instanceof HttpFailure && replyMessage(error.body) === 'Unauthenticated.';
+}
+
 export class AuthCubit extends Cubit<AuthState> {
   readonly #deps: AuthCubitDeps;
 
@@ -61,7 +75,7 @@ export class AuthCubit extends Cubit<AuthState> {
       });
       reply = response.data;
     } catch (error) {
-      if (error instanceof HttpFailure && replyMessage(error.body) === 'Unauthenticated.') {
+      if (isDeadToken(error)) {
         await removeToken(this.#deps.credentials).catch(() => {});
       }
       this.emit(new AuthFailure(errorText(error)));
@@ -73,13 +87,12 @@ export class AuthCubit extends Cubit<AuthState> {
     }
     // Read everything before storing anything, so an unreadable reply leaves no half session.
     let user: User;
+    let secret: string | null;
     try {
       if (typeof reply.token !== 'string' || reply.token === '') {
         throw new RecordReadError('sign-in reply', 'token', 'missing or not a text');
       }
-      if (typeof reply['2FaSecret'] !== 'string') {
-        throw new RecordReadError('sign-in reply', '2FaSecret', 'missing or not a text');
-      }
+      secret = readSecretOfReply(reply['2FaSecret']);
       user = User.fromMap(reply.user);
     } catch (error) {
       const detail = error instanceof Error ? error.message : String(error);
@@ -87,9 +100,7 @@ export class AuthCubit extends Cubit<AuthState> {
       return;
     }
     try {
-      await saveToken(this.#deps.credentials, reply.token);
-      await saveSecret(this.#deps.credentials, reply['2FaSecret']);
-      await saveUser(this.#deps.kv, user);
+      await saveSession(this.#deps.credentials, this.#deps.kv, { token: reply.token, secret, user });
     } catch (error) {
       console.error('Could not store the session', error);
       this.emit(new AuthFailure('The session could not be stored on this device.'));
@@ -109,8 +120,18 @@ export class AuthCubit extends Cubit<AuthState> {
       });
       await removeToken(this.#deps.credentials);
     } catch (error) {
-      this.emit(new AuthFailure(errorText(error)));
-      return;
+      if (!isDeadToken(error)) {
+        this.emit(new AuthFailure(errorText(error)));
+        return;
+      }
+      // The server no longer knows the token (expired, or revoked elsewhere): the session is
+      // over already, and refusing to end it here would leave the user signed in for good.
+      try {
+        await removeToken(this.#deps.credentials);
+      } catch (removeError) {
+        this.emit(new AuthFailure(errorText(removeError)));
+        return;
+      }
     }
     this.emit(new AuthLoggedOut());
   }

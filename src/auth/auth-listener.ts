@@ -1,5 +1,6 @@
 import { makeSnackbar } from '../core/feedback';
-import { type ListenerContext, type StatesOf, unhandled } from '../core/listener-context';
+import { type ListenerContext, type StateListener, type StatesOf, unhandled } from '../core/listener-context';
+import { LOADING_ENTRY } from '../core/navigator';
 import type * as AuthStates from './auth-state';
 import {
   AuthFailure,
@@ -13,55 +14,82 @@ import {
 
 type AnyAuthState = StatesOf<typeof AuthStates, AuthState>;
 
-/** The global reactions to authentication states. */
-export function authListener(ctx: ListenerContext, authState: AuthState): void {
-  const state = authState as AnyAuthState;
-  switch (true) {
-    case state instanceof AuthLoading:
+/**
+ * The overlay one listener opened. The back button may have taken it down already; closing
+ * blindly would then close the screen below it (the sign-in form, the home screen).
+ */
+function loadingOverlay() {
+  let open = false;
+  return {
+    show(ctx: ListenerContext) {
       ctx.nav.showLoading();
-      break;
-    case state instanceof AuthLoggedOut:
-      ctx.nav.close();
-      ctx.nav.replace('/signin');
-      break;
-    case state instanceof AuthFailure:
-      ctx.nav.close();
-      ctx.showSnackBar(makeSnackbar(state.message, true));
-      break;
-    case state instanceof AuthPasswordReset:
-      ctx.nav.close();
-      break;
-    case state instanceof AuthInitial:
-    case state instanceof AuthSuccess:
-      // A successful sign-in is the sign-in screen's to follow (below).
-      break;
-    default:
-      unhandled(state);
-  }
+      open = true;
+    },
+    closeIfOpen(ctx: ListenerContext) {
+      if (!open) return;
+      open = false;
+      if (ctx.nav.entries.at(-1) === LOADING_ENTRY) ctx.nav.close();
+    },
+  };
 }
 
-/** The reactions of every open sign-in screen, after the global ones. */
-export function signinScreenListener(ctx: ListenerContext, authState: AuthState): void {
-  const state = authState as AnyAuthState;
-  switch (true) {
-    case state instanceof AuthLoading:
-      ctx.nav.showLoading();
-      break;
-    case state instanceof AuthSuccess:
-      ctx.nav.close();
-      ctx.nav.replace('/landing-page');
-      break;
-    case state instanceof AuthFailure:
-      ctx.nav.close();
-      ctx.showSnackBar(makeSnackbar(state.message, true));
-      break;
-    case state instanceof AuthPasswordReset:
-      ctx.nav.close();
-      break;
-    case state instanceof AuthInitial:
-    case state instanceof AuthLoggedOut:
-      break;
-    default:
-      unhandled(state);
-  }
+/** The global reactions to authentication states; the app installs one. */
+export function createAuthListener(): StateListener<AuthState> {
+  const overlay = loadingOverlay();
+  return (ctx, authState) => {
+    const state = authState as AnyAuthState;
+    switch (true) {
+      case state instanceof AuthLoading:
+        overlay.show(ctx);
+        break;
+      case state instanceof AuthLoggedOut:
+        overlay.closeIfOpen(ctx);
+        // The new sign-in screen is all that is left: back cannot reach the last user's work.
+        ctx.nav.resetTo('/signin');
+        break;
+      case state instanceof AuthFailure:
+        overlay.closeIfOpen(ctx);
+        ctx.showSnackBar(makeSnackbar(state.message, true));
+        break;
+      case state instanceof AuthSuccess:
+      case state instanceof AuthPasswordReset:
+        // A successful sign-in is the sign-in screen's to follow (below).
+        overlay.closeIfOpen(ctx);
+        break;
+      case state instanceof AuthInitial:
+        break;
+      default:
+        unhandled(state);
+    }
+  };
+}
+
+/** The reactions of one open sign-in screen, after the global ones; each screen makes its own. */
+export function createSigninScreenListener(): StateListener<AuthState> {
+  const overlay = loadingOverlay();
+  return (ctx, authState) => {
+    const state = authState as AnyAuthState;
+    switch (true) {
+      case state instanceof AuthLoading:
+        overlay.show(ctx);
+        break;
+      case state instanceof AuthSuccess:
+        overlay.closeIfOpen(ctx);
+        // The home screen becomes the root: back on it asks before leaving, never signs out.
+        ctx.nav.resetTo('/landing-page');
+        break;
+      case state instanceof AuthFailure:
+        overlay.closeIfOpen(ctx);
+        ctx.showSnackBar(makeSnackbar(state.message, true));
+        break;
+      case state instanceof AuthPasswordReset:
+        overlay.closeIfOpen(ctx);
+        break;
+      case state instanceof AuthInitial:
+      case state instanceof AuthLoggedOut:
+        break;
+      default:
+        unhandled(state);
+    }
+  };
 }

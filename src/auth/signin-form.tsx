@@ -33,7 +33,9 @@ export function SigninForm(props: SigninFormProps) {
         <img src="/assets/images/logo.png" alt="Norrel logo" />
       </div>
       <h1 className="norrel-signin-name">NORREL</h1>
-      <p className="norrel-signin-sub">Sign In</p>
+      <p className="norrel-signin-sub" data-screen-title>
+        Sign In
+      </p>
       <div className="norrel-field" data-testid="auth.signin.email">
         <input
           id="norrel-signin-email"

@@ -5,7 +5,7 @@ import { makeSnackbar } from '../core/feedback';
 import { markSigninInteractive } from '../core/startup-marks';
 import { buildPackgeInfo } from '../widgets/package-info';
 import { authCubitToken } from './auth-cubit';
-import { signinScreenListener } from './auth-listener';
+import { createSigninScreenListener } from './auth-listener';
 import { readEarlySignin } from './early-signin';
 import { SigninForm } from './signin-form';
 
@@ -40,7 +40,10 @@ export function SigninPage() {
   const typed = useRef({ email, password });
   typed.current = { email, password };
 
-  useEffect(() => auth.subscribe((state) => signinScreenListener(app, state)), [auth, app]);
+  useEffect(() => {
+    const listener = createSigninScreenListener();
+    return auth.subscribe((state) => listener(app, state));
+  }, [auth, app]);
 
   // The painted form is replaced in this same task: focus and caret move over, no key is lost.
   // biome-ignore lint/correctness/useExhaustiveDependencies: on open only

@@ -50,7 +50,7 @@ export function UserProfile() {
         start={<DrawerButton />}
         actions={
           <IonButton aria-label="Close" onClick={() => app.nav.close()}>
-            <IonIcon slot="icon-only" icon={close} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={close} />
           </IonButton>
         }
       />
@@ -60,7 +60,7 @@ export function UserProfile() {
         ) : (
           <div className="norrel-profile">
             <div className="norrel-profile-avatar" aria-hidden="true">
-              <IonIcon icon={person} />
+              <IonIcon aria-hidden="true" icon={person} />
             </div>
             <h2 data-testid="profile.name">{profile.name}</h2>
             <p data-testid="profile.email">{profile.email}</p>

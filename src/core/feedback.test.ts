@@ -1,6 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createRecordingFeedback } from '../platform/feedback';
-import { installFeedback, makeSnackbar, playAlert, playSuccess, SnackBarQueue } from './feedback';
+import {
+  installFeedback,
+  makePlainSnackbar,
+  makeSnackbar,
+  playAlert,
+  playSuccess,
+  SnackBarQueue,
+} from './feedback';
 
 describe('sounds and vibration', () => {
   it('an alert vibrates for a second and plays the long beep; success only beeps', () => {
@@ -38,6 +45,61 @@ describe('SnackBarQueue', () => {
     vi.advanceTimersByTime(3999);
     expect(queue.current?.bar.text).toBe('third');
     vi.advanceTimersByTime(1);
+    expect(queue.current).toBeNull();
+  });
+
+  it.each([
+    ['the same error twice', [makeSnackbar('Wrong', true), makeSnackbar('Wrong', true)], ['Wrong']],
+    ['an error after a success', [makeSnackbar('Saved'), makeSnackbar('Wrong', true)], ['Wrong']],
+    [
+      'an error after information',
+      [makePlainSnackbar('Not available yet'), makeSnackbar('Wrong', true)],
+      ['Wrong'],
+    ],
+    [
+      'an error behind a waiting success',
+      [makeSnackbar('First', true), makeSnackbar('Saved'), makeSnackbar('Second', true)],
+      ['First', 'Second', 'Saved'],
+    ],
+    [
+      'a repeat of a waiting one',
+      [makeSnackbar('First', true), makeSnackbar('Saved'), makeSnackbar('Saved')],
+      ['First', 'Saved'],
+    ],
+    ['a success after an error', [makeSnackbar('Wrong', true), makeSnackbar('Saved')], ['Wrong', 'Saved']],
+    ['same text, other kind', [makeSnackbar('Done'), makePlainSnackbar('Done')], ['Done', 'Done']],
+  ])('shows %s as %j', (_case, bars, shown) => {
+    vi.useFakeTimers();
+    const queue = new SnackBarQueue(4000);
+    for (const bar of bars) queue.show(bar);
+    const seen: string[] = [];
+    while (queue.current) {
+      seen.push(queue.current.bar.text);
+      vi.advanceTimersByTime(4000);
+    }
+    expect(seen).toEqual(shown);
+  });
+
+  it('shows a repeated message for its full time again', () => {
+    vi.useFakeTimers();
+    const queue = new SnackBarQueue(4000);
+    queue.show(makeSnackbar('Wrong', true));
+    vi.advanceTimersByTime(3000);
+    const first = queue.current?.id;
+    queue.show(makeSnackbar('Wrong', true));
+    expect(queue.current?.id).not.toBe(first);
+    vi.advanceTimersByTime(3999);
+    expect(queue.current?.bar.text).toBe('Wrong');
+  });
+
+  it('withdraws errors showing and waiting, and keeps the rest', () => {
+    const queue = new SnackBarQueue(4000);
+    queue.show(makeSnackbar('Wrong', true));
+    queue.show(makeSnackbar('Also wrong', true));
+    queue.show(makeSnackbar('Saved'));
+    queue.withdrawErrors();
+    expect(queue.current?.bar.text).toBe('Saved');
+    queue.dismiss();
     expect(queue.current).toBeNull();
   });
 });

@@ -8,7 +8,10 @@ export const appColour = '#EF463B';
 export interface SnackBar {
   readonly text: string;
   readonly error: boolean;
-  /** The toolkit's default look: no colour of its own and no close button. */
+  /**
+   * The toolkit's default look: no colour of its own and no close button. Also the look of
+   * information that is no outcome ("Not available yet").
+   */
   readonly plain?: boolean;
 }
 
@@ -22,11 +25,19 @@ export function makePlainSnackbar(text: string): SnackBar {
   return { text, error: false, plain: true };
 }
 
+function sameBar(a: SnackBar, b: SnackBar): boolean {
+  return a.text === b.text && a.error === b.error && (a.plain ?? false) === (b.plain ?? false);
+}
+
 /** How long a snack bar stays when nobody closes it. */
 export const SNACKBAR_DURATION_MS = 4000;
 
 /**
- * The application-wide snack bar queue: a new snack bar waits until the one showing has gone.
+ * The application-wide snack bar queue: a new snack bar waits until the one showing has gone,
+ * with two exceptions that keep what is shown current. A snack bar equal to the one showing
+ * replaces it (two listeners reporting one failure show it once), and one already waiting is
+ * not queued twice. An error never waits behind a success or information: it replaces the one
+ * showing and goes before those waiting.
  */
 export class SnackBarQueue {
   #queue: SnackBar[] = [];
@@ -47,8 +58,26 @@ export class SnackBarQueue {
   }
 
   show(bar: SnackBar): void {
-    this.#queue.push(bar);
+    const current = this.#current?.bar;
+    if ((current && sameBar(current, bar)) || (bar.error && current && !current.error)) {
+      this.#queue.unshift(bar);
+      this.dismiss();
+      return;
+    }
+    if (this.#queue.some((waiting) => sameBar(waiting, bar))) return;
+    if (bar.error) {
+      const firstOther = this.#queue.findIndex((waiting) => !waiting.error);
+      this.#queue.splice(firstOther === -1 ? this.#queue.length : firstOther, 0, bar);
+    } else {
+      this.#queue.push(bar);
+    }
     if (!this.#current) this.#next();
+  }
+
+  /** Takes down errors showing or waiting: a later success has answered them. */
+  withdrawErrors(): void {
+    this.#queue = this.#queue.filter((waiting) => !waiting.error);
+    if (this.#current?.bar.error) this.dismiss();
   }
 
   /** Takes down the snack bar showing (its close button) and lets the next one in. */

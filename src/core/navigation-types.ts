@@ -16,6 +16,8 @@ export interface Navigator {
   push<R extends RouteName>(route: R, ...argument: RouteArgumentList<R>): void;
   /** Puts the route in the place of the topmost entry, which is discarded. */
   replace<R extends RouteName>(route: R, ...argument: RouteArgumentList<R>): void;
+  /** Makes the route the only entry of the stack (its new root). */
+  resetTo<R extends RouteName>(route: R, ...argument: RouteArgumentList<R>): void;
   /** Removes the topmost entry; a dialog's opener receives `result`. */
   close(result?: unknown): void;
   openDialog<T>(render: DialogRenderer<T>, options?: DialogOptions): Promise<T | undefined>;

@@ -61,5 +61,24 @@ describe('NavigationStack', () => {
     nav.replace('/landing-page');
     console.error = restore;
     expect(nav.entries).toEqual(['/signin', '/landing-page']);
+    nav.closeEntry(nav.stack[0]!.id);
+    expect(nav.entries).toEqual(['/signin', '/landing-page']);
+  });
+
+  it('resetTo leaves the new route as the only, root, entry and answers the dialogs it removes', async () => {
+    const nav = new NavigationStack('/signin');
+    nav.push('/landing-page');
+    const question = nav.openDialog<string>(() => null);
+    nav.push('/user-profile');
+    nav.showLoading();
+    nav.resetTo('/signin');
+    expect(nav.entries).toEqual(['/signin']);
+    expect(nav.top.id).not.toBe(0);
+    await expect(question).resolves.toBeUndefined();
+    nav.close();
+    nav.closeEntry(nav.top.id);
+    expect(nav.entries).toEqual(['/signin']);
+    nav.replace('/my-receive-orders', []);
+    expect(nav.entries).toEqual(['/signin', '/my-receive-orders']);
   });
 });

@@ -78,8 +78,7 @@ export class NavigationStack implements Navigator {
 
   replace<R extends RouteName>(route: R, ...[argument]: RouteArgumentList<R>): void {
     if (this.#entries.length === 1) {
-      // The root entry stays; a replace with nothing above it becomes a push.
-      console.error(`replace("${route}") with only the root entry on the stack; pushed instead`);
+      // The root entry stays: a work area opened from the home screen at the root goes above it.
       this.#set([...this.#entries, this.#screen(route, argument)]);
       return;
     }
@@ -98,11 +97,21 @@ export class NavigationStack implements Navigator {
     if (closed.kind === 'dialog') closed.settle(result);
   }
 
+  /**
+   * Makes `route` the only entry, the new root: every screen and dialog above goes (dialogs
+   * answer without a result). Sign-in and sign-out start over this way, so back can never reach
+   * what the previous user had open.
+   */
+  resetTo<R extends RouteName>(route: R, ...[argument]: RouteArgumentList<R>): void {
+    const removed = this.#entries;
+    this.#set([this.#screen(route, argument)]);
+    for (const entry of removed) if (entry.kind === 'dialog') entry.settle(undefined);
+  }
+
   /** Closes the given entry wherever it is (a dialog's own close button after others were pushed). */
   closeEntry(id: number, result?: unknown): void {
-    if (id === 0) return;
     const entry = this.#entries.find((e) => e.id === id);
-    if (!entry) return;
+    if (!entry || entry === this.#entries[0]) return;
     this.#set(this.#entries.filter((e) => e.id !== id));
     if (entry.kind === 'dialog') entry.settle(result);
   }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { type JsonObject, readInteger, readText, strictText } from './json-read';
 import { RecordReadError } from './record-error';
-import { pickFields, type RecordShape, readShape, sameFields, writeShape } from './record-shape';
+import { type RecordShape, shapeEquality, shapePicker, shapeReader, shapeWriter } from './record-shape';
 
 interface PartFields {
   code: string;
@@ -19,10 +19,10 @@ class Part implements PartFields {
     readonly qty: number,
   ) {}
   equals(other: unknown): boolean {
-    return other instanceof Part && sameFields(PART, this, other);
+    return other instanceof Part && shapeEquality(PART)(this, other);
   }
   toMap(): JsonObject {
-    return writeShape(PART, 'device', this);
+    return shapeWriter(PART, 'device')(this);
   }
 }
 
@@ -43,31 +43,32 @@ describe('record shapes', () => {
     ['device', { code: 'A', counted: 2.7 }, { code: 'A', qty: 2 }],
     ['server', { part_code: 'B', qty: 3 }, { code: 'B', qty: 3 }],
   ] as const)('read the keys and readers of the form %s', (form, map, fields) => {
-    expect(readShape(PART, form, map, 'Part')).toEqual(fields);
+    expect(shapeReader(PART, form, 'Part')(map)).toEqual(fields);
   });
 
   it('read errors name the record and the form’s key', () => {
-    expect(() => readShape(PART, 'server', { qty: 1 }, 'Part')).toThrow(RecordReadError);
-    expect(() => readShape(PART, 'server', { qty: 1 }, 'Part')).toThrow(/part_code/);
+    const read = shapeReader(PART, 'server', 'Part');
+    expect(() => read({ qty: 1 })).toThrow(RecordReadError);
+    expect(() => read({ qty: 1 })).toThrow(/part_code/);
   });
 
   it('a form given only keys is written, not read', () => {
-    expect(() => readShape(PART, 'label', { code: 'A' }, 'Part')).toThrow(/no reader/);
-    expect(writeShape(PART, 'label', new Part('A', 4))).toEqual({ code: 'A' });
+    expect(() => shapeReader(PART, 'label', 'Part')).toThrow(/no reader/);
+    expect(shapeWriter(PART, 'label')(new Part('A', 4))).toEqual({ code: 'A' });
   });
 
   it('write each form’s keys in the shape’s order, leaving out what is omitted', () => {
     const part = new Part('A', 4);
-    expect(Object.entries(writeShape(PART, 'device', part))).toEqual([
+    expect(Object.entries(shapeWriter(PART, 'device')(part))).toEqual([
       ['code', 'A'],
       ['counted', 4],
     ]);
-    expect(writeShape(PART, 'server', part, ['code'])).toEqual({ qty: 4 });
+    expect(shapeWriter(PART, 'server', ['code'])(part)).toEqual({ qty: 4 });
   });
 
   it('write nested records by their own toMap, lists element by element', () => {
     const crate = { name: 'C', parts: [new Part('A', 1), new Part('B', 2)], top: new Part('T', 0) };
-    expect(writeShape(CRATE, 'device', crate)).toEqual({
+    expect(shapeWriter(CRATE, 'device')(crate)).toEqual({
       name: 'C',
       parts: [
         { code: 'A', counted: 1 },
@@ -84,15 +85,18 @@ describe('record shapes', () => {
     ['another nested record', [new Part('A', 1)], new Part('T', 1), false],
   ])('compare field by field: %s', (_, parts, top, equal) => {
     const crate = { name: 'C', parts: [new Part('A', 1)], top: new Part('T', 0) };
-    expect(sameFields(CRATE, crate, { name: 'C', parts, top })).toBe(equal);
+    expect(shapeEquality(CRATE)(crate, { name: 'C', parts, top })).toBe(equal);
   });
 
   it('compare only the fields of the shape given', () => {
-    expect(sameFields({ code: PART.code }, new Part('A', 1), new Part('A', 2))).toBe(true);
-    expect(sameFields(PART, new Part('A', 1), new Part('A', 2))).toBe(false);
+    expect(shapeEquality<Part>({ code: PART.code })(new Part('A', 1), new Part('A', 2))).toBe(true);
+    expect(shapeEquality(PART)(new Part('A', 1), new Part('A', 2))).toBe(false);
   });
 
   it('pick the shape’s fields of another record', () => {
-    expect(pickFields(PART, { code: 'A', qty: 1, extra: true } as PartFields)).toEqual({ code: 'A', qty: 1 });
+    expect(shapePicker(PART)({ code: 'A', qty: 1, extra: true } as PartFields)).toEqual({
+      code: 'A',
+      qty: 1,
+    });
   });
 });

@@ -1,16 +1,20 @@
 // A record's fields declared once. A shape lists each field of a record with its key, and its
 // reader, in every form the record is read from or written in (the device's drafts, the
 // server's replies, ...); a record's readers, writers and equality are derived from its shape,
-// so a field is added or renamed in one place. Fields are read and written in the shape's order.
+// once, when the module loads, so a field is added or renamed in one place. Fields are read and
+// written in the shape's order.
 //
 //   const LINE: RecordShape<LineFields, 'map' | 'json'> = {
 //     barcode: { map: ['barcode', readText], json: ['barcode', strictText] },
 //     qty: { map: ['qty', readInteger], json: ['qty', strictInteger] },
 //   };
+//   const readLineMap = shapeReader(LINE, 'map', 'Line');
+//   const writeLineJson = shapeWriter(LINE, 'json');
+//   const sameLine = shapeEquality(LINE);
 //
-//   static fromMap(value) { return new Line(readShape(LINE, 'map', asMap(value, 'Line', '(line)'), 'Line')); }
-//   toJson() { return writeShape(LINE, 'json', this); }
-//   equals(other) { return other instanceof Line && sameFields(LINE, this, other); }
+//   static fromMap(value) { return new Line(readLineMap(asMap(value, 'Line', '(line)'))); }
+//   toJson() { return writeLineJson(this); }
+//   equals(other) { return other instanceof Line && sameLine(this, other); }
 
 import type { ValueEquality } from './equality';
 import type { JsonMap, JsonObject, JsonValue } from './json-read';
@@ -29,101 +33,91 @@ export type RecordShape<F, Form extends string> = {
   readonly [P in keyof F]-?: { readonly [K in Form]?: FieldForm<F[P]> };
 };
 
-/** The fields of `form`, read from `map` in the shape's order. */
-export function readShape<F, Form extends string>(
+/**
+ * Reads the fields of `form` from a map, in the shape's order; errors name `record`. Every field
+ * of the form must have its reader.
+ */
+export function shapeReader<F, Form extends string>(
   shape: RecordShape<F, Form>,
   form: Form,
-  map: JsonMap,
   record: string,
-): F {
-  const fields: Record<string, unknown> = {};
-  for (const { name, key, read } of placesIn(shape, form)) {
+): (map: JsonMap) => F {
+  const places = placesIn(shape, form);
+  for (const { name, read } of places) {
     if (read === undefined) throw new Error(`${record}.${name} has no reader in the form "${form}"`);
-    fields[name] = read(map, key, record);
   }
-  return fields as F;
+  const readers = places as readonly Required<Place>[];
+  return (map) => {
+    const fields: Record<string, unknown> = {};
+    for (let i = 0; i < readers.length; i++) {
+      const { name, key, read } = readers[i]!;
+      fields[name] = read(map, key, record);
+    }
+    return fields as F;
+  };
 }
 
 /**
- * The record in `form`: each field the form carries under its key, in the shape's order, except
- * those in `omit`. Lists are written element by element, records by their own `toMap`.
+ * Writes a record in `form`: each field the form carries under its key, in the shape's order,
+ * except those in `omit`. Lists are written element by element, records by their own `toMap`.
  */
-export function writeShape<F, Form extends string>(
+export function shapeWriter<F, Form extends string>(
   shape: RecordShape<F, Form>,
   form: Form,
-  record: F,
   omit: readonly (keyof F)[] = [],
-): JsonObject {
-  const out: JsonObject = {};
-  const values = record as Record<string, unknown>;
-  for (const { name, key } of placesIn(shape, form)) {
-    if (omit.length > 0 && omit.includes(name as keyof F)) continue;
-    out[key] = writeValue(values[name]);
-  }
-  return out;
+): (record: F) => JsonObject {
+  const places = placesIn(shape, form).filter(({ name }) => !omit.includes(name as keyof F));
+  const names = places.map((place) => place.name);
+  const keys = places.map((place) => place.key);
+  return (record) => {
+    const values = record as Record<string, unknown>;
+    const out: JsonObject = {};
+    for (let i = 0; i < names.length; i++) out[keys[i]!] = writeValue(values[names[i]!]);
+    return out;
+  };
 }
 
 /**
  * Field-by-field equality over the fields of `shape`: lists element by element, records by their
  * own `equals`, everything else by `===`.
  */
-export function sameFields<F>(shape: { readonly [P in keyof F]?: unknown }, a: F, b: F): boolean {
-  const left = a as Record<string, unknown>;
-  const right = b as Record<string, unknown>;
-  for (const name of namesOf(shape)) {
-    if (!valuesEqual(left[name], right[name])) return false;
-  }
-  return true;
+export function shapeEquality<F>(shape: { readonly [P in keyof F]?: unknown }): (a: F, b: F) => boolean {
+  const names = Object.keys(shape);
+  return (a, b) => {
+    const left = a as Record<string, unknown>;
+    const right = b as Record<string, unknown>;
+    for (let i = 0; i < names.length; i++) {
+      const name = names[i]!;
+      if (!valuesEqual(left[name], right[name])) return false;
+    }
+    return true;
+  };
 }
 
-/** The fields of `shape` taken from `record`: a record's values in the type of another's fields. */
-export function pickFields<F, Form extends string>(shape: RecordShape<F, Form>, record: F): F {
-  const values = record as Record<string, unknown>;
-  const fields: Record<string, unknown> = {};
-  for (const name of namesOf(shape)) fields[name] = values[name];
-  return fields as F;
+/** Takes the fields of `shape` from a record: one record's values in the type of another's fields. */
+export function shapePicker<F, Form extends string>(shape: RecordShape<F, Form>): (record: F) => F {
+  const names = Object.keys(shape);
+  return (record) => {
+    const values = record as Record<string, unknown>;
+    const fields: Record<string, unknown> = {};
+    for (const name of names) fields[name] = values[name];
+    return fields as F;
+  };
 }
-
-// Records are read, written and compared on every scan, a box's lines by the thousand: each
-// shape's field names and each form's places are listed once and kept.
 
 interface Place {
   readonly name: string;
   readonly key: string;
-  readonly read: FieldReader<unknown> | undefined;
+  readonly read?: FieldReader<unknown>;
 }
 
-const names = new WeakMap<object, readonly string[]>();
-const places = new WeakMap<object, Map<string, readonly Place[]>>();
-
-function namesOf(shape: object): readonly string[] {
-  let list = names.get(shape);
-  if (list === undefined) {
-    list = Object.keys(shape);
-    names.set(shape, list);
+function placesIn(shape: object, form: string): Place[] {
+  const places: Place[] = [];
+  for (const [name, forms] of Object.entries(shape as Record<string, Record<string, FieldForm<unknown>>>)) {
+    const place = forms[form];
+    if (place !== undefined) places.push({ name, key: place[0], read: place[1] });
   }
-  return list;
-}
-
-function placesIn(shape: object, form: string): readonly Place[] {
-  let forms = places.get(shape);
-  if (forms === undefined) {
-    forms = new Map();
-    places.set(shape, forms);
-  }
-  let list = forms.get(form);
-  if (list === undefined) {
-    const found: Place[] = [];
-    for (const [name, fieldForms] of Object.entries(
-      shape as Record<string, Record<string, FieldForm<unknown>>>,
-    )) {
-      const place = fieldForms[form];
-      if (place !== undefined) found.push({ name, key: place[0], read: place[1] });
-    }
-    list = found;
-    forms.set(form, list);
-  }
-  return list;
+  return places;
 }
 
 function isRecord(value: object): value is ValueEquality & { toMap?: () => JsonObject } {

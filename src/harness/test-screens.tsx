@@ -128,7 +128,13 @@ function SupervisorCodeTestScreen() {
   );
 }
 
+/** A screen that fails while drawing, as a programming error would. */
+function ThrowingTestScreen(): never {
+  throw new Error('This test screen always fails to draw');
+}
+
 export const testRoutes: Record<string, AnyRouteDefinition> = {
+  '/test/throws': { argument: { shape: 'none' }, screen: () => <ThrowingTestScreen /> },
   '/test/barcode-input': { argument: { shape: 'none' }, screen: () => <BarcodeInputTestScreen /> },
   '/test/barcode-input-enh': { argument: { shape: 'none' }, screen: () => <BarcodeInputEnhTestScreen /> },
   '/test/supervisor-code': { argument: { shape: 'none' }, screen: () => <SupervisorCodeTestScreen /> },

@@ -212,10 +212,50 @@ describe('fetch HTTP client against a local server', () => {
       const error = await failure(
         createFetchHttpClient(base).request({ method: 'GET', url: '/slow', ...timeouts }),
       );
-      expect(error).toMatchObject({ message: 'Request timed out', status: null });
+      expect(error).toMatchObject({ message: 'The server did not answer in time.', status: null });
       expect(Date.now() - started).toBeLessThan(2000);
     },
   );
+
+  it.each([
+    ['never sends its headers', false],
+    ['stalls in the middle of its body', true],
+  ])('ends a JSON request whose server %s after the default time-out', async (_label, headers) => {
+    respond = (response) => {
+      if (!headers) return;
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      response.write('{"status":');
+    };
+    const client = createFetchHttpClient(base, { requestTimeoutMs: 150 });
+    const error = await failure(client.request({ method: 'POST', url: '/api/logout' }));
+    expect(error).toMatchObject({ message: 'The server did not answer in time.', status: null });
+  });
+
+  it('lets a download run past the time-out while bytes keep coming, and ends one that stalls', async () => {
+    const chunks = 8;
+    respond = (response) => {
+      response.writeHead(200);
+      let sent = 0;
+      const timer = setInterval(() => {
+        response.write(new Uint8Array([sent]));
+        if (++sent === chunks) {
+          clearInterval(timer);
+          response.end();
+        }
+      }, 40);
+    };
+    const client = createFetchHttpClient(base, { requestTimeoutMs: 150 });
+    const download = { method: 'GET', url: '/master.zip', responseType: 'bytes' } as const;
+    const response = await client.request<Uint8Array>(download);
+    expect(response.data.byteLength).toBe(chunks);
+
+    respond = (response) => {
+      response.writeHead(200);
+      response.write(new Uint8Array([1, 2]));
+    };
+    const error = await failure(client.request(download));
+    expect(error).toMatchObject({ message: 'The server did not answer in time.', status: null });
+  });
 
   it('lets a reply finish when it arrives within its time-outs', async () => {
     respond = (response) => {

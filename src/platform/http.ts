@@ -4,7 +4,14 @@ import type { HttpClient, HttpRequest, HttpResponse } from './types';
 export type { HttpClient, HttpRequest, HttpResponse } from './types';
 
 const NOT_JSON = 'The server sent a reply that is not JSON';
-const TIMED_OUT = 'Request timed out';
+export const TIMED_OUT = 'The server did not answer in time.';
+
+/**
+ * How long any request may wait for the server. A JSON request gets it for the whole exchange
+ * unless it names its own time-outs; a byte download, which may rightly take long, gets it as an
+ * idle time-out instead: it fails only when no byte has arrived for that long.
+ */
+export const REQUEST_TIMEOUT_MS = 60_000;
 const CONNECTION_FAILED = 'Connection failed';
 
 function isPlainMap(value: unknown): value is Record<string, unknown> {
@@ -93,7 +100,11 @@ function announcedLength(response: Response): number | null {
   return Number.isSafeInteger(length) && length >= 0 ? length : null;
 }
 
-async function readBytes(response: Response, onProgress: HttpRequest['onProgress']): Promise<Uint8Array> {
+async function readBytes(
+  response: Response,
+  onProgress: HttpRequest['onProgress'],
+  onChunk: () => void,
+): Promise<Uint8Array> {
   const total = announcedLength(response);
   const chunks: Uint8Array[] = [];
   let received = 0;
@@ -102,6 +113,7 @@ async function readBytes(response: Response, onProgress: HttpRequest['onProgress
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
+      onChunk();
       chunks.push(value);
       received += value.byteLength;
       onProgress?.(received, total);
@@ -119,11 +131,14 @@ async function readBytes(response: Response, onProgress: HttpRequest['onProgress
 export interface FetchHttpClientOptions {
   /** Defaults to the global `fetch`. */
   fetch?: typeof fetch;
+  /** Defaults to `REQUEST_TIMEOUT_MS`. */
+  requestTimeoutMs?: number;
 }
 
 /** The app's HTTP client over `fetch`; paths are joined to `baseUrl` ('' is the page's origin). */
 export function createFetchHttpClient(baseUrl: string, options: FetchHttpClientOptions = {}): HttpClient {
   const send = options.fetch ?? ((input, init) => fetch(input, init));
+  const defaultTimeoutMs = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
 
   async function request<T>(request: HttpRequest): Promise<HttpResponse<T>> {
     const headers = { ...request.headers };
@@ -146,7 +161,18 @@ export function createFetchHttpClient(baseUrl: string, options: FetchHttpClientO
     const transportFailure = (cause: unknown) =>
       new HttpFailure(timedOut ? TIMED_OUT : CONNECTION_FAILED, null, undefined, { cause });
 
-    arm(request.timeoutMs);
+    const isDownload = request.responseType === 'bytes';
+    const ownTimeouts =
+      request.timeoutMs !== undefined ||
+      request.sendTimeoutMs !== undefined ||
+      request.receiveTimeoutMs !== undefined;
+    arm(request.timeoutMs ?? (ownTimeouts || isDownload ? undefined : defaultTimeoutMs));
+    // A download is cut off only when it stalls: the timer restarts with every chunk.
+    let disarmIdle = isDownload ? arm(defaultTimeoutMs) : () => {};
+    const stillReceiving = () => {
+      disarmIdle();
+      disarmIdle = arm(defaultTimeoutMs);
+    };
     try {
       let response: Response;
       const disarmSend = arm(request.sendTimeoutMs);
@@ -164,12 +190,13 @@ export function createFetchHttpClient(baseUrl: string, options: FetchHttpClientO
       }
 
       arm(request.receiveTimeoutMs);
+      if (isDownload) stillReceiving();
       const ok = response.status >= 200 && response.status <= 299;
       let content: Uint8Array | string;
       try {
         content =
           ok && request.responseType === 'bytes'
-            ? await readBytes(response, request.onProgress)
+            ? await readBytes(response, request.onProgress, isDownload ? stillReceiving : () => {})
             : await response.text();
       } catch (error) {
         throw transportFailure(error);

@@ -63,7 +63,7 @@ export function MoreInformationSheet({ line, onClose }: { line: ReceiveOrderLine
           <IonIcon icon={informationCircleOutline} aria-hidden="true" />
           <h2>More Information</h2>
           <IonButton fill="clear" aria-label="Close" onClick={onClose}>
-            <IonIcon slot="icon-only" icon={close} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={close} />
           </IonButton>
         </header>
         <dl className="norrel-sheet-rows">

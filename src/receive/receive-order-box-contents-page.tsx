@@ -142,12 +142,12 @@ export function BoxContentsView({ box, receiveOrderId, hideCountButton }: BoxCon
         <IonFooter className="norrel-ro-footer norrel-ro-padded-block">
           {box.isOpen ? (
             <IonButton expand="block" className="norrel-primary-button" onClick={() => void beginCount()}>
-              <IonIcon slot="start" icon={play} />
+              <IonIcon aria-hidden="true" slot="start" icon={play} />
               Begin count
             </IonButton>
           ) : (
             <IonButton expand="block" className="norrel-primary-button" onClick={editCount}>
-              <IonIcon slot="start" icon={lockClosed} />
+              <IonIcon aria-hidden="true" slot="start" icon={lockClosed} />
               Edit count
             </IonButton>
           )}

@@ -93,7 +93,7 @@ export function ReceiveOrderLineForm({ alias, referer, barcode }: ReceiveOrderLi
         start={<DrawerButton />}
         actions={
           <IonButton aria-label="Close" onClick={() => app.nav.close()}>
-            <IonIcon slot="icon-only" icon={close} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={close} />
           </IonButton>
         }
       />
@@ -132,22 +132,22 @@ export function ReceiveOrderLineForm({ alias, referer, barcode }: ReceiveOrderLi
                 aria-label={`Clear ${label}`}
                 onClick={() => setField(key, '')}
               >
-                <IonIcon slot="icon-only" icon={closeCircle} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={closeCircle} />
               </IonButton>
             </IonInput>
           </div>
         ))}
         <div className="norrel-ro-form-actions">
           <IonButton fill="outline" onClick={() => void autoFill()}>
-            <IonIcon slot="start" icon={sparklesOutline} />
+            <IonIcon aria-hidden="true" slot="start" icon={sparklesOutline} />
             Auto Fill
           </IonButton>
           <IonButton className="norrel-primary-button" onClick={submit}>
-            <IonIcon slot="start" icon={save} />
+            <IonIcon aria-hidden="true" slot="start" icon={save} />
             Submit
           </IonButton>
           <IonButton fill="outline" onClick={() => setFields(EMPTY)}>
-            <IonIcon slot="start" icon={closeOutline} />
+            <IonIcon aria-hidden="true" slot="start" icon={closeOutline} />
             Clear
           </IonButton>
         </div>

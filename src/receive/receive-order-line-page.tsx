@@ -112,7 +112,7 @@ export function ReceiveOrderLineView({
         start={<DrawerButton />}
         actions={
           <IonButton aria-label="Close" onClick={backToCounting}>
-            <IonIcon slot="icon-only" icon={close} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={close} />
           </IonButton>
         }
       />
@@ -125,7 +125,7 @@ export function ReceiveOrderLineView({
                 <div className="norrel-ro-value">{newReceiveOrderLine.barcode}</div>
               </div>
               <IonButton fill="clear" title="More Info" aria-label="More Info" onClick={openSheet}>
-                <IonIcon slot="icon-only" icon={informationCircleOutline} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={informationCircleOutline} />
               </IonButton>
             </div>
             <div className="norrel-ro-label">Description</div>
@@ -167,12 +167,12 @@ export function ReceiveOrderLineView({
             >
               {qtyText !== '' && (
                 <IonButton slot="end" fill="clear" aria-label="Clear quantity" onClick={() => setQtyText('')}>
-                  <IonIcon slot="icon-only" icon={closeCircle} />
+                  <IonIcon aria-hidden="true" slot="icon-only" icon={closeCircle} />
                 </IonButton>
               )}
             </IonInput>
             <IonButton expand="block" className="norrel-primary-button" onClick={() => void saveChanges()}>
-              <IonIcon slot="start" icon={save} />
+              <IonIcon aria-hidden="true" slot="start" icon={save} />
               Save Changes
             </IonButton>
           </div>

@@ -18,7 +18,7 @@ export function ReceiveOrderListPage({ orders }: { orders: readonly MyReceiveOrd
         start={<DrawerButton />}
         actions={
           <IonButton aria-label="Logout" onClick={() => app.runHomeAction('logout')}>
-            <IonIcon slot="icon-only" icon={logOutOutline} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={logOutOutline} />
           </IonButton>
         }
       />

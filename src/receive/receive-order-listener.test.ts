@@ -46,6 +46,11 @@ function recordingContext(below: string[] = ['/signin', '/receive-order-box-coun
       entries.splice(-1, 1, route);
       pushed.push(argument);
     },
+    resetTo(route, ...[argument]) {
+      log.push(`resetTo ${route}`);
+      entries.splice(0, entries.length, route);
+      pushed.push(argument);
+    },
     close() {
       log.push(`close ${entries.at(-1)}`);
       entries.pop();

@@ -44,7 +44,7 @@ export function ReceiveOrderPreviewPage({ order }: { order: MyReceiveOrder }) {
             aria-label="Open boxes"
             onClick={() => void cubit.fetchBoxes(order)}
           >
-            <IonIcon icon={arrowForward} />
+            <IonIcon aria-hidden="true" icon={arrowForward} />
           </IonFabButton>
         </IonFab>
       </IonContent>

@@ -75,7 +75,7 @@ export function SearchBarcodePage({ barcode, referer }: { barcode: string; refer
           data-testid="receive.search.term"
         />
         <IonButton expand="block" className="norrel-primary-button" onClick={() => runSearch(text)}>
-          <IonIcon slot="start" icon={search} />
+          <IonIcon aria-hidden="true" slot="start" icon={search} />
           Search
         </IonButton>
         <IonButton
@@ -83,7 +83,7 @@ export function SearchBarcodePage({ barcode, referer }: { barcode: string; refer
           fill="outline"
           onClick={() => nav.push('/receive-order-create-barcode', { referer, barcode })}
         >
-          <IonIcon slot="start" icon={add} />
+          <IonIcon aria-hidden="true" slot="start" icon={add} />
           Create from scratch
         </IonButton>
       </IonContent>

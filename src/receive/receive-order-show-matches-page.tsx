@@ -47,7 +47,7 @@ export function ShowMatchesPage({ matches, referer, barcode }: ShowMatchesPagePr
                 fill="outline"
                 onClick={() => cubit.showBarcodeForm(null, barcode, referer)}
               >
-                <IonIcon slot="start" icon={add} />
+                <IonIcon aria-hidden="true" slot="start" icon={add} />
                 Create from scratch
               </IonButton>
             </div>

@@ -26,11 +26,11 @@ import {
 import { RecordReadError } from '../core/record-error';
 import {
   type FieldReader,
-  pickFields,
   type RecordShape,
-  readShape,
-  sameFields,
-  writeShape,
+  shapeEquality,
+  shapePicker,
+  shapeReader,
+  shapeWriter,
 } from '../core/record-shape';
 
 /** Removes the first element equal by value to `item`; true when one was removed. */
@@ -82,6 +82,9 @@ const ORDER: RecordShape<MyReceiveOrderFields, 'map'> = {
   userReference: { map: ['user_reference', readText] },
   remainingBoxes: { map: ['remaining_boxes', readInteger] },
 };
+const readOrder = shapeReader(ORDER, 'map', 'MyReceiveOrder');
+const writeOrder = shapeWriter(ORDER, 'map', ['createdOn']);
+const sameOrderHeader = shapeEquality(ORDER_HEADER);
 
 /** One receive order assigned to the signed-in user. */
 export class MyReceiveOrder implements ValueEquality {
@@ -120,17 +123,17 @@ export class MyReceiveOrder implements ValueEquality {
 
   static fromMap(value: unknown): MyReceiveOrder {
     const record = 'MyReceiveOrder';
-    return new MyReceiveOrder(readShape(ORDER, 'map', asMap(value, record, '(order)'), record));
+    return new MyReceiveOrder(readOrder(asMap(value, record, '(order)')));
   }
 
   /** "created_on" is not written. */
   toJson(): JsonObject {
-    return writeShape(ORDER, 'map', this, ['createdOn']);
+    return writeOrder(this);
   }
 
   /** Compares the header fields only; the six counters after `createdOn` are not compared. */
   equals(other: unknown): boolean {
-    return other instanceof MyReceiveOrder && sameFields(ORDER_HEADER, this, other);
+    return other instanceof MyReceiveOrder && sameOrderHeader(this, other);
   }
 }
 
@@ -159,6 +162,8 @@ const ITEM_TEXTS: RecordShape<ItemTexts, 'map' | 'json' | 'count'> = {
   style: { map: ['style', readText], json: ['style', readText], count: ['style', strictText] },
   colour: { map: ['colour', readText], json: ['colour', readText], count: ['colour', strictText] },
 };
+const readLineCountTexts = shapeReader(ITEM_TEXTS, 'count', 'ReceiveOrderLine');
+const itemTextsOf = shapePicker(ITEM_TEXTS);
 
 /** An item's describing texts; absent ones are "". */
 abstract class DescribedItem {
@@ -197,6 +202,11 @@ const LINE: RecordShape<ReceiveOrderLineFields, 'map' | 'json'> = {
     json: ['counted_completed', strictOptionalInteger],
   },
 };
+const readLineJson = shapeReader(LINE, 'json', 'ReceiveOrderLine');
+const readLineMap = shapeReader(LINE, 'map', 'ReceiveOrderLine');
+const writeLineMap = shapeWriter(LINE, 'map');
+const writeLineJson = shapeWriter(LINE, 'json');
+const sameLine = shapeEquality(LINE);
 
 /** One barcode line of a receive order. Absent optional values are null. */
 export class ReceiveOrderLine extends DescribedItem implements ValueEquality {
@@ -217,13 +227,13 @@ export class ReceiveOrderLine extends DescribedItem implements ValueEquality {
   /** Lines of the server's barcode replies. */
   static fromJson(value: unknown): ReceiveOrderLine {
     const record = 'ReceiveOrderLine';
-    return new ReceiveOrderLine(readShape(LINE, 'json', asMap(value, record, '(line)'), record));
+    return new ReceiveOrderLine(readLineJson(asMap(value, record, '(line)')));
   }
 
   /** Drafts, box listings and rows of the line database. */
   static fromMap(value: unknown): ReceiveOrderLine {
     const record = 'ReceiveOrderLine';
-    return new ReceiveOrderLine(readShape(LINE, 'map', asMap(value, record, '(line)'), record));
+    return new ReceiveOrderLine(readLineMap(asMap(value, record, '(line)')));
   }
 
   /** Entries of "receive_order_line_counts": the texts sit in a nested "receive_order_line". */
@@ -232,7 +242,7 @@ export class ReceiveOrderLine extends DescribedItem implements ValueEquality {
     const outer = asMap(value, record, '(line count)');
     const inner: JsonMap = asMap(outer.receive_order_line, record, 'receive_order_line');
     return new ReceiveOrderLine({
-      ...readShape(ITEM_TEXTS, 'count', inner, record),
+      ...readLineCountTexts(inner),
       qty: strictInteger(outer, 'qty', record),
       countedQty: strictOptionalInteger(outer, 'counted_qty', record),
     });
@@ -240,12 +250,12 @@ export class ReceiveOrderLine extends DescribedItem implements ValueEquality {
 
   /** The device's form (drafts, box maps). */
   toMap(): JsonObject {
-    return writeShape(LINE, 'map', this);
+    return writeLineMap(this);
   }
 
   /** The server's form. */
   toJson(): JsonObject {
-    return writeShape(LINE, 'json', this);
+    return writeLineJson(this);
   }
 
   /** A new line with the same values, changed where `changes` says. */
@@ -254,7 +264,7 @@ export class ReceiveOrderLine extends DescribedItem implements ValueEquality {
   }
 
   equals(other: unknown): boolean {
-    return other instanceof ReceiveOrderLine && sameFields(LINE, this, other);
+    return other instanceof ReceiveOrderLine && sameLine(this, other);
   }
 }
 
@@ -275,6 +285,11 @@ const NOT_FOUND_ITEM: RecordShape<NotFoundItemFields, 'map' | 'json'> = {
   },
   possibleAlias: { map: ['possibleAlias', readText], json: ['possibleAlias', readText] },
 };
+const readItemJson = shapeReader(NOT_FOUND_ITEM, 'json', 'NotFoundItem');
+const readItemMap = shapeReader(NOT_FOUND_ITEM, 'map', 'NotFoundItem');
+const writeItemMap = shapeWriter(NOT_FOUND_ITEM, 'map');
+const writeItemJson = shapeWriter(NOT_FOUND_ITEM, 'json');
+const sameItem = shapeEquality(NOT_FOUND_ITEM);
 
 /** A barcode counted in a box that is not one of the order's lines, described by the user. */
 export class NotFoundItem extends DescribedItem implements ValueEquality {
@@ -292,19 +307,19 @@ export class NotFoundItem extends DescribedItem implements ValueEquality {
   /** The reply of "/api/search-created-barcode". */
   static fromJson(value: unknown): NotFoundItem {
     const record = 'NotFoundItem';
-    return new NotFoundItem(readShape(NOT_FOUND_ITEM, 'json', asMap(value, record, '(item)'), record));
+    return new NotFoundItem(readItemJson(asMap(value, record, '(item)')));
   }
 
   /** Drafts: the quantity is kept under "counted_qty". */
   static fromMap(value: unknown): NotFoundItem {
     const record = 'NotFoundItem';
-    return new NotFoundItem(readShape(NOT_FOUND_ITEM, 'map', asMap(value, record, '(item)'), record));
+    return new NotFoundItem(readItemMap(asMap(value, record, '(item)')));
   }
 
   /** A not-found entry of a box listing: its counted quantity (0 when absent) becomes `qty`. */
   static fromReceiveOrderLine(line: ReceiveOrderLine): NotFoundItem {
     return new NotFoundItem({
-      ...pickFields(ITEM_TEXTS, line),
+      ...itemTextsOf(line),
       qty: line.countedQty ?? 0,
       possibleAlias: '',
     });
@@ -313,7 +328,7 @@ export class NotFoundItem extends DescribedItem implements ValueEquality {
   /** The item as a line of the barcode form: the template of a description edited again. */
   toReceiveOrderLine(): ReceiveOrderLine {
     return new ReceiveOrderLine({
-      ...pickFields(ITEM_TEXTS, this),
+      ...itemTextsOf(this),
       qty: this.qty,
       countedQty: null,
       countedCompleted: null,
@@ -321,11 +336,11 @@ export class NotFoundItem extends DescribedItem implements ValueEquality {
   }
 
   toMap(): JsonObject {
-    return writeShape(NOT_FOUND_ITEM, 'map', this);
+    return writeItemMap(this);
   }
 
   toJson(): JsonObject {
-    return writeShape(NOT_FOUND_ITEM, 'json', this);
+    return writeItemJson(this);
   }
 
   copyWith(changes: Partial<NotFoundItemFields> = {}): NotFoundItem {
@@ -333,7 +348,7 @@ export class NotFoundItem extends DescribedItem implements ValueEquality {
   }
 
   equals(other: unknown): boolean {
-    return other instanceof NotFoundItem && sameFields(NOT_FOUND_ITEM, this, other);
+    return other instanceof NotFoundItem && sameItem(this, other);
   }
 }
 
@@ -357,6 +372,8 @@ const BOX: RecordShape<BoxFields, 'map'> = {
   receiveOrderLines: { map: ['receiveOrderLines'] },
   notFound: { map: ['notFound'] },
 };
+const writeBox = shapeWriter(BOX, 'map');
+const sameBox = shapeEquality(BOX);
 
 /** One box of a receive order. Its name identifies it on the device (drafts are keyed by it). */
 export class Box implements ValueEquality {
@@ -420,7 +437,7 @@ export class Box implements ValueEquality {
 
   /** The draft form: lines and not-found entries each by `ReceiveOrderLine.toMap`. */
   toMap(): JsonObject {
-    return writeShape(BOX, 'map', this);
+    return writeBox(this);
   }
 
   toJson(): string {
@@ -441,7 +458,7 @@ export class Box implements ValueEquality {
   }
 
   equals(other: unknown): boolean {
-    return other instanceof Box && sameFields(BOX, this, other);
+    return other instanceof Box && sameBox(this, other);
   }
 }
 
@@ -490,6 +507,9 @@ const SUBMIT_BOX: RecordShape<SubmitBoxFields, 'map'> = {
   linesDelete: { map: ['linesDelete', requiredList((item) => ReceiveOrderLine.fromMap(item))] },
   boxOnFile: { map: ['boxOnFile', (map, key, record) => Box.fromMap(present(map, key, record))] },
 };
+const readSubmitBox = shapeReader(SUBMIT_BOX, 'map', 'SubmitBox');
+const writeSubmitBox = shapeWriter(SUBMIT_BOX, 'map');
+const sameSubmitBox = shapeEquality(SUBMIT_BOX);
 
 /**
  * One box being counted: the draft kept on the device and the body of the box submission. The
@@ -538,7 +558,7 @@ export class SubmitBox implements ValueEquality {
 
   static fromMap(value: unknown): SubmitBox {
     const record = 'SubmitBox';
-    return new SubmitBox(readShape(SUBMIT_BOX, 'map', asMap(value, record, '(draft)'), record));
+    return new SubmitBox(readSubmitBox(asMap(value, record, '(draft)')));
   }
 
   /** Decodes a draft text; a text that is not JSON fails like any other unreadable draft. */
@@ -554,7 +574,7 @@ export class SubmitBox implements ValueEquality {
 
   /** Both the draft content and the body of the box submission. */
   toMap(): JsonObject {
-    return writeShape(SUBMIT_BOX, 'map', this);
+    return writeSubmitBox(this);
   }
 
   toJson(): string {
@@ -562,7 +582,7 @@ export class SubmitBox implements ValueEquality {
   }
 
   equals(other: unknown): boolean {
-    return other instanceof SubmitBox && sameFields(SUBMIT_BOX, this, other);
+    return other instanceof SubmitBox && sameSubmitBox(this, other);
   }
 }
 

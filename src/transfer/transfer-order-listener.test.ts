@@ -37,6 +37,11 @@ function recordingContext(below: string[]) {
       entries.splice(-1, 1, route);
       argumentsGiven.push(argument);
     },
+    resetTo(route, ...[argument]) {
+      log.push(`reset to ${route}`);
+      entries.splice(0, entries.length, route);
+      argumentsGiven.push(argument);
+    },
     close() {
       log.push(`close ${entries.at(-1)}`);
       entries.pop();

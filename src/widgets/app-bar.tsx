@@ -22,7 +22,7 @@ export function AppBar({ title, back = true, actions, start }: AppBarProps) {
         <IonButtons slot="start">
           {back && (
             <IonButton aria-label="Back" onClick={() => nav.close()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
             </IonButton>
           )}
           {start}

@@ -19,7 +19,7 @@ export function HamburgerMenu({ onClose }: { onClose: () => void }) {
       <nav className="norrel-drawer" aria-label="Menu" data-testid="app.drawer">
         <div className="norrel-drawer-header">
           <div className="norrel-drawer-avatar">
-            <IonIcon icon={person} />
+            <IonIcon aria-hidden="true" icon={person} />
           </div>
           <div className="norrel-drawer-name">{user.name}</div>
           <div className="norrel-drawer-email">{user.email}</div>
@@ -60,7 +60,7 @@ export function DrawerButton() {
         void nav.openDialog((close) => <HamburgerMenu onClose={() => close()} />, { bare: true })
       }
     >
-      <IonIcon slot="icon-only" icon={menu} />
+      <IonIcon aria-hidden="true" slot="icon-only" icon={menu} />
     </IonButton>
   );
 }

@@ -325,7 +325,7 @@ export function BoxCountView({ referer }: { referer: SubmitBox }) {
         start={<DrawerButton />}
         actions={
           <IonButton aria-label="Save" onClick={() => void saveHandler()}>
-            <IonIcon slot="icon-only" icon={save} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={save} />
           </IonButton>
         }
       />

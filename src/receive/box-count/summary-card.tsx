@@ -2,13 +2,15 @@ import { IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding, IonLab
 import { cube, list } from 'ionicons/icons';
 import { memo } from 'react';
 import { ProgressRing } from '../../widgets/progress-ring';
+import { RowActionsButton, useRowLongPress } from '../../widgets/row-actions';
 import { type BoxCountModel, progressValue, summaryTitle } from './box-count-model';
 import { useModelValue } from './use-model-value';
 
 function SummaryTitle({ model }: { model: BoxCountModel }) {
   const title = useModelValue(model, () => summaryTitle(model.referer, model.counted, model.totalItems));
   return (
-    <h2 className="norrel-boxcount-title" data-testid="receive.boxcount.counted">
+    // Read out as it changes, without taking the user away from scanning.
+    <h2 className="norrel-boxcount-title" data-testid="receive.boxcount.counted" aria-live="polite">
       {title}
     </h2>
   );
@@ -43,12 +45,18 @@ export const SummaryCard = memo(function SummaryCard({
   createdCount,
   onListBarcodes,
 }: SummaryCardProps) {
+  const actions = [{ label: 'List Barcodes', run: onListBarcodes }];
+  const onLongPress = useRowLongPress(`Box ${name}`, actions);
   return (
     <div className="norrel-boxcount-summary-wrap">
-      <IonItemSliding className="norrel-boxcount-summary" data-testid="receive.boxcount.summary">
+      <IonItemSliding
+        className="norrel-boxcount-summary"
+        data-testid="receive.boxcount.summary"
+        onContextMenu={onLongPress}
+      >
         <IonItem lines="none">
           <div slot="start" className="norrel-boxcount-avatar" aria-hidden="true">
-            <IonIcon icon={cube} />
+            <IonIcon aria-hidden="true" icon={cube} />
           </div>
           <IonLabel>
             <SummaryTitle model={model} />
@@ -60,6 +68,7 @@ export const SummaryCard = memo(function SummaryCard({
             )}
           </IonLabel>
           {source !== 'created' && <SummaryProgress model={model} />}
+          <RowActionsButton slot="end" rowName={`Box ${name}`} actions={actions} />
         </IonItem>
         <IonItemOptions side="end">
           <IonItemOption className="norrel-boxcount-list" onClick={onListBarcodes}>

@@ -2,6 +2,7 @@
 
 import { IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/react';
 import { memo, useEffect, useState } from 'react';
+import { type RowAction, RowActionsButton, useRowLongPress } from '../../widgets/row-actions';
 import type { NotFoundItem, ReceiveOrderLine } from '../records';
 import { type BoxCountModel, lineTrailing } from './box-count-model';
 import { useModelValue } from './use-model-value';
@@ -108,14 +109,35 @@ interface LineTileProps {
   onEdit(line: ReceiveOrderLine): void;
 }
 
+/** The swipe actions of a row, also offered by its "more" button and a long press. */
+function rowActions(onDelete: () => void, onEdit: () => void): RowAction[] {
+  return [
+    { label: 'Delete', run: onDelete },
+    { label: 'Edit', run: onEdit },
+  ];
+}
+
 export const LineTile = memo(function LineTile({ model, line, source, onDelete, onEdit }: LineTileProps) {
   const ready = useQuietUpgrade(model);
+  const rowName = line.description || line.barcode;
+  const actions = rowActions(
+    () => onDelete(line),
+    () => onEdit(line),
+  );
+  const onLongPress = useRowLongPress(rowName, actions);
   if (!ready) {
     return (
-      <div className="norrel-boxcount-tile" data-testid="receive.boxcount.line" data-barcode={line.barcode}>
+      // biome-ignore lint/a11y/noStaticElementInteractions: a long press; the row's "more" button offers the same
+      <div
+        className="norrel-boxcount-tile"
+        data-testid="receive.boxcount.line"
+        data-barcode={line.barcode}
+        onContextMenu={onLongPress}
+      >
         <div className="norrel-boxcount-plain-item">
           <TileText title={line.description} barcode={line.barcode} />
           <LineQty model={model} line={line} source={source} />
+          <RowActionsButton rowName={rowName} actions={actions} />
         </div>
       </div>
     );
@@ -125,6 +147,7 @@ export const LineTile = memo(function LineTile({ model, line, source, onDelete, 
       className="norrel-boxcount-tile"
       data-testid="receive.boxcount.line"
       data-barcode={line.barcode}
+      onContextMenu={onLongPress}
     >
       <IonItemOptions side="start">
         <IonItemOption className="norrel-boxcount-delete" onClick={() => onDelete(line)}>
@@ -135,6 +158,7 @@ export const LineTile = memo(function LineTile({ model, line, source, onDelete, 
       <IonItem lines="none">
         <TileText title={line.description} barcode={line.barcode} />
         <LineQty model={model} line={line} source={source} />
+        <RowActionsButton slot="end" rowName={rowName} actions={actions} />
       </IonItem>
       <IonItemOptions side="end">
         <IonItemOption className="norrel-boxcount-edit" onClick={() => onEdit(line)}>
@@ -155,16 +179,25 @@ interface NotFoundTileProps {
 
 export const NotFoundTile = memo(function NotFoundTile({ model, item, onDelete, onEdit }: NotFoundTileProps) {
   const ready = useQuietUpgrade(model);
+  const rowName = item.description || item.barcode;
+  const actions = rowActions(
+    () => onDelete(item),
+    () => onEdit(item),
+  );
+  const onLongPress = useRowLongPress(rowName, actions);
   if (!ready) {
     return (
+      // biome-ignore lint/a11y/noStaticElementInteractions: a long press; the row's "more" button offers the same
       <div
         className="norrel-boxcount-tile"
         data-testid="receive.boxcount.created"
         data-barcode={item.barcode}
+        onContextMenu={onLongPress}
       >
         <div className="norrel-boxcount-plain-item">
           <TileText title={item.description} barcode={item.barcode} />
           <ItemQty model={model} item={item} />
+          <RowActionsButton rowName={rowName} actions={actions} />
         </div>
       </div>
     );
@@ -174,6 +207,7 @@ export const NotFoundTile = memo(function NotFoundTile({ model, item, onDelete, 
       className="norrel-boxcount-tile"
       data-testid="receive.boxcount.created"
       data-barcode={item.barcode}
+      onContextMenu={onLongPress}
     >
       <IonItemOptions side="start">
         <IonItemOption className="norrel-boxcount-delete" onClick={() => onDelete(item)}>
@@ -184,6 +218,7 @@ export const NotFoundTile = memo(function NotFoundTile({ model, item, onDelete, 
       <IonItem lines="none">
         <TileText title={item.description} barcode={item.barcode} />
         <ItemQty model={model} item={item} />
+        <RowActionsButton slot="end" rowName={rowName} actions={actions} />
       </IonItem>
       <IonItemOptions side="end">
         <IonItemOption className="norrel-boxcount-edit" onClick={() => onEdit(item)}>
