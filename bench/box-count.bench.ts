@@ -15,6 +15,8 @@ const BOX_SIZES = [10, 5000] as const;
 const BURST = 200;
 const WARM_UP = 20;
 const DRAFT_SCANS = 500;
+/** Scans with a pause after each: fewer, since every pause takes real time. */
+const PAUSED_DRAFT_SCANS = 200;
 
 /** The parts of the harness page the benchmark reaches into (typed loosely on purpose). */
 interface HarnessWindow {
@@ -196,11 +198,13 @@ interface DraftCost {
 /**
  * Writes a box's draft after each of many scans with the draft helper's per-scan entry point,
  * each scan in its own task as at the scanner, and adds up the main-thread time of the call and
- * of the IndexedDB writes it causes.
+ * of the IndexedDB writes it causes. `paused`: each scan is followed by a pause longer than the
+ * helper's idle time, as a person scanning piece by piece, and the rewrites those pauses cause
+ * (run from the helper's timers) are added too.
  */
-async function draftCost(page: Page, size: number): Promise<DraftCost> {
+async function draftCost(page: Page, size: number, paused = false): Promise<DraftCost> {
   return page.evaluate(
-    async ({ size, scans, barcodes }) => {
+    async ({ size, scans, barcodes, paused }) => {
       const w = window as unknown as HarnessWindow;
       const { Box, ReceiveOrderLine, SubmitBox, BoxDrafts } = w.harnessModules as unknown as {
         Box: new (fields: object) => unknown;
@@ -230,8 +234,28 @@ async function draftCost(page: Page, size: number): Promise<DraftCost> {
         }
       };
       try {
-        // An own helper instance with a long pause, so no rewrite falls inside the measurement.
-        const drafts = new BoxDrafts(kv, { idleMs: 60_000, minJournalEntries: 1_000_000 });
+        // An own helper instance. Scanning at speed: a long idle time, so no rewrite falls inside
+        // the measurement. Paused: a short one, with the helper's own rule for idle rewrites.
+        const drafts = new BoxDrafts(
+          kv,
+          paused ? { idleMs: 2 } : { idleMs: 60_000, minJournalEntries: 1_000_000 },
+        );
+        // Main-thread time of the work the helper schedules for later (its idle rewrites).
+        const originalSetTimeout = window.setTimeout;
+        let timed = 0;
+        window.setTimeout = ((handler: TimerHandler, delay?: number, ...rest: unknown[]) =>
+          originalSetTimeout(
+            (...args: unknown[]) => {
+              const start = performance.now();
+              try {
+                if (typeof handler === 'function') handler(...args);
+              } finally {
+                timed += performance.now() - start;
+              }
+            },
+            delay,
+            ...rest,
+          )) as typeof window.setTimeout;
         const lines = barcodes.map(
           (barcode, index) =>
             new ReceiveOrderLine({ barcode, description: `Draft Sock ${index}`, qty: 1000, countedQty: 1 }),
@@ -247,10 +271,11 @@ async function draftCost(page: Page, size: number): Promise<DraftCost> {
         drafts.saveSubmitBox(referer);
         await kv.default.flush();
 
-        const pause = () => new Promise((resolve) => setTimeout(resolve, 0));
+        const pause = () => new Promise((resolve) => originalSetTimeout(resolve, paused ? 8 : 0));
         let state = 3;
         let calling = 0;
         storing = 0;
+        timed = 0;
         for (let i = 0; i < scans; i++) {
           state = (Math.imul(state, 1103515245) + 12345) >>> 0;
           const index = Math.floor((state / 4294967296) * referer.lines.length);
@@ -264,7 +289,8 @@ async function draftCost(page: Page, size: number): Promise<DraftCost> {
           await pause();
         }
         await kv.default.flush();
-        const perScanMs = (calling + storing) / scans;
+        window.setTimeout = originalSetTimeout;
+        const perScanMs = (calling + storing + timed) / scans;
 
         storing = 0;
         const start = performance.now();
@@ -278,7 +304,12 @@ async function draftCost(page: Page, size: number): Promise<DraftCost> {
         IDBObjectStore.prototype.put = put;
       }
     },
-    { size, scans: DRAFT_SCANS, barcodes: Array.from({ length: size }, (_, index) => barcodeOf(index)) },
+    {
+      size,
+      scans: paused ? PAUSED_DRAFT_SCANS : DRAFT_SCANS,
+      barcodes: Array.from({ length: size }, (_, index) => barcodeOf(index)),
+      paused,
+    },
   );
 }
 
@@ -330,7 +361,14 @@ export async function boxCountBench(
   await signIn(page, server.url);
   const costs = new Map<number, DraftCost>();
   for (const size of BOX_SIZES) costs.set(size, await draftCost(page, size));
+  const pausedCosts = new Map<number, DraftCost>();
+  for (const size of BOX_SIZES) pausedCosts.set(size, await draftCost(page, size, true));
   await context.close();
+  const pausedRatio = pausedCosts.get(BOX_SIZES[1])!.perScanMs / pausedCosts.get(BOX_SIZES[0])!.perScanMs;
+  figures.box_draft_per_scan_ratio_5000_to_10_paused = Number(pausedRatio.toFixed(2));
+  figures.box_draft_per_scan_frames_5000_lines_paused = Number(
+    (pausedCosts.get(BOX_SIZES[1])!.perScanMs / FRAME_MS).toFixed(3),
+  );
   const small = costs.get(BOX_SIZES[0])!;
   const large = costs.get(BOX_SIZES[1])!;
   const perScanRatio = large.perScanMs / small.perScanMs;
@@ -339,6 +377,10 @@ export async function boxCountBench(
   figures.box_draft_rewrite_frames_5000_lines = Number((large.rewriteMs / FRAME_MS).toFixed(2));
   printTable(`Box draft written after a scan (per-scan journal entry, ${DRAFT_SCANS} scans)`, [
     ['per scan, 5,000 lines / 10 lines', `${perScanRatio.toFixed(2)}x (goal 1.5x or less)`],
+    [
+      'per scan with a pause after each, 5,000 lines / 10 lines',
+      `${pausedRatio.toFixed(2)}x (goal 1.5x or less)`,
+    ],
     ['per scan, 5,000 lines', `${(large.perScanMs / FRAME_MS).toFixed(3)} frames`],
     ['whole rewrite when scanning pauses, 5,000 lines', `${(large.rewriteMs / FRAME_MS).toFixed(2)} frames`],
   ]);

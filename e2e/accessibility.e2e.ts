@@ -1,6 +1,8 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { BARCODES, BOX_NAMES, RECEIVE_ORDER_IDS } from '../server/fixtures.ts';
+import { INVENTORY_SESSION_IDS } from '../server/inventory-fixtures.ts';
+import { SOURCE_BOX_NAMES, TRANSFER_ORDER_IDS } from '../server/transfer-fixtures.ts';
 import { expect, pressBack, test } from './fixtures';
 import { clerk, fillSignin, signIn } from './helpers';
 
@@ -144,6 +146,36 @@ test.describe('accessibility at 360x740', () => {
     await topScreen(page).getByRole('list', { name: 'Matches' }).locator('ion-item').first().click();
     await expectTitle(page, 'Receive Order Line Form');
     await expectNoSeriousViolations(page, 'the barcode creation form');
+  });
+});
+
+test.describe('accessibility of the transfer and inventory screens at 360x740', () => {
+  test.describe.configure({ timeout: 180_000 });
+
+  test('transfer orders: list, summary, boxes, lines', async ({ page }) => {
+    await signIn(page, clerk);
+    await page.getByRole('button', { name: 'Transfer Orders' }).click();
+    await expectTitle(page, 'My Transfer Orders');
+    await expectNoSeriousViolations(page, 'the transfer order list');
+    await topScreen(page).getByTestId(`transfer.order.${TRANSFER_ORDER_IDS.harbour}`).click();
+    await expect(topScreen(page).getByText('Transfer Order ID')).toBeVisible();
+    await expectNoSeriousViolations(page, 'the transfer order summary');
+    await topScreen(page).getByRole('button', { name: 'Open boxes' }).click();
+    await expectTitle(page, `Transfer Order ${TRANSFER_ORDER_IDS.harbour}`);
+    await expectNoSeriousViolations(page, 'the transfer box listing');
+    await topScreen(page).getByTestId(`transfer.box.${SOURCE_BOX_NAMES.open}`).click();
+    await expectTitle(page, `Picking from ${SOURCE_BOX_NAMES.open}`);
+    await expectNoSeriousViolations(page, 'the transfer line listing');
+  });
+
+  test('inventory: sessions and zones', async ({ page }) => {
+    await signIn(page, clerk);
+    await page.getByRole('button', { name: 'Inventory Sessions' }).click();
+    await expectTitle(page, 'Inventory');
+    await expectNoSeriousViolations(page, 'the inventory session list');
+    await topScreen(page).getByTestId(`inventory.session.${INVENTORY_SESSION_IDS.harbour}`).click();
+    await expectTitle(page, 'My Zones');
+    await expectNoSeriousViolations(page, 'the zone list');
   });
 });
 

@@ -13,8 +13,9 @@ import { expect, pressBack, test } from './fixtures';
 import { clerk, signIn, solo } from './helpers';
 
 const HARBOUR = TRANSFER_ORDER_IDS.harbour;
-const GREEN = 'rgb(76, 175, 80)';
-const RED = 'rgb(244, 67, 54)';
+/** The readable shades of green and red (#357b38, #d0190b). */
+const GREEN = 'rgb(53, 123, 56)';
+const RED = 'rgb(208, 25, 11)';
 
 async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: test.info().outputPath(`${name}.png`) });

@@ -230,7 +230,7 @@ export function TransferDestinationAllocationPage({
                       aria-label="Clear destination box"
                       onClick={() => handleBoxChange(d, '')}
                     >
-                      <IonIcon icon={closeCircle} />
+                      <IonIcon aria-hidden="true" icon={closeCircle} />
                     </button>
                   </div>
                 </div>

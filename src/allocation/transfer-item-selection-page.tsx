@@ -203,7 +203,11 @@ export function TransferItemSelectionPage({
             title={onlyUnallocated ? 'Show all items' : 'Show only unallocated items'}
             onClick={() => setOnlyUnallocated((flag) => !flag)}
           >
-            <IonIcon slot="icon-only" icon={onlyUnallocated ? eyeOutline : eyeOffOutline} />
+            <IonIcon
+              aria-hidden="true"
+              slot="icon-only"
+              icon={onlyUnallocated ? eyeOutline : eyeOffOutline}
+            />
           </IonButton>
         }
       />

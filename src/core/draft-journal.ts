@@ -72,7 +72,7 @@ export interface DraftJournalOptions {
    * every change made at a person's pace would cost as much as the draft is large each time.
    */
   idleMs?: number;
-  /** 64 unless given; 1 rewrites after every pause. */
+  /** 64 unless given; Infinity rewrites after every pause. */
   idleRewriteShare?: number;
   /** The snapshot is also rewritten once the journal holds this many records, or `size` many. */
   minJournalEntries?: number;

@@ -249,10 +249,10 @@ export function CreateInventoryItemForm({
       <header className="norrel-zone-create-bar">
         <h2>Create Barcode</h2>
         <IonButton fill="clear" aria-label="Search" onClick={() => void _searchHandler()}>
-          <IonIcon slot="icon-only" icon={search} />
+          <IonIcon aria-hidden="true" slot="icon-only" icon={search} />
         </IonButton>
         <IonButton fill="clear" aria-label="Close" onClick={() => onClose()}>
-          <IonIcon slot="icon-only" icon={close} />
+          <IonIcon aria-hidden="true" slot="icon-only" icon={close} />
         </IonButton>
       </header>
       <form

@@ -35,23 +35,27 @@ export function InventoryDownloadPage({ session }: { session: InventorySessionWa
       <IonContent>
         {view.kind === 'error' ? (
           <div className="norrel-inv-sync" data-testid="inventory.sync.error">
-            <IonIcon icon={cloudOfflineOutline} className="norrel-inv-sync-icon norrel-inv-error" />
+            <IonIcon
+              aria-hidden="true"
+              icon={cloudOfflineOutline}
+              className="norrel-inv-sync-icon norrel-inv-error"
+            />
             <h2>Sync Failed</h2>
             <p className="norrel-inv-error" data-testid="inventory.sync.message">
               {view.message}
             </p>
             <IonButton onClick={() => void cubit.downloadAndImportInventoryXlsx(session)}>
-              <IonIcon slot="start" icon={refresh} />
+              <IonIcon aria-hidden="true" slot="start" icon={refresh} />
               Retry
             </IonButton>
             <IonButton fill="outline" onClick={() => nav.close()}>
-              <IonIcon slot="start" icon={arrowBack} />
+              <IonIcon aria-hidden="true" slot="start" icon={arrowBack} />
               Go Back
             </IonButton>
           </div>
         ) : (
           <div className="norrel-inv-sync" data-testid="inventory.sync.progress">
-            <IonIcon icon={cloudDownloadOutline} className="norrel-inv-sync-icon" />
+            <IonIcon aria-hidden="true" icon={cloudDownloadOutline} className="norrel-inv-sync-icon" />
             <h2>Syncing Inventory</h2>
             {view.fraction > 0 ? (
               <IonProgressBar value={view.fraction} data-testid="inventory.sync.bar" />
@@ -65,7 +69,7 @@ export function InventoryDownloadPage({ session }: { session: InventorySessionWa
               )}
             </div>
             <div className="norrel-inv-sync-hint">
-              <IonIcon icon={wifiOutline} />
+              <IonIcon aria-hidden="true" icon={wifiOutline} />
               <span>Ensure you have a stable internet connection until the sync is complete.</span>
             </div>
           </div>

@@ -23,7 +23,7 @@ export function InventorySessionListingPage({
         start={<DrawerButton />}
         actions={
           <IonButton aria-label="Logout" onClick={() => app.runHomeAction('logout')}>
-            <IonIcon slot="icon-only" icon={logOutOutline} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={logOutOutline} />
           </IonButton>
         }
       />
@@ -51,7 +51,7 @@ export function InventorySessionListingPage({
                   <p>{session.franchise}</p>
                   <p>No of Zones: {session.noOfZones}</p>
                 </IonLabel>
-                <IonIcon slot="end" icon={chevronForward} />
+                <IonIcon aria-hidden="true" slot="end" icon={chevronForward} />
               </IonItem>
             ))}
           </IonList>

@@ -50,7 +50,7 @@ export function InventorySessionSummaryPage({ session }: { session: InventorySes
         <IonFab vertical="bottom" horizontal="end" slot="fixed">
           {/* Forward goes on to the session's zones. */}
           <IonFabButton aria-label="Zones" onClick={() => void cubit.fetchZones(session)}>
-            <IonIcon icon={arrowForward} />
+            <IonIcon aria-hidden="true" icon={arrowForward} />
           </IonFabButton>
         </IonFab>
       </IonContent>

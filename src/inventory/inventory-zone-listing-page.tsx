@@ -92,7 +92,7 @@ export function MyZonesPage({
             onClick={() => nav.push('/inventory-download', session)}
           >
             Scan Next Zone
-            <IonIcon slot="end" icon={arrowForward} />
+            <IonIcon aria-hidden="true" slot="end" icon={arrowForward} />
           </IonButton>
         </IonFab>
       </IonContent>

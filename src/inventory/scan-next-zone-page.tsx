@@ -71,7 +71,7 @@ export function ScanNextZonePage({ zone, session }: { zone: Zone; session: Inven
         start={<DrawerButton />}
         actions={
           <IonButton aria-label="Close" onClick={() => void cubit.fetchZones(session)}>
-            <IonIcon slot="icon-only" icon={close} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={close} />
           </IonButton>
         }
       />

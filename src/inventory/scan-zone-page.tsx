@@ -208,7 +208,7 @@ const ZoneBody = memo(function ZoneBody({ model, onRestore, onView, onEdit, onDe
           aria-pressed={model.createdOnly}
           onClick={() => model.toggleCreatedOnly()}
         >
-          <IonIcon slot="icon-only" icon={filter} />
+          <IonIcon aria-hidden="true" slot="icon-only" icon={filter} />
         </IonButton>
       </div>
       <div className="norrel-zone-body">
@@ -408,7 +408,7 @@ export function ScanZonePage({ zone, session, supervisorId = null }: ScanZonePag
         start={<DrawerButton />}
         actions={
           <IonButton aria-label="Submit zone" onClick={() => void submitHandler()}>
-            <IonIcon slot="icon-only" icon={save} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={save} />
           </IonButton>
         }
       />

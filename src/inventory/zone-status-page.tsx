@@ -127,7 +127,7 @@ export function ZoneStatusPage({ zone, session }: { zone: Zone; session: Invento
         back={false}
         actions={
           <IonButton aria-label="Close" onClick={() => void cubit.fetchZones(session)}>
-            <IonIcon slot="icon-only" icon={close} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={close} />
           </IonButton>
         }
       />

@@ -136,8 +136,22 @@ describe('zip CSV import', () => {
     expect(error?.message).toMatch(/damaged.*checksum/);
   });
 
-  it('restores the synchronous level it lowered for the import', async () => {
-    const { db } = await importInto(zip({ 'm.csv': 'h\n1' }));
+  it('restores the synchronous level and the page cache it changed for the import', async () => {
+    const engine = createNodeSqliteEngine();
+    const db = await engine.open('settings.db');
+    await db.exec('CREATE TABLE items (a TEXT PRIMARY KEY, b TEXT, c TEXT)');
+    await db.exec('PRAGMA cache_size = -4096');
+    const request = {
+      path: 'settings.db',
+      zip: zip({ 'm.csv': 'h\n1' }),
+      entrySuffix: '.csv',
+      skipLines: 1,
+      columns: 3,
+      batchRows: 2,
+      insertSql: INSERT,
+    };
+    await engine.call('importZippedCsv', [request]);
     expect(await db.query('PRAGMA synchronous')).toEqual([{ synchronous: 2 }]);
+    expect(await db.query('PRAGMA cache_size')).toEqual([{ cache_size: -4096 }]);
   });
 });

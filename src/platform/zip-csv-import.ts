@@ -273,6 +273,8 @@ function insertBatch(database: Database, sql: string, rows: string[][]): void {
 
 const SQLITE_IOERR = 10;
 const SQLITE_FULL = 13;
+/** Page cache during an import, in KiB (negative: a size, not a page count). */
+const IMPORT_CACHE_KIB = -131072;
 
 /** Bytes the origin may still store, when the platform can tell. */
 async function freeSpace(): Promise<number | null> {
@@ -329,8 +331,12 @@ export async function importZippedCsv(
   const database = context.host.database(id);
   const journalMode = pragmaValue(database, 'journal_mode');
   const synchronous = pragmaValue(database, 'synchronous');
+  const cacheSize = pragmaValue(database, 'cache_size');
   database.exec('PRAGMA journal_mode=MEMORY');
   database.exec('PRAGMA synchronous=OFF');
+  // Rows arrive in no particular key order, so the unique index is written all over the file; a
+  // page cache too small for it reads the same pages back from storage again and again.
+  database.exec(`PRAGMA cache_size=${IMPORT_CACHE_KIB}`);
   let rows = 0;
   try {
     let pending: string[][] = [];
@@ -353,6 +359,7 @@ export async function importZippedCsv(
     try {
       database.exec(`PRAGMA journal_mode=${/^[a-z]+$/i.test(journalMode) ? journalMode : 'DELETE'}`);
       database.exec(`PRAGMA synchronous=${/^\d$/.test(synchronous) ? synchronous : '2'}`);
+      database.exec(`PRAGMA cache_size=${/^-?\d+$/.test(cacheSize) ? cacheSize : '-2000'}`);
     } catch {
       // The connection is unusable; the caller sees the import's own failure.
     }

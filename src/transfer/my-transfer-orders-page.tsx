@@ -19,7 +19,7 @@ export function MyTransferOrdersPage({ orders }: { orders: readonly TransferOrde
         start={<DrawerButton />}
         actions={
           <IonButton aria-label="Logout" onClick={() => app.runHomeAction('logout')}>
-            <IonIcon slot="icon-only" icon={logOutOutline} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={logOutOutline} />
           </IonButton>
         }
       />

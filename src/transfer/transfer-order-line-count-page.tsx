@@ -148,7 +148,7 @@ export function TransferOrderLineCountPage({ order, box, line }: TransferOrderLi
         start={<DrawerButton />}
         actions={
           <IonButton aria-label="Close" onClick={_closeHandler}>
-            <IonIcon slot="icon-only" icon={close} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={close} />
           </IonButton>
         }
       />
@@ -200,7 +200,7 @@ export function TransferOrderLineCountPage({ order, box, line }: TransferOrderLi
               void destinationField.current?.setFocus();
             }}
           >
-            <IonIcon slot="icon-only" icon={closeCircle} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={closeCircle} />
           </IonButton>
         </IonInput>
         <IonInput
@@ -227,7 +227,7 @@ export function TransferOrderLineCountPage({ order, box, line }: TransferOrderLi
             aria-label="Fill quantity"
             onClick={() => setCountedText(String(line.qty))}
           >
-            <IonIcon slot="icon-only" icon={downloadOutline} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={downloadOutline} />
           </IonButton>
         </IonInput>
         <IonButton expand="block" className="norrel-primary-button" onClick={() => void save()}>

@@ -208,11 +208,11 @@ export function TransferOrderLineListingPage({ order, box }: TransferOrderLineLi
         actions={
           locked ? (
             <IonButton aria-label="Unlock" onClick={unlock} data-testid="transfer.lines.unlock">
-              <IonIcon slot="icon-only" icon={lockClosed} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={lockClosed} />
             </IonButton>
           ) : (
             <IonButton aria-label="Save" onClick={saveBox} data-testid="transfer.lines.save">
-              <IonIcon slot="icon-only" icon={save} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={save} />
             </IonButton>
           )
         }

@@ -45,7 +45,7 @@ export function TransferOrderSummaryPage({ order }: { order: TransferOrder }) {
             aria-label="Open boxes"
             onClick={() => void cubit.fetchBoxes(order)}
           >
-            <IonIcon icon={arrowForward} />
+            <IonIcon aria-hidden="true" icon={arrowForward} />
           </IonFabButton>
         </IonFab>
       </IonContent>
