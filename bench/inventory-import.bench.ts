@@ -146,7 +146,8 @@ export async function inventoryImportBench(
       await new Promise((resolve) => setTimeout(resolve, 0));
       off();
       const engine = window.harness!.platform.sqlite;
-      const db = await engine.open(`inventory_${sessionId}.db`);
+      // Opened the way the scanning screen opens it, with its page cache.
+      const db = await modules.openInventoryDatabase(engine, sessionId);
       const ping: number[] = [];
       const lookup: number[] = [];
       let found = 0;

@@ -2,7 +2,12 @@
 
 export { TransferAllocationDraft } from '../allocation/records';
 export { inventoryCubitToken } from '../inventory/inventory-cubit';
-export { checkInventoryMasterSize, getStoredHash, isImportComplete } from '../inventory/inventory-master-db';
+export {
+  checkInventoryMasterSize,
+  getStoredHash,
+  isImportComplete,
+  openInventoryDatabase,
+} from '../inventory/inventory-master-db';
 export * as inventoryStates from '../inventory/inventory-state';
 export { InventorySessionWarehouse, Zone } from '../inventory/records';
 export { ZoneDraft, ZoneDrafts } from '../inventory/zone-drafts';

@@ -309,9 +309,17 @@ export function openCreateInventoryItemDialog(
   barcode: string,
   searcher: ItemSearch,
 ): Promise<InventoryItemModel | undefined> {
-  return nav.openDialog<InventoryItemModel>((done) => (
-    <CreateInventoryItemForm barcode={barcode} existingItem={null} searcher={searcher} onClose={done} />
-  ));
+  // Its own frame: square-ish corners (10), and a tap beside it does not close it.
+  return nav.openDialog<InventoryItemModel>(
+    (done) => (
+      <div className="norrel-zone-create-backdrop">
+        <div className="norrel-zone-create-frame" role="dialog" aria-modal="true">
+          <CreateInventoryItemForm barcode={barcode} existingItem={null} searcher={searcher} onClose={done} />
+        </div>
+      </div>
+    ),
+    { bare: true },
+  );
 }
 
 /** The form under its own route ("/create-inventory-item"); closing it leaves the route. */

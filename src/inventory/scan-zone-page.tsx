@@ -11,7 +11,7 @@ import {
   IonPage,
 } from '@ionic/react';
 import { cube, eye, filter, pencil, refresh, save, shieldCheckmark, trash } from 'ionicons/icons';
-import { type MouseEvent, memo, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { type MouseEvent, memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useApp, useController } from '../core/app-context';
 import { makePlainSnackbar, makeSnackbar, playAlert, playSuccess } from '../core/feedback';
 import { BarcodeInputWidget } from '../scan/barcode-input-widget';
@@ -128,6 +128,12 @@ const ZoneLineTile = memo(function ZoneLineTile({
   onDelete,
 }: ZoneLineTileProps) {
   const ready = useIdleUpgrade();
+  const sliding = useRef<HTMLIonItemSlidingElement>(null);
+  // Each action closes the pane it was taken from.
+  const act = (action: () => void) => () => {
+    void sliding.current?.close();
+    action();
+  };
   const tone = lineTone(line, source);
   const content = (
     <>
@@ -149,17 +155,17 @@ const ZoneLineTile = memo(function ZoneLineTile({
     );
   }
   return (
-    <IonItemSliding {...attributes}>
+    <IonItemSliding ref={sliding} {...attributes}>
       <IonItemOptions side="start" className="norrel-zone-line-actions">
-        <IonItemOption className="norrel-zone-action-view" onClick={() => onView(line, source)}>
+        <IonItemOption className="norrel-zone-action-view" onClick={act(() => onView(line, source))}>
           <IonIcon slot="top" icon={eye} aria-hidden="true" />
           View
         </IonItemOption>
-        <IonItemOption className="norrel-zone-action-edit" onClick={() => onEdit(line)}>
+        <IonItemOption className="norrel-zone-action-edit" onClick={act(() => onEdit(line))}>
           <IonIcon slot="top" icon={pencil} aria-hidden="true" />
           Edit
         </IonItemOption>
-        <IonItemOption className="norrel-zone-action-delete" onClick={() => onDelete(line)}>
+        <IonItemOption className="norrel-zone-action-delete" onClick={act(() => onDelete(line))}>
           <IonIcon slot="top" icon={trash} aria-hidden="true" />
           Delete
         </IonItemOption>
