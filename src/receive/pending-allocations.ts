@@ -60,6 +60,29 @@ export class PendingAllocations {
     }
   }
 
+  /** Orders with a pending allocation of the user. */
+  orderIds(user: string): Set<number> {
+    const prefix = `${PENDING_ALLOCATION_PREFIX}${encodeURIComponent(user)}|`;
+    const ids = new Set<number>();
+    for (const key of this.#kv.getKeys()) {
+      if (!key.startsWith(prefix)) continue;
+      const id = Number(key.slice(prefix.length).split('|')[0]);
+      if (Number.isSafeInteger(id)) ids.add(id);
+    }
+    return ids;
+  }
+
+  /** Forgets every pending allocation of the user in an order. */
+  async removeOrder(user: string, receiveOrderId: number): Promise<void> {
+    const prefix = orderPrefix(user, receiveOrderId);
+    await Promise.all(
+      this.#kv
+        .getKeys()
+        .filter((key) => key.startsWith(prefix))
+        .map((key) => this.#kv.remove(key)),
+    );
+  }
+
   /** Names of the boxes of an order with a pending allocation of the user. */
   boxNames(user: string, receiveOrderId: number): Set<string> {
     const prefix = orderPrefix(user, receiveOrderId);

@@ -201,6 +201,30 @@ describe('resuming a stored allocation', () => {
   });
 });
 
+describe('orders no longer assigned', () => {
+  it.each([
+    ['still assigned: kept', [1001, 1002], ['124']],
+    ['taken away: forgotten', [1002], []],
+  ])('%s', async (_case, assigned, boxes) => {
+    const { cubit, platform, deps } = await setup();
+    await cubit.updateBox(countedBox(), 1001);
+    // Another user's pending allocation of the same order is theirs to keep.
+    await deps.pending.save('other@norrel.test', cubit.transferReceiveOrder!, cubit.transferDraft!);
+    const orders = assigned.map((id) => ({ ...ORDER, 'receive_orders.id': id }));
+    const http = createFakeHttpClient(() => ({ body: { status: true, data: orders } }));
+    const again = new ReceiveOrderCubit({
+      ...receiveOrderCubitDeps({ ...platform, newHttpClient: () => http }),
+      playSuccess: vi.fn(),
+      debugLog: vi.fn(),
+    });
+    await again.getMyReceiveOrders();
+    // The clean-up runs beside the order list; give it time to finish either way.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await vi.waitFor(() => expect([...again.pendingAllocationBoxes(1001)]).toEqual(boxes));
+    expect(deps.pending.boxNames('other@norrel.test', 1001)).toEqual(new Set(['124']));
+  });
+});
+
 describe('confirmTransfers', () => {
   async function allocated(confirmReply?: FakeHandler) {
     const context = await setup(confirmReply);

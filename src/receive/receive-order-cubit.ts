@@ -200,12 +200,14 @@ export class ReceiveOrderCubit extends Cubit<ReceiveOrderState> {
 
   /** Removes drafts, cached lines and registry entries of orders no longer assigned to the user. */
   async #cleanupStaleReceiveOrders(activeIds: ReadonlySet<number>): Promise<void> {
-    const { drafts, lines } = this.#deps;
+    const { drafts, lines, pending } = this.#deps;
     try {
       // The registry is the device's, shared by everyone who signs in on it: only orders this
       // user counted here, and nobody else did, lose their drafts.
       const user = this.#deps.currentUser();
       if (user === null) return;
+      // The server refuses to confirm anything for an order the user no longer has.
+      for (const id of pending.orderIds(user)) if (!activeIds.has(id)) await pending.removeOrder(user, id);
       const stale = [...drafts.getAllRegisteredOrderIds()].filter(
         (id) => !activeIds.has(id) && drafts.releaseOrder(id, user),
       );
