@@ -1,13 +1,13 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { BARCODES, BOX_NAMES, RECEIVE_ORDER_IDS } from '../server/fixtures.ts';
+import { BARCODES, BOX_NAMES, DEMO_WAREHOUSES, RECEIVE_ORDER_IDS } from '../server/fixtures.ts';
 import { INVENTORY_BARCODES, INVENTORY_SESSION_IDS } from '../server/inventory-fixtures.ts';
 import { SOURCE_BOX_NAMES, TRANSFER_ITEMS, TRANSFER_ORDER_IDS } from '../server/transfer-fixtures.ts';
 import { openDetail, SLEEVE, submitWantedBox } from './allocation-steps';
 import { expect, pressBack, test } from './fixtures';
 import { clerk, fillSignin, signIn } from './helpers';
 import { openLine } from './transfer-steps';
-import { openMyZones, scan, startSync } from './zone-steps';
+import { lineAction, openMyZones, scan, startSync } from './zone-steps';
 
 // A handheld's screen, held upright.
 test.use({ viewport: { width: 360, height: 740 } });
@@ -180,6 +180,17 @@ test.describe('accessibility of the transfer and inventory screens at 360x740', 
     await topScreen(page).getByTestId(`allocation.item.${SLEEVE}`).click();
     await expect(topScreen(page).getByText('Allocate to Destinations')).toBeVisible();
     await expectNoSeriousViolations(page, 'the destination allocation');
+    // One unit into the airport's known box: the rest stays unallocated.
+    await topScreen(page)
+      .getByTestId(`allocation.destination.${DEMO_WAREHOUSES.airport.id}`)
+      .getByRole('button', { name: 'Use required' })
+      .click();
+    await topScreen(page).getByRole('button', { name: 'Save Progress' }).click();
+    const incomplete = page.getByRole('alertdialog', { name: 'Incomplete allocation' });
+    await expect(incomplete).toBeVisible();
+    await expectNoSeriousViolations(page, 'the incomplete allocation question');
+    await incomplete.getByRole('button', { name: 'Cancel' }).click();
+    await expect(incomplete).toHaveCount(0);
     await openDetail(page, { counted: 6, shop1: 1, shop2: 1, given: true, serverBox: 'S1-A' });
     await expectNoSeriousViolations(page, 'the allocation detail');
   });
@@ -194,6 +205,11 @@ test.describe('accessibility of the transfer and inventory screens at 360x740', 
     await scan(page, 'A-1');
     await expectTitle(page, 'Zone Search Result');
     await expectNoSeriousViolations(page, 'the zone status');
+    await topScreen(page).getByRole('button', { name: 'Edit counts' }).click();
+    await expect(page.getByTestId('supervisor.code.field')).toBeVisible();
+    await expectNoSeriousViolations(page, 'the supervisor verification of a zone');
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await expect(page.getByTestId('supervisor.code.field')).toHaveCount(0);
     await pressBack(page);
     await expectTitle(page, 'Inventory');
     await topScreen(page).getByText('Harbour Street Store').click();
@@ -211,6 +227,18 @@ test.describe('accessibility of the transfer and inventory screens at 360x740', 
     await scan(page, INVENTORY_BARCODES.masterScarf);
     await expect(topScreen(page).getByTestId('inventory.zone.total-pcs')).toHaveText('Total Pcs counted: 1');
     await expectNoSeriousViolations(page, 'the zone scanning');
+    await lineAction(page, INVENTORY_BARCODES.masterScarf, 'Edit');
+    const countDialog = page.getByTestId('inventory.zone.count-dialog');
+    await expect(countDialog).toBeVisible();
+    await expectNoSeriousViolations(page, 'the count dialog of a zone line');
+    await countDialog.getByRole('button', { name: 'Cancel' }).click();
+    await expect(countDialog).toBeHidden();
+    await topScreen(page).getByRole('button', { name: 'Submit zone' }).click();
+    const confirmDialog = page.getByTestId('inventory.zone.confirm');
+    await expect(confirmDialog).toBeVisible();
+    await expectNoSeriousViolations(page, 'the submit question of a zone');
+    await confirmDialog.getByRole('button', { name: 'Cancel' }).click();
+    await expect(confirmDialog).toBeHidden();
     await scan(page, INVENTORY_BARCODES.unknown);
     await expect(page.getByTestId('inventory.create')).toBeVisible();
     await expectNoSeriousViolations(page, 'the item creation form');

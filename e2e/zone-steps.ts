@@ -86,3 +86,15 @@ export async function startSync(page: Page, sessionId: number): Promise<void> {
   await topScreen(page).getByTestId('inventory.zones.next').click();
   await expect(topScreen(page).getByText('Syncing Inventory')).toBeVisible();
 }
+
+/** Opens the swipe actions of a line and takes one. */
+export async function lineAction(
+  page: Page,
+  barcode: string,
+  action: 'View' | 'Edit' | 'Delete',
+): Promise<void> {
+  const line = topScreen(page).locator(`ion-item-sliding[data-barcode="${barcode}"]`);
+  await expect(line).toBeVisible();
+  await line.evaluate((element) => (element as HTMLIonItemSlidingElement).open('start'));
+  await line.getByText(action, { exact: true }).click();
+}

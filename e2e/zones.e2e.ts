@@ -8,6 +8,7 @@ import { typeAsPerson } from './scanner';
 import {
   beginNextZone,
   expectTitle,
+  lineAction,
   openMyZones,
   scan,
   shownLines,
@@ -36,14 +37,6 @@ async function supervisorCode(page: Page, offset = 0): Promise<string> {
 
 function snackBar(page: Page, kind: 'success' | 'error' | 'plain', text: string | RegExp): Locator {
   return page.getByTestId(`app.snackbar.${kind}`).filter({ hasText: text });
-}
-
-/** Opens the swipe actions of a line and takes one. */
-async function lineAction(page: Page, barcode: string, action: 'View' | 'Edit' | 'Delete'): Promise<void> {
-  const line = topScreen(page).locator(`ion-item-sliding[data-barcode="${barcode}"]`);
-  await expect(line).toBeVisible();
-  await line.evaluate((element) => (element as HTMLIonItemSlidingElement).open('start'));
-  await line.getByText(action, { exact: true }).click();
 }
 
 async function submitZone(page: Page): Promise<void> {
