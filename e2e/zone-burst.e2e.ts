@@ -10,11 +10,11 @@ import { type ReferenceServer, startReferenceServer } from './reference-server';
 import { scanCodes } from './scanner';
 import { expectTitle, scan, shownLines, storedDraft, topScreen } from './zone-steps';
 
-// The bulk session's master holds 1,000,000 rows on the reference server. Importing all of them
-// into the browser takes minutes on a busy machine, so this test imports the first
-// NORREL_E2E_BULK_ROWS rows (100,000 unless set; set 1000000 for the full master). The zone
-// scanning path is the same at any size: one indexed lookup per new barcode.
-const BULK_ROWS = Number(process.env.NORREL_E2E_BULK_ROWS ?? 100_000);
+// The bulk session's master holds 1,000,000 rows on the reference server, and this test imports
+// all of them before the burst (under two minutes on an idle machine). NORREL_E2E_BULK_ROWS
+// makes the master smaller for a quick run on a busy machine; the zone scanning path is the same
+// at any size: one indexed lookup per new barcode.
+const BULK_ROWS = Number(process.env.NORREL_E2E_BULK_ROWS ?? 1_000_000);
 
 const test = base.extend<{ server: ReferenceServer }>({
   server: [
