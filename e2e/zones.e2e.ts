@@ -167,6 +167,41 @@ test.describe('counting a zone', () => {
     await expect(snackBar(page, 'success', 'All zones have been completed.')).toBeVisible();
     await expectTitle(page, 'Inventory');
   });
+
+  test('a line\'s actions without a swipe: its "more" button from the keyboard, and a long press', async ({
+    page,
+  }) => {
+    await signIn(page, clerk);
+    await openMyZones(page);
+    await beginNextZone(page, 'A-2');
+    await expectTitle(page, 'Counting Zone 2');
+    await scan(page, INVENTORY_BARCODES.masterScarf, INVENTORY_BARCODES.serverOnlyUmbrella);
+    await expect(topScreen(page).getByTestId('inventory.zone.total-pcs')).toHaveText('Total Pcs counted: 2');
+
+    // The "more" button reached and pressed from the keyboard offers the swipe's three actions.
+    const scarf = topScreen(page).locator(
+      `[data-testid="inventory.zone.line"][data-barcode="${INVENTORY_BARCODES.masterScarf}"]`,
+    );
+    const more = scarf.getByRole('button', { name: /^More actions for / });
+    await more.focus();
+    await page.keyboard.press('Enter');
+    const actions = page.getByTestId('app.row-actions');
+    for (const label of ['View', 'Edit', 'Delete', 'Cancel']) {
+      await expect(actions.getByRole('button', { name: label, exact: true })).toBeVisible();
+    }
+    await actions.getByRole('button', { name: 'Delete' }).click();
+    await page.getByTestId('inventory.zone.confirm').getByRole('button', { name: 'Delete' }).click();
+    await expect(snackBar(page, 'plain', 'Item deleted successfully.')).toBeVisible();
+    await expect(topScreen(page).getByTestId('inventory.zone.total-pcs')).toHaveText('Total Pcs counted: 1');
+
+    // A long press (the context menu of a touch screen) on another row opens its actions too.
+    const umbrella = topScreen(page).locator(
+      `[data-testid="inventory.zone.line"][data-barcode="${INVENTORY_BARCODES.serverOnlyUmbrella}"]`,
+    );
+    await umbrella.dispatchEvent('contextmenu');
+    await actions.getByRole('button', { name: 'View' }).click();
+    await expect(page.getByTestId('inventory.zone.details')).toContainText('Folding umbrella');
+  });
 });
 
 test.describe('creating an item', () => {

@@ -17,6 +17,7 @@ import { makePlainSnackbar, makeSnackbar, playAlert, playSuccess } from '../core
 import { BarcodeInputWidget } from '../scan/barcode-input-widget';
 import { AppBar } from '../widgets/app-bar';
 import { DrawerButton } from '../widgets/drawer-menu';
+import { type RowAction, RowActionsButton, useRowLongPress } from '../widgets/row-actions';
 import { VirtualList } from '../widgets/virtual-list';
 import { openCreateInventoryItemDialog } from './create-inventory-item-page';
 import { inventoryCubitToken } from './inventory-cubit';
@@ -135,10 +136,19 @@ const ZoneLineTile = memo(function ZoneLineTile({
     action();
   };
   const tone = lineTone(line, source);
+  // The swipe actions, also offered by the row's "more" button and a long press.
+  const rowName = line.description || line.barcode;
+  const actions: RowAction[] = [
+    { label: 'View', run: () => onView(line, source) },
+    { label: 'Edit', run: () => onEdit(line) },
+    { label: 'Delete', run: () => onDelete(line) },
+  ];
+  const onLongPress = useRowLongPress(rowName, actions);
   const content = (
     <>
       <LineText line={line} />
       <LineEnd line={line} superVisorMode={superVisorMode} />
+      <RowActionsButton rowName={rowName} actions={actions} />
     </>
   );
   const attributes = {
@@ -146,6 +156,7 @@ const ZoneLineTile = memo(function ZoneLineTile({
     'data-testid': 'inventory.zone.line',
     'data-barcode': line.barcode,
     'data-source': source,
+    onContextMenu: onLongPress,
   };
   if (!ready) {
     return (
