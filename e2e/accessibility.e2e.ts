@@ -5,7 +5,7 @@ import { INVENTORY_BARCODES, INVENTORY_SESSION_IDS } from '../server/inventory-f
 import { SOURCE_BOX_NAMES, TRANSFER_ITEMS, TRANSFER_ORDER_IDS } from '../server/transfer-fixtures.ts';
 import { openDetail, SLEEVE, submitWantedBox } from './allocation-steps';
 import { expect, pressBack, test } from './fixtures';
-import { clerk, fillSignin, signIn } from './helpers';
+import { clerk, expectTitle, fillSignin, signIn, topScreen } from './helpers';
 import { openLine } from './transfer-steps';
 import { lineAction, openMyZones, scan, startSync } from './zone-steps';
 
@@ -17,10 +17,6 @@ test.use({ viewport: { width: 360, height: 740 } });
  * theme prescribes. Contrast is checked everywhere else.
  */
 const TITLE_BAR = '.norrel-app-bar';
-
-function topScreen(page: Page) {
-  return page.locator('.norrel-screen:not([hidden])');
-}
 
 /** Fails on every critical or serious finding of axe-core on the page as it is now. */
 async function expectNoSeriousViolations(page: Page, what: string): Promise<void> {
@@ -36,10 +32,6 @@ async function expectNoSeriousViolations(page: Page, what: string): Promise<void
       nodes: violation.nodes.map((node) => `${node.target.join(' > ')}: ${node.failureSummary ?? ''}`),
     }));
   expect(serious, `axe-core on ${what}`).toEqual([]);
-}
-
-async function expectTitle(page: Page, title: string | RegExp): Promise<void> {
-  await expect(topScreen(page).locator('ion-title')).toHaveText(title);
 }
 
 test.describe('accessibility at 360x740', () => {

@@ -1,12 +1,8 @@
 import type { Page } from '@playwright/test';
 import { expect, pressBack, test } from './fixtures';
-import { clerk, dumpBrowserStorage, fillSignin, signIn, solo, supervisor } from './helpers';
+import { clerk, dumpBrowserStorage, fillSignin, signIn, solo, stackEntries, supervisor } from './helpers';
 
 const EXIT_TOAST = 'Press back again to exit app.';
-
-function stackEntries(page: Page): Promise<readonly string[]> {
-  return page.evaluate(() => window.harness!.stack.entries);
-}
 
 async function signOutFromHome(page: Page): Promise<void> {
   await page.locator('.norrel-card', { hasText: 'Logout' }).click();

@@ -1,13 +1,11 @@
 import type { Page } from '@playwright/test';
 import type { SubmitBox } from '../src/receive/records';
 import { expect } from './fixtures';
+import { topScreen } from './helpers';
+
+export { stackEntries, topScreen } from './helpers';
 
 // Small steps shared by the tests of scanning on the receive screens.
-
-/** The screen on top of the stack (covered screens stay mounted but hidden). */
-export function topScreen(page: Page) {
-  return page.locator('.norrel-screen:not([hidden])');
-}
 
 export const BEEP = 'audio/beep.mp3';
 export const ALERT = ['vibrate 1000', 'audio/long_beep.mp3'];
@@ -63,8 +61,4 @@ export async function countedLines(page: Page): Promise<[string, number | null][
     const entry = screens[screens.length - 1] as unknown as { argument: SubmitBox };
     return entry.argument.lines.map((line) => [line.barcode, line.countedQty] as [string, number | null]);
   });
-}
-
-export function stackEntries(page: Page): Promise<readonly string[]> {
-  return page.evaluate(() => window.harness!.stack.entries);
 }

@@ -1,5 +1,5 @@
-import type { Page } from '@playwright/test';
-import { expect } from './fixtures';
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { clerk } from './test-support';
 
 export { clerk, solo, supervisor } from './test-support';
@@ -50,4 +50,23 @@ export async function dumpBrowserStorage(page: Page): Promise<string> {
     }
     return parts.join('\n');
   });
+}
+
+/** The screen on top (covered screens stay mounted, hidden). */
+export function topScreen(page: Page): Locator {
+  return page.locator('.norrel-screen:not([hidden])');
+}
+
+export async function expectTitle(page: Page, title: string | RegExp): Promise<void> {
+  await expect(topScreen(page).locator('ion-title')).toHaveText(title);
+}
+
+/** The route names of the navigation stack, bottom first. */
+export function stackEntries(page: Page): Promise<readonly string[]> {
+  return page.evaluate(() => window.harness!.stack.entries);
+}
+
+/** Saves a screenshot beside the test's other output. */
+export async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
 }

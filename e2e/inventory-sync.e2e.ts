@@ -4,7 +4,7 @@ import { strToU8, zipSync } from 'fflate';
 import { DEMO_USERS } from '../server/fixtures.ts';
 import { INVENTORY_SESSION_IDS } from '../server/inventory-fixtures.ts';
 import { test as base, expect, pressBack } from './fixtures';
-import { clerk, signIn } from './helpers';
+import { clerk, shot, signIn, stackEntries, topScreen } from './helpers';
 import { type ReferenceServer, startReferenceServer } from './reference-server';
 import { openSessions, openZones, startSync } from './zone-steps';
 
@@ -31,18 +31,6 @@ const test = base.extend<{ server: ReferenceServer }>({
     { scope: 'test' },
   ],
 });
-
-function topScreen(page: Page) {
-  return page.locator('.norrel-screen:not([hidden])');
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
-}
-
-function stackEntries(page: Page): Promise<readonly string[]> {
-  return page.evaluate(() => window.harness!.stack.entries);
-}
 
 /** Records every state of the inventory controller, in the page, from now on. */
 async function recordStates(page: Page): Promise<void> {

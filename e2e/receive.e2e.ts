@@ -13,7 +13,7 @@ import {
 } from '../server/fixtures.ts';
 import type { SubmitBox } from '../src/receive/records';
 import { expect, pressBack, test } from './fixtures';
-import { clerk, signIn, solo } from './helpers';
+import { clerk, expectTitle, shot, signIn, solo, stackEntries, topScreen } from './helpers';
 
 /** The readable shades of green and red of the box figures (#357b38, #d0190b). */
 const GREEN = 'rgb(53, 123, 56)';
@@ -21,24 +21,6 @@ const GREEN = 'rgb(53, 123, 56)';
 const TEMPORARY_LOOSE_LINE = demoReceiveOrders().find((order) => order.id === RECEIVE_ORDER_IDS.temporary)!
   .looseLines[0]!.barcode;
 const RED = 'rgb(208, 25, 11)';
-
-/** Saves a screenshot beside the test's other output. */
-async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
-}
-
-/** The screen on top (covered screens stay mounted, hidden). */
-function topScreen(page: Page) {
-  return page.locator('.norrel-screen:not([hidden])');
-}
-
-function stackEntries(page: Page): Promise<readonly string[]> {
-  return page.evaluate(() => window.harness!.stack.entries);
-}
-
-async function expectTitle(page: Page, title: string): Promise<void> {
-  await expect(topScreen(page).locator('ion-title')).toHaveText(title);
-}
 
 async function openOrders(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Receive Orders' }).click();

@@ -10,30 +10,13 @@ import {
   TRANSFER_ORDER_IDS,
 } from '../server/transfer-fixtures.ts';
 import { expect, pressBack, test } from './fixtures';
-import { clerk, signIn, solo } from './helpers';
+import { clerk, expectTitle, shot, signIn, solo, stackEntries, topScreen } from './helpers';
 import { lineRow, openLine } from './transfer-steps';
 
 const HARBOUR = TRANSFER_ORDER_IDS.harbour;
 /** The readable shades of green and red (#357b38, #d0190b). */
 const GREEN = 'rgb(53, 123, 56)';
 const RED = 'rgb(208, 25, 11)';
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
-}
-
-/** The screen on top (covered screens stay mounted, hidden). */
-function topScreen(page: Page) {
-  return page.locator('.norrel-screen:not([hidden])');
-}
-
-function stackEntries(page: Page): Promise<readonly string[]> {
-  return page.evaluate(() => window.harness!.stack.entries);
-}
-
-async function expectTitle(page: Page, title: string): Promise<void> {
-  await expect(topScreen(page).locator('ion-title')).toHaveText(title);
-}
 
 /** Types as a keyboard-wedge scanner does, ended with Enter, into the focused field. */
 async function scan(page: Page, code: string): Promise<void> {

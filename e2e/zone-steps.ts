@@ -1,16 +1,11 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect } from './fixtures';
+import { expectTitle, topScreen } from './helpers';
 import { scanCodes } from './scanner';
 
+export { expectTitle, topScreen } from './helpers';
+
 // Steps shared by the browser tests of zone counting.
-
-export function topScreen(page: Page): Locator {
-  return page.locator('.norrel-screen:not([hidden])');
-}
-
-export async function expectTitle(page: Page, title: string | RegExp): Promise<void> {
-  await expect(topScreen(page).locator('ion-title')).toHaveText(title);
-}
 
 export async function scan(page: Page, ...codes: string[]): Promise<void> {
   await scanCodes(page, codes);
