@@ -117,7 +117,7 @@ test.describe('orders, summary and boxes', () => {
       ['Counted Pieces', '6'],
       ['Total Pieces', '25'],
     ]) {
-      await expect(topScreen(page).locator('.norrel-to-row').filter({ hasText: label! })).toContainText(
+      await expect(topScreen(page).locator('.norrel-summary-row').filter({ hasText: label! })).toContainText(
         value!,
       );
     }

@@ -1,9 +1,9 @@
 import './receive.css';
-import { IonContent, IonFab, IonFabButton, IonIcon, IonPage, IonProgressBar } from '@ionic/react';
-import { arrowForward } from 'ionicons/icons';
+import { IonContent, IonPage } from '@ionic/react';
 import { useController } from '../core/app-context';
 import { AppBar } from '../widgets/app-bar';
 import { DrawerButton } from '../widgets/drawer-menu';
+import { OrderSummary } from '../widgets/order-summary';
 import { receiveOrderCubitToken } from './receive-order-cubit';
 import { progressText } from './receive-text';
 import type { MyReceiveOrder } from './records';
@@ -24,29 +24,12 @@ export function ReceiveOrderPreviewPage({ order }: { order: MyReceiveOrder }) {
     <IonPage>
       <AppBar title={order.franchise} back={false} start={<DrawerButton />} />
       <IonContent className="norrel-ro-padded">
-        <p className="norrel-ro-progress-text">Progress: {progressText(order.progress)}%</p>
-        <IonProgressBar
-          className="norrel-ro-progress-bar"
-          value={order.progress / 100}
-          aria-label="Progress"
+        <OrderSummary
+          progress={order.progress}
+          progressLabel={progressText(order.progress)}
+          rows={rows}
+          onOpenBoxes={() => void cubit.fetchBoxes(order)}
         />
-        <dl className="norrel-ro-rows">
-          {rows.map(([label, value]) => (
-            <div key={label} className="norrel-ro-row">
-              <dt>{label}</dt>
-              <dd>{value}</dd>
-            </div>
-          ))}
-        </dl>
-        <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          <IonFabButton
-            className="norrel-ro-fab"
-            aria-label="Open boxes"
-            onClick={() => void cubit.fetchBoxes(order)}
-          >
-            <IonIcon aria-hidden="true" icon={arrowForward} />
-          </IonFabButton>
-        </IonFab>
       </IonContent>
     </IonPage>
   );

@@ -1,9 +1,9 @@
 import './transfer.css';
-import { IonContent, IonFab, IonFabButton, IonIcon, IonPage, IonProgressBar } from '@ionic/react';
-import { arrowForward } from 'ionicons/icons';
+import { IonContent, IonPage } from '@ionic/react';
 import { useController } from '../core/app-context';
 import { AppBar } from '../widgets/app-bar';
 import { DrawerButton } from '../widgets/drawer-menu';
+import { OrderSummary } from '../widgets/order-summary';
 import type { TransferOrder } from './records';
 import { transferOrderCubitToken } from './transfer-order-cubit';
 
@@ -25,29 +25,12 @@ export function TransferOrderSummaryPage({ order }: { order: TransferOrder }) {
     <IonPage>
       <AppBar title={order.franchise} back={false} start={<DrawerButton />} />
       <IonContent className="norrel-to-padded">
-        <p className="norrel-to-progress-text">Progress: {order.progress}%</p>
-        <IonProgressBar
-          className="norrel-to-progress-bar"
-          value={order.progress / 100}
-          aria-label="Progress"
+        <OrderSummary
+          progress={order.progress}
+          progressLabel={order.progress}
+          rows={rows}
+          onOpenBoxes={() => void cubit.fetchBoxes(order)}
         />
-        <dl className="norrel-to-rows">
-          {rows.map(([label, value]) => (
-            <div key={label} className="norrel-to-row">
-              <dt>{label}</dt>
-              <dd>{value}</dd>
-            </div>
-          ))}
-        </dl>
-        <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          <IonFabButton
-            className="norrel-to-fab"
-            aria-label="Open boxes"
-            onClick={() => void cubit.fetchBoxes(order)}
-          >
-            <IonIcon aria-hidden="true" icon={arrowForward} />
-          </IonFabButton>
-        </IonFab>
       </IonContent>
     </IonPage>
   );
