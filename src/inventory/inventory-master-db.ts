@@ -19,7 +19,7 @@ const CREATE_META = 'CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, valu
 export const META_MASTER_FILE_HASH = 'master_file_hash';
 export const META_COMPLETED_AT = 'completed_at';
 
-/** Rows per insert and transaction when a master file is imported. */
+/** Rows per insert statement (and per progress step) when a master file is imported. */
 export const IMPORT_BATCH_ROWS = 5000;
 
 /**

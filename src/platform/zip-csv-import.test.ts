@@ -127,6 +127,16 @@ describe('zip CSV import', () => {
     expect(rows).toEqual([]);
   });
 
+  it('takes back the batches inserted before a failure further down the file', async () => {
+    // Enough lines that several batches are in before the decoder reaches the bad byte.
+    const good = strToU8(`h\n${Array.from({ length: 40000 }, (_, i) => `${i},b\n`).join('')}`);
+    const archive = zip({ 'm.csv': new Uint8Array([...good, 0xc3, 0x28, 10]) });
+    const { error, rows, progress } = await importInto(archive, 5000);
+    expect(error?.message).toContain(NOT_UTF8);
+    expect(progress.filter((step) => step.stage === 'inserted').length).toBeGreaterThan(1);
+    expect(rows).toEqual([]);
+  });
+
   it('finds damage inside the compressed data by its checksum', async () => {
     const archive = zip({ 'm.csv': `h\n${'1234567890,abcdefghij\n'.repeat(50)}` }, 0);
     const damaged = archive.slice();

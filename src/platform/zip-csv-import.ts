@@ -4,7 +4,8 @@
 // decoded with a strict UTF-8 decoder and split into lines without ever being one string.
 //
 // The CSV has no quoting: every comma splits. Lines end in LF, CR LF or CR. Rows are handed to
-// SQLite a batch at a time as one JSON text, inserted by one statement in one transaction.
+// SQLite a batch at a time as one JSON text, inserted by one statement; the whole import is one
+// transaction, so that it either lands whole or leaves the table as it was.
 
 import type { Database } from '@sqlite.org/sqlite-wasm';
 import type { SqliteHandler, SqliteHandlerContext } from './sqlite-host';
@@ -24,7 +25,7 @@ export interface ZipCsvImportRequest {
   skipLines: number;
   /** Fields taken per line: missing trailing ones are empty texts, further ones are dropped. */
   columns: number;
-  /** Rows per insert and transaction. */
+  /** Rows per insert statement and per progress report. */
   batchRows: number;
   /**
    * One statement with one parameter, the batch as a JSON list of field lists; for example
@@ -257,18 +258,7 @@ export function pickCsvEntry(entries: readonly ZipEntry[], suffix: string): ZipE
 }
 
 function insertBatch(database: Database, sql: string, rows: string[][]): void {
-  database.exec('BEGIN');
-  try {
-    database.exec({ sql, bind: [JSON.stringify(rows)] });
-    database.exec('COMMIT');
-  } catch (error) {
-    try {
-      database.exec('ROLLBACK');
-    } catch {
-      // SQLite rolled back by itself already.
-    }
-    throw error;
-  }
+  database.exec({ sql, bind: [JSON.stringify(rows)] });
 }
 
 const SQLITE_IOERR = 10;
@@ -311,8 +301,16 @@ function pragmaValue(database: Database, name: string): string {
 }
 
 /**
- * Runs the import. During it the journal lives in memory and writes are not synced: a crash
- * midway leaves a file the caller must treat as unfinished anyway. Both settings are restored.
+ * Runs the import, as one transaction. During it the journal lives in memory and writes are not
+ * synced: a crash midway leaves a file the caller must treat as unfinished anyway. Both settings
+ * are restored.
+ *
+ * One transaction rather than one per batch: the barcodes arrive in no key order, so every batch
+ * touches nearly every page of the unique index, and each commit wrote them all out again. In
+ * the browser's storage pool that made the commits nine tenths of a million-row import
+ * (bench/inventory-import.bench.ts: 0.07 of the sqlite3 shell's insert rate per batch, 0.58 as
+ * one). The pages stay in the import's page cache until the commit; a master larger than that
+ * cache spills pages to the file midway, which is still correct.
  */
 export async function importZippedCsv(
   context: SqliteHandlerContext,
@@ -339,6 +337,7 @@ export async function importZippedCsv(
   database.exec(`PRAGMA cache_size=${IMPORT_CACHE_KIB}`);
   let rows = 0;
   try {
+    database.exec('BEGIN');
     let pending: string[][] = [];
     let seen = 0;
     for await (const line of entryLines(request.zip, entry)) {
@@ -353,7 +352,13 @@ export async function importZippedCsv(
       }
     }
     if (pending.length > 0) insertBatch(database, request.insertSql, pending);
+    database.exec('COMMIT');
   } catch (error) {
+    try {
+      database.exec('ROLLBACK');
+    } catch {
+      // Not begun, or SQLite rolled back by itself already.
+    }
     throw asStorageFull(error);
   } finally {
     try {
