@@ -4,7 +4,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './scripts/vite-precompress.ts';
-import { preloadEntryImports, prerenderSignin } from './scripts/vite-prerender.ts';
+import { inlineCriticalCss, preloadEntryImports, prerenderSignin } from './scripts/vite-prerender.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -53,6 +53,7 @@ export default defineConfig(({ mode }) => ({
     }),
     prerenderSignin(`Norrel V ${pkg.version} build ${buildNumber()}`),
     preloadEntryImports(),
+    inlineCriticalCss(),
     precompress(),
   ],
   define: {

@@ -7,7 +7,7 @@ export default defineConfig({
     __APP_BUILD__: JSON.stringify('0'),
   },
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts'],
+    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     // Its ES modules import without file extensions, which only a bundler resolves.
     server: { deps: { inline: ['@material/material-color-utilities'] } },

@@ -1,4 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
+import * as OTPAuth from 'otpauth';
+import { DEMO_USERS } from '../server/fixtures.ts';
 import { expect, test } from './fixtures';
 import { clerk } from './test-support';
 
@@ -69,4 +71,21 @@ export function stackEntries(page: Page): Promise<readonly string[]> {
 /** Saves a screenshot beside the test's other output. */
 export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
+}
+
+/**
+ * The current supervisor code of the clerk's secret, never one about to expire; `offset` makes
+ * a wrong code that is still six digits.
+ */
+export async function supervisorCode(page: Page, offset = 0): Promise<string> {
+  const untilNextStep = 30_000 - (Date.now() % 30_000);
+  if (untilNextStep < 5_000) await page.waitForTimeout(untilNextStep + 200);
+  const totp = new OTPAuth.TOTP({
+    secret: OTPAuth.Secret.fromBase32(DEMO_USERS.clerk.totpSecret),
+    digits: 6,
+    period: 30,
+    algorithm: 'SHA1',
+  });
+  const code = totp.generate();
+  return offset === 0 ? code : String((Number(code) + offset) % 1_000_000).padStart(6, '0');
 }

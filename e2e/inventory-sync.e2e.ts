@@ -64,6 +64,34 @@ function countDownloads(page: Page): () => number {
   return () => downloads;
 }
 
+/**
+ * Waits until the import has reported its first rows, then keeps the database worker busy for
+ * `ms`, so that the screen can be looked at (or the page reloaded) while the import is surely in
+ * the middle: it takes well under a second for the bulk master, quicker than a check can catch.
+ * Needs `recordStates` first.
+ */
+async function holdImportMidway(page: Page, ms: number): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      (window as unknown as { inventoryStates: string[] }).inventoryStates.some((s) =>
+        / Imported \d+ of /.test(s),
+      ),
+    undefined,
+    { polling: 5, timeout: 60_000 },
+  );
+  const worker = page.workers().find((candidate) => candidate.url().includes('sqlite-worker'));
+  if (!worker) throw new Error('No database worker');
+  // Not awaited: it returns once the hold is over, or never when the page goes away first.
+  void worker
+    .evaluate((busy) => {
+      const until = performance.now() + busy;
+      while (performance.now() < until) {
+        // busy
+      }
+    }, ms)
+    .catch(() => {});
+}
+
 function databases(page: Page): Promise<string[]> {
   return page.evaluate(() => window.harness!.platform.sqlite.listDatabases());
 }
@@ -103,9 +131,8 @@ test.describe('inventory master file', () => {
     await expect(topScreen(page).getByTestId('inventory.size')).toHaveText('0 barcodes loaded.');
     await recordStates(page);
     await topScreen(page).getByTestId('inventory.zones.next').click();
-    await expect(topScreen(page).getByTestId('inventory.sync.status')).toHaveText(/Imported \d+ of 60000/, {
-      timeout: 60_000,
-    });
+    await holdImportMidway(page, 3000);
+    await expect(topScreen(page).getByTestId('inventory.sync.status')).toHaveText(/Imported \d+ of 60000/);
     await shot(page, 'sync-progress');
     await expectNextZoneOffered(page);
 
@@ -176,10 +203,10 @@ test.describe('inventory master file', () => {
     test.setTimeout(120_000);
     const downloads = countDownloads(page);
     await signIn(page, clerk);
+    await recordStates(page);
     await startSync(page, bulk);
-    await expect(topScreen(page).getByTestId('inventory.sync.status')).toHaveText(/Imported \d+ of 60000/, {
-      timeout: 60_000,
-    });
+    await holdImportMidway(page, 10_000);
+    await expect(topScreen(page).getByTestId('inventory.sync.status')).toHaveText(/Imported \d+ of 60000/);
     await page.reload();
     await signIn(page, clerk);
     const complete = await page.evaluate(

@@ -1,6 +1,5 @@
 import { spawnSync } from 'node:child_process';
 import type { Locator, Page, Route } from '@playwright/test';
-import * as OTPAuth from 'otpauth';
 import {
   ATTRIBUTE_SEARCHES,
   BARCODES,
@@ -13,7 +12,7 @@ import {
 } from '../server/fixtures.ts';
 import type { SubmitBox } from '../src/receive/records';
 import { expect, pressBack, test } from './fixtures';
-import { clerk, expectTitle, shot, signIn, solo, stackEntries, topScreen } from './helpers';
+import { clerk, expectTitle, shot, signIn, solo, stackEntries, supervisorCode, topScreen } from './helpers';
 
 /** The readable shades of green and red of the box figures (#357b38, #d0190b). */
 const GREEN = 'rgb(53, 123, 56)';
@@ -56,20 +55,6 @@ async function beginCount(page: Page, boxName: string): Promise<void> {
 /** Types codes as a keyboard-wedge scanner does, each ended with Enter, into the focused field. */
 async function scan(page: Page, code: string): Promise<void> {
   await page.keyboard.type(`${code}\n`);
-}
-
-/** The current code of the signed-in demo user's secret, never one about to expire. */
-async function supervisorCode(page: Page, offset = 0): Promise<string> {
-  const untilNextStep = 30_000 - (Date.now() % 30_000);
-  if (untilNextStep < 5_000) await page.waitForTimeout(untilNextStep + 200);
-  const totp = new OTPAuth.TOTP({
-    secret: OTPAuth.Secret.fromBase32(DEMO_USERS.clerk.totpSecret),
-    digits: 6,
-    period: 30,
-    algorithm: 'SHA1',
-  });
-  const code = totp.generate();
-  return offset === 0 ? code : String((Number(code) + offset) % 1_000_000).padStart(6, '0');
 }
 
 /** Swipes a row with hidden actions open from its trailing edge, as a thumb does. */

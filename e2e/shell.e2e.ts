@@ -21,16 +21,22 @@ async function signinReady(page: Page): Promise<void> {
   await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
 }
 
-/** Holds back the app's code until `release` is called; the page's own HTML and styles come. */
-async function holdTheApp(page: Page): Promise<() => void> {
+/**
+ * Holds back the app's code (and, with `stylesheets`, its stylesheets) until `release` is
+ * called; the page's own HTML with its inline styles comes.
+ */
+async function holdTheApp(page: Page, { stylesheets = false } = {}): Promise<() => void> {
   let release!: () => void;
   const held = new Promise<void>((resolve) => {
     release = resolve;
   });
-  await page.route(/\/assets\/start-[^/]+\.js$/, async (route) => {
-    await held;
-    await route.continue();
-  });
+  await page.route(
+    stylesheets ? /\/assets\/start-[^/]+\.(js|css)$/ : /\/assets\/start-[^/]+\.js$/,
+    async (route) => {
+      await held;
+      await route.continue();
+    },
+  );
   return release;
 }
 
@@ -247,6 +253,29 @@ test.describe('application shell', () => {
     await expect(page.getByTestId('auth.signin.password').locator('input')).toBeFocused();
     await page.getByRole('button', { name: 'LOGIN' }).click();
     await expect(page.getByTestId('home.user.email')).toHaveText(clerk.email);
+  });
+
+  test('the painted form looks the same before the app and its stylesheets have come as after', async ({
+    page,
+  }) => {
+    const release = await holdTheApp(page, { stylesheets: true });
+    // The page's load waits for the stylesheets it preloads.
+    await page.goto('/', { waitUntil: 'domcontentloaded' });
+    await expect(painted(page).getByAltText('Norrel logo')).toBeVisible();
+    await page.waitForFunction(
+      () => document.querySelector<HTMLImageElement>('.norrel-signin-logo img')?.complete,
+    );
+    expect(await page.evaluate(() => document.styleSheets.length)).toBe(1);
+    const before = await page.screenshot({ path: test.info().outputPath('signin-inline-styles.png') });
+
+    release();
+    await signinReady(page);
+    await expect(painted(page)).toHaveCount(0);
+    // The app's stylesheets have come; the focus its sign-in screen gives its title is no look.
+    expect(await page.evaluate(() => document.styleSheets.length)).toBeGreaterThan(1);
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    const after = await page.screenshot({ path: test.info().outputPath('signin-app.png') });
+    expect(after.equals(before), 'the sign-in screen does not change when the app takes over').toBe(true);
   });
 
   test.describe('a LOGIN pressed before the app has loaded signs in once it has', () => {

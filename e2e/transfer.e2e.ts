@@ -1,5 +1,4 @@
 import type { Locator, Page, Route } from '@playwright/test';
-import * as OTPAuth from 'otpauth';
 import { DEMO_FRANCHISES, DEMO_USERS } from '../server/fixtures.ts';
 import {
   BIG_SOURCE_BOX_LINES,
@@ -10,7 +9,7 @@ import {
   TRANSFER_ORDER_IDS,
 } from '../server/transfer-fixtures.ts';
 import { expect, pressBack, test } from './fixtures';
-import { clerk, expectTitle, shot, signIn, solo, stackEntries, topScreen } from './helpers';
+import { clerk, expectTitle, shot, signIn, solo, stackEntries, supervisorCode, topScreen } from './helpers';
 import { lineRow, openLine } from './transfer-steps';
 
 const HARBOUR = TRANSFER_ORDER_IDS.harbour;
@@ -21,20 +20,6 @@ const RED = 'rgb(208, 25, 11)';
 /** Types as a keyboard-wedge scanner does, ended with Enter, into the focused field. */
 async function scan(page: Page, code: string): Promise<void> {
   await page.keyboard.type(`${code}\n`);
-}
-
-/** The current code of the clerk's secret, never one about to expire. */
-async function supervisorCode(page: Page, offset = 0): Promise<string> {
-  const untilNextStep = 30_000 - (Date.now() % 30_000);
-  if (untilNextStep < 5_000) await page.waitForTimeout(untilNextStep + 200);
-  const totp = new OTPAuth.TOTP({
-    secret: OTPAuth.Secret.fromBase32(DEMO_USERS.clerk.totpSecret),
-    digits: 6,
-    period: 30,
-    algorithm: 'SHA1',
-  });
-  const code = totp.generate();
-  return offset === 0 ? code : String((Number(code) + offset) % 1_000_000).padStart(6, '0');
 }
 
 async function openOrders(page: Page, user = clerk): Promise<void> {

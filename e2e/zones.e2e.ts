@@ -1,9 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
-import * as OTPAuth from 'otpauth';
 import { DEMO_USERS } from '../server/fixtures.ts';
 import { INVENTORY_BARCODES, INVENTORY_SCANS, INVENTORY_ZONE_IDS } from '../server/inventory-fixtures.ts';
 import { expect, test } from './fixtures';
-import { clerk, signIn } from './helpers';
+import { clerk, signIn, supervisorCode } from './helpers';
 import { typeAsPerson } from './scanner';
 import {
   beginNextZone,
@@ -19,20 +18,6 @@ import {
 /** Where a test keeps its screenshots (looked at by hand after a change of the screen). */
 function shot(name: string): string {
   return test.info().outputPath(`${name}.png`);
-}
-
-/** The current code of the signed-in clerk's secret, never one about to expire. */
-async function supervisorCode(page: Page, offset = 0): Promise<string> {
-  const untilNextStep = 30_000 - (Date.now() % 30_000);
-  if (untilNextStep < 5_000) await page.waitForTimeout(untilNextStep + 200);
-  const totp = new OTPAuth.TOTP({
-    secret: OTPAuth.Secret.fromBase32(DEMO_USERS.clerk.totpSecret),
-    digits: 6,
-    period: 30,
-    algorithm: 'SHA1',
-  });
-  const code = totp.generate();
-  return offset === 0 ? code : String((Number(code) + offset) % 1_000_000).padStart(6, '0');
 }
 
 function snackBar(page: Page, kind: 'success' | 'error' | 'plain', text: string | RegExp): Locator {

@@ -1,4 +1,5 @@
-import { type Plugin, runnerImport } from 'vite';
+import { type IndexHtmlTransformContext, type Plugin, type Rollup, runnerImport } from 'vite';
+import { criticalCss } from './critical-css.ts';
 
 interface SigninPrerender {
   prerenderedSignin(versionLine: string): string;
@@ -55,6 +56,63 @@ export function preloadEntryImports(): Plugin {
           attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
           injectTo: 'head' as const,
         }));
+      },
+    },
+  };
+}
+
+/** The chunks index.html's entry loads at start: the entry, what it imports, and the app. */
+function startChunks(context: IndexHtmlTransformContext): Rollup.OutputChunk[] {
+  const chunks: Rollup.OutputChunk[] = [];
+  const seen = new Set<string>();
+  const visit = (fileName: string) => {
+    const chunk = context.bundle?.[fileName];
+    if (chunk?.type !== 'chunk' || seen.has(fileName)) return;
+    seen.add(fileName);
+    chunks.push(chunk);
+    for (const imported of chunk.imports) visit(imported);
+  };
+  if (context.chunk) {
+    visit(context.chunk.fileName);
+    for (const imported of context.chunk.dynamicImports) visit(imported);
+  }
+  return chunks;
+}
+
+/**
+ * Puts into index.html, inline, the rules of the app's stylesheets that can style the markup
+ * the page paints by itself, so its first frame waits for no stylesheet; the stylesheets come
+ * with the app's code (preloaded here), and whatever else the app shows waits for them.
+ */
+export function inlineCriticalCss(): Plugin {
+  return {
+    name: 'norrel-inline-critical-css',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        if (!context.filename.endsWith('index.html') || !context.bundle) return;
+        const files = [
+          ...new Set(startChunks(context).flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])])),
+        ];
+        const css = files
+          .map((file) => {
+            const asset = context.bundle?.[file];
+            if (asset?.type !== 'asset') throw new Error(`No stylesheet ${file} in the bundle`);
+            return typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source);
+          })
+          .join('\n');
+        if (/<link rel="stylesheet"/.test(html)) {
+          throw new Error('index.html links a stylesheet that holds up its first frame');
+        }
+        return [
+          { tag: 'style', children: criticalCss(css, html), injectTo: 'head' as const },
+          ...files.map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `/${file}` },
+            injectTo: 'head' as const,
+          })),
+        ];
       },
     },
   };

@@ -1,5 +1,5 @@
-// The stylesheets of the whole app; the page entry loads them first, so the sign-in form that
-// index.html paints by itself is styled from the first frame.
+// The stylesheets of the whole app. They come with the app's code, which waits for them: the
+// sign-in form that index.html paints by itself is styled by the rules the build inlines there.
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
