@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { afterNextPaint, NO_FRAME_FALLBACK_MS } from './after-next-paint';
+import { inFrameAfterNextPaint, NO_FRAME_FALLBACK_MS } from './in-frame-after-next-paint';
 
-describe('afterNextPaint', () => {
+describe('inFrameAfterNextPaint', () => {
   let frames: Map<number, FrameRequestCallback>;
   let nextFrame: number;
 
@@ -29,23 +29,25 @@ describe('afterNextPaint', () => {
     vi.unstubAllGlobals();
   });
 
-  it('runs in a task after the next frame, not in the frame itself', () => {
+  it('runs in the frame after the next one, before any task', () => {
     const run = vi.fn();
-    afterNextPaint(run);
+    inFrameAfterNextPaint(run);
     vi.advanceTimersByTime(0);
     expect(run).not.toHaveBeenCalled();
+    // The next frame shows what was changed before; the work waits for the frame after it.
     drawFrame();
     expect(run).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(0);
+    drawFrame();
     expect(run).toHaveBeenCalledTimes(1);
     // The fallback for a page without frames does not run it again.
     vi.advanceTimersByTime(NO_FRAME_FALLBACK_MS * 2);
+    drawFrame();
     expect(run).toHaveBeenCalledTimes(1);
   });
 
   it('runs without a frame (a hidden page) after the fallback time', () => {
     const run = vi.fn();
-    afterNextPaint(run);
+    inFrameAfterNextPaint(run);
     vi.advanceTimersByTime(NO_FRAME_FALLBACK_MS - 1);
     expect(run).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
@@ -57,10 +59,10 @@ describe('afterNextPaint', () => {
 
   it.each([
     ['before the frame', () => {}],
-    ['between the frame and its task', () => drawFrame()],
+    ['between the two frames', () => drawFrame()],
   ])('is cancelled %s', (_when, before) => {
     const run = vi.fn();
-    const cancel = afterNextPaint(run);
+    const cancel = inFrameAfterNextPaint(run);
     before();
     cancel();
     drawFrame();
