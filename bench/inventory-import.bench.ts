@@ -173,6 +173,8 @@ export async function inventoryImportBench(
   if (result.found !== LOOKUPS - LOOKUPS / 4) throw new Error(`Only ${result.found} lookups found their row`);
 
   const wholeMs = (result.marks.done as number) - result.started;
+  // From "Importing N barcodes…" to "Import complete": the second pass over the entry (inflate,
+  // split, insert, commit). The first pass (size, checksum, UTF-8, line count) is before it.
   const insertMs = (result.marks.complete as number) - (result.marks.counted as number);
   const perSecond = (ms: number) => rows / (ms / 1000);
   const base = median(result.ping);
@@ -192,7 +194,7 @@ export async function inventoryImportBench(
       `${figures.inventory_import_whole_ratio_to_sqlite3}x`,
     ],
     [
-      'insert phase (decode + split + insert in the worker) / sqlite3 inserts',
+      'insert phase (unzip + split + insert + commit in the worker; UTF-8 checked before, while counting) / sqlite3 inserts',
       `${figures.inventory_import_insert_ratio_to_sqlite3}x`,
     ],
     ['barcode lookup median / empty worker round trip', `${figures.inventory_lookup_median_ratio_to_ping}x`],

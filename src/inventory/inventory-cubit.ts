@@ -16,7 +16,7 @@ import {
   cleanupStaleInventoryDatabases,
   getStoredHash,
   IMPORT_BATCH_ROWS,
-  INSERT_MASTER_ROWS,
+  INSERT_MASTER_ROW,
   inventoryDatabaseName,
   isImportComplete,
   markImportComplete,
@@ -290,7 +290,7 @@ export class InventoryCubit extends Cubit<InventoryCubitState> {
         skipLines: 1,
         columns: 6,
         batchRows: IMPORT_BATCH_ROWS,
-        insertSql: INSERT_MASTER_ROWS,
+        insertSql: INSERT_MASTER_ROW,
       };
       const result = await this.deps.sqlite.call<ZipCsvImportResult>(
         'importZippedCsv',

@@ -19,18 +19,18 @@ const CREATE_META = 'CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, valu
 export const META_MASTER_FILE_HASH = 'master_file_hash';
 export const META_COMPLETED_AT = 'completed_at';
 
-/** Rows per insert statement (and per progress step) when a master file is imported. */
+/** Rows per progress step when a master file is imported. */
 export const IMPORT_BATCH_ROWS = 5000;
 
 /**
- * The statement that inserts one batch of master-file rows, handed over as one JSON text of
- * [barcode, description, codein, style, colour, size] lists. A later row with the same barcode
- * replaces the earlier one; master rows carry session 0, creator 0 and no creation time.
+ * The statement that inserts one master-file row, its six texts bound in order: barcode,
+ * description, codein, style, colour, size. A later row with the same barcode replaces the
+ * earlier one; master rows carry session 0, creator 0 and no creation time.
  */
-export const INSERT_MASTER_ROWS =
+export const INSERT_MASTER_ROW =
   'INSERT OR REPLACE INTO inventory ' +
   '(barcode, description, codein, style, colour, size, inventory_session_id, created_by, created_at) ' +
-  'SELECT value->>0, value->>1, value->>2, value->>3, value->>4, value->>5, 0, 0, NULL FROM json_each(?)';
+  'VALUES (?, ?, ?, ?, ?, ?, 0, 0, NULL)';
 
 const INSERT_ROW =
   'INSERT OR REPLACE INTO inventory ' +

@@ -1,7 +1,7 @@
 // The side of the SQLite engine that owns the connections: the database worker in the browser,
 // and the in-process engine of the unit tests. Both run the same statements through the same
 // code here; they differ only in where database files live (`DatabaseFiles`).
-import type { Database } from '@sqlite.org/sqlite-wasm';
+import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlRow, SqlStatement, SqlValue } from './types';
 import { zipCsvImportHandler } from './zip-csv-import';
 
@@ -60,9 +60,12 @@ export class SqliteHost {
   readonly #byPath = new Map<string, Connection>();
   readonly #byId = new Map<number, Connection>();
   #nextId = 1;
+  /** The SQLite module the connections belong to, for handlers that call its C interface. */
+  readonly sqlite3: Sqlite3Static;
 
-  constructor(files: DatabaseFiles) {
+  constructor(files: DatabaseFiles, sqlite3: Sqlite3Static) {
     this.#files = files;
+    this.sqlite3 = sqlite3;
   }
 
   async open(path: string): Promise<number> {

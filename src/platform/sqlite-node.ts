@@ -43,7 +43,7 @@ export function createNodeSqliteEngine(options: NodeSqliteEngineOptions = {}): S
   const handlers = { ...builtInSqliteHandlers, ...options.handlers };
   return createSqliteClient(() => {
     engine ??= sqlite3InitModule();
-    const host = engine.then((sqlite3) => new SqliteHost(memoryFiles(sqlite3)));
+    const host = engine.then((sqlite3) => new SqliteHost(memoryFiles(sqlite3), sqlite3));
     let deliver: (response: SqliteResponse) => void = () => {};
     // Messages are copied both ways, as between a page and its worker.
     const serve = createRequestServer(host, handlers, (response) => {

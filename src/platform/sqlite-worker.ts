@@ -74,7 +74,7 @@ async function startHost(): Promise<SqliteHost> {
   const sqlite3 = await sqlite3InitModule();
   const pool = await sqlite3.installOpfsSAHPoolVfs({ initialCapacity: MINIMUM_CAPACITY });
   await pool.reserveMinimumCapacity(MINIMUM_CAPACITY);
-  return new SqliteHost(poolFiles(pool));
+  return new SqliteHost(poolFiles(pool), sqlite3);
 }
 
 // Worker-side operations beyond the built-in ones (bulk imports, ...) are registered here and

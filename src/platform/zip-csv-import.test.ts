@@ -2,19 +2,18 @@ import { strToU8, zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { createNodeSqliteEngine } from './sqlite-node';
 import {
-  entryLines,
+  CsvSplitter,
+  inflateEntry,
   NO_CSV_ENTRY,
   NOT_A_ZIP,
   NOT_UTF8,
   readZipDirectory,
-  splitFields,
   type ZipCsvImportRequest,
   type ZipCsvImportResult,
   type ZipCsvProgress,
 } from './zip-csv-import';
 
-const INSERT =
-  'INSERT OR REPLACE INTO items (a, b, c) SELECT value->>0, value->>1, value->>2 FROM json_each(?)';
+const INSERT = 'INSERT OR REPLACE INTO items (a, b, c) VALUES (?, ?, ?)';
 
 function zip(files: Record<string, string | Uint8Array>, level: 0 | 6 = 6): Uint8Array {
   const entries: Record<string, Uint8Array> = {};
@@ -24,10 +23,14 @@ function zip(files: Record<string, string | Uint8Array>, level: 0 | 6 = 6): Uint
   return zipSync(entries, { level });
 }
 
-async function importInto(archive: Uint8Array, batchRows = 2) {
+async function importInto(
+  archive: Uint8Array,
+  batchRows = 2,
+  schema = 'CREATE TABLE IF NOT EXISTS items (a TEXT PRIMARY KEY, b TEXT, c TEXT)',
+) {
   const engine = createNodeSqliteEngine();
   const db = await engine.open('items.db');
-  await db.exec('CREATE TABLE IF NOT EXISTS items (a TEXT PRIMARY KEY, b TEXT, c TEXT)');
+  await db.exec(schema);
   const progress: ZipCsvProgress[] = [];
   const request: ZipCsvImportRequest = {
     path: 'items.db',
@@ -49,11 +52,38 @@ async function importInto(archive: Uint8Array, batchRows = 2) {
   }
 }
 
+const text = new TextDecoder();
+
+/** The lines and their fields as the splitter reports them, chunk by chunk. */
+function split(chunks: readonly Uint8Array[], columns = 3): { lines: string[]; fields: string[][] } {
+  const lines: string[] = [];
+  const fields: string[][] = [];
+  let current: Uint8Array | null = null;
+  const splitter = new CsvSplitter(
+    columns,
+    (bytes) => {
+      current = bytes;
+    },
+    (bytes, start, end, bounds) => {
+      expect(bytes).toBe(current);
+      lines.push(text.decode(bytes.subarray(start, end)));
+      fields.push(
+        Array.from({ length: columns }, (_, c) =>
+          text.decode(bytes.subarray(bounds[2 * c] as number, bounds[2 * c + 1] as number)),
+        ),
+      );
+    },
+  );
+  for (const chunk of chunks) splitter.push(chunk);
+  splitter.end();
+  return { lines, fields };
+}
+
 async function collect(archive: Uint8Array): Promise<string[]> {
   const [entry] = readZipDirectory(archive);
-  const lines: string[] = [];
-  for await (const line of entryLines(archive, entry!)) lines.push(line);
-  return lines;
+  const chunks: Uint8Array[] = [];
+  for await (const chunk of inflateEntry(archive, entry!)) chunks.push(chunk);
+  return split(chunks).lines;
 }
 
 describe('zip CSV import', () => {
@@ -66,7 +96,7 @@ describe('zip CSV import', () => {
     expect(await collect(zip({ 'm.csv': text }))).toEqual(lines);
   });
 
-  it('keeps CR LF whole across chunks and decodes multi-byte text split between them', async () => {
+  it('keeps CR LF whole across chunks and multi-byte text split between them', async () => {
     // Big enough that inflating yields several chunks, with ends and letters at every offset.
     const line = 'x,Bløde æbler — «café»\r\n';
     const text = `h\r\n${line.repeat(20000)}`;
@@ -75,13 +105,23 @@ describe('zip CSV import', () => {
     expect(new Set(lines.slice(1))).toEqual(new Set(['x,Bløde æbler — «café»']));
   });
 
+  it('splits the same at every chunk boundary', () => {
+    const bytes = strToU8('h\r\n1,ø,a\r2\n\n3,x,y,z\r\n,,\r\n4');
+    const whole = split([bytes]);
+    expect(whole.lines).toEqual(['h', '1,ø,a', '2', '', '3,x,y,z', ',,', '4']);
+    for (let cut = 1; cut < bytes.length; cut++) {
+      expect(split([bytes.subarray(0, cut), bytes.subarray(cut)])).toEqual(whole);
+    }
+  });
+
   it.each([
     ['1', ['1', '', '']],
     ['1,a', ['1', 'a', '']],
     ['1,a,b,c,d', ['1', 'a', 'b']],
     [',,', ['', '', '']],
   ])('takes the fields of %j by position', (line, fields) => {
-    expect(splitFields(line, 3)).toEqual(fields);
+    expect(split([strToU8(`${line}\n`)]).fields).toEqual([fields]);
+    expect(split([strToU8(line)]).fields).toEqual([fields]);
   });
 
   it('imports in batches with progress, later duplicates replacing earlier ones', async () => {
@@ -127,13 +167,25 @@ describe('zip CSV import', () => {
     expect(rows).toEqual([]);
   });
 
-  it('takes back the batches inserted before a failure further down the file', async () => {
-    // Enough lines that several batches are in before the decoder reaches the bad byte.
-    const good = strToU8(`h\n${Array.from({ length: 40000 }, (_, i) => `${i},b\n`).join('')}`);
-    const archive = zip({ 'm.csv': new Uint8Array([...good, 0xc3, 0x28, 10]) });
+  const manyLines = `h\n${Array.from({ length: 40000 }, (_, i) => `${i},b\n`).join('')}`;
+
+  it('takes back the rows inserted before a row that fails', async () => {
+    const archive = zip({ 'm.csv': `${manyLines}40000,refused\n40001,b\n` });
+    const { error, rows, progress } = await importInto(
+      archive,
+      5000,
+      "CREATE TABLE items (a TEXT PRIMARY KEY, b TEXT CHECK (b <> 'refused'), c TEXT)",
+    );
+    expect(error?.message).toMatch(/CHECK constraint failed/);
+    expect(progress.filter((step) => step.stage === 'inserted')).toHaveLength(8);
+    expect(rows).toEqual([]);
+  });
+
+  it('finds malformed UTF-8 far down the file before inserting anything', async () => {
+    const archive = zip({ 'm.csv': new Uint8Array([...strToU8(manyLines), 0xc3, 0x28, 10]) });
     const { error, rows, progress } = await importInto(archive, 5000);
     expect(error?.message).toContain(NOT_UTF8);
-    expect(progress.filter((step) => step.stage === 'inserted').length).toBeGreaterThan(1);
+    expect(progress).toEqual([]);
     expect(rows).toEqual([]);
   });
 

@@ -1,13 +1,14 @@
 // Importing a CSV file held in a zip archive into a table, on the side that owns the database
 // connections (the database worker in the browser), so that the page stays responsive and only
 // hears about progress. The archive is read from memory; its CSV entry is inflated as a stream,
-// decoded with a strict UTF-8 decoder and split into lines without ever being one string.
+// twice: a first pass checks it (size, checksum, strict UTF-8) and counts its lines, the second
+// splits the inflated bytes into lines and fields and binds each field to the insert statement
+// straight from SQLite's memory, so that the CSV never becomes JavaScript strings at all.
 //
-// The CSV has no quoting: every comma splits. Lines end in LF, CR LF or CR. Rows are handed to
-// SQLite a batch at a time as one JSON text, inserted by one statement; the whole import is one
-// transaction, so that it either lands whole or leaves the table as it was.
+// The CSV has no quoting: every comma splits. Lines end in LF, CR LF or CR. The whole import is
+// one transaction, so that it either lands whole or leaves the table as it was.
 
-import type { Database } from '@sqlite.org/sqlite-wasm';
+import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqliteHandler, SqliteHandlerContext } from './sqlite-host';
 
 export const NO_CSV_ENTRY = 'No CSV file found in ZIP archive.';
@@ -25,11 +26,11 @@ export interface ZipCsvImportRequest {
   skipLines: number;
   /** Fields taken per line: missing trailing ones are empty texts, further ones are dropped. */
   columns: number;
-  /** Rows per insert statement and per progress report. */
+  /** Rows between progress reports. */
   batchRows: number;
   /**
-   * One statement with one parameter, the batch as a JSON list of field lists; for example
-   * `INSERT OR REPLACE INTO t (a, b) SELECT value->>0, value->>1 FROM json_each(?)`.
+   * One statement with one parameter per column, run once per row with the fields bound as
+   * texts in order; for example `INSERT OR REPLACE INTO t (a, b) VALUES (?, ?)`.
    */
   insertSql: string;
 }
@@ -177,9 +178,9 @@ const LF = 10;
 const CR = 13;
 
 /**
- * One pass over the entry: checks its size and checksum and counts its lines the way the
- * splitter sees them (LF, CR LF and CR each end one; a last line without an end counts too).
- * Empty lines are not counted, as the import skips them.
+ * One pass over the entry: checks its size, its checksum and that it is UTF-8 text, and counts
+ * its lines the way the splitter sees them (LF, CR LF and CR each end one; a last line without
+ * an end counts too). Empty lines are not counted, as the import skips them.
  */
 export async function countEntryLines(zip: Uint8Array, entry: ZipEntry): Promise<number> {
   let crc = 0xffffffff;
@@ -187,7 +188,17 @@ export async function countEntryLines(zip: Uint8Array, entry: ZipEntry): Promise
   let lines = 0;
   let lineHasContent = false;
   let previous = 0;
+  const decoder = new TextDecoder('utf-8', { fatal: true });
+  const checkText = (chunk?: Uint8Array) => {
+    try {
+      if (chunk) decoder.decode(chunk, { stream: true });
+      else decoder.decode();
+    } catch (error) {
+      throw new ZipCsvImportError(`${NOT_UTF8} (after line ${lines})`, { cause: error });
+    }
+  };
   for await (const chunk of inflateEntry(zip, entry)) {
+    checkText(chunk);
     size += chunk.byteLength;
     for (let i = 0; i < chunk.length; i++) {
       const byte = chunk[i] as number;
@@ -201,6 +212,7 @@ export async function countEntryLines(zip: Uint8Array, entry: ZipEntry): Promise
       previous = byte;
     }
   }
+  checkText();
   if (lineHasContent) lines++;
   if (size !== entry.size || (crc ^ 0xffffffff) >>> 0 !== entry.crc32) {
     throw new ZipCsvImportError(`${DAMAGED_ENTRY} (its checksum or size does not match)`);
@@ -208,43 +220,102 @@ export async function countEntryLines(zip: Uint8Array, entry: ZipEntry): Promise
   return lines;
 }
 
-/** The entry's lines without their line ends, decoded strictly as UTF-8. */
-export async function* entryLines(zip: Uint8Array, entry: ZipEntry): AsyncGenerator<string> {
-  const decoder = new TextDecoder('utf-8', { fatal: true });
-  let carry = '';
-  let lineNumber = 0;
-  const decode = (chunk?: Uint8Array) => {
-    try {
-      return chunk ? decoder.decode(chunk, { stream: true }) : decoder.decode();
-    } catch (error) {
-      throw new ZipCsvImportError(`${NOT_UTF8} (after line ${lineNumber})`, { cause: error });
-    }
-  };
-  for await (const chunk of inflateEntry(zip, entry)) {
-    let text = carry + decode(chunk);
-    // A CR at the very end may be the first half of a CR LF.
-    const heldBack = text.endsWith('\r') ? '\r' : '';
-    if (heldBack) text = text.slice(0, -1);
-    const parts = text.split(/\r\n|\r|\n/);
-    carry = (parts.pop() as string) + heldBack;
-    for (const line of parts) {
-      lineNumber++;
-      yield line;
-    }
-  }
-  const parts = (carry + decode()).split(/\r\n|\r|\n/);
-  if (parts[parts.length - 1] === '') parts.pop();
-  for (const line of parts) {
-    lineNumber++;
-    yield line;
-  }
-}
+const COMMA = 44;
 
-/** The fields of a line: split at every comma, padded with empty texts, cut to `columns`. */
-export function splitFields(line: string, columns: number): string[] {
-  const fields = line.split(',', columns);
-  while (fields.length < columns) fields.push('');
-  return fields;
+/** Receives one line: its bytes are `bytes[start, end)`, field `c` is `bytes[fields[2c], fields[2c + 1])`. */
+export type CsvLineListener = (bytes: Uint8Array, start: number, end: number, fields: Int32Array) => void;
+
+/**
+ * Splits CSV bytes, chunk by chunk, into lines (without their line ends; empty ones too) and
+ * each line into `columns` fields: split at every comma, missing trailing fields empty, further
+ * ones dropped. A line is reported with the buffer it lies in, which `onBuffer` sees first: the
+ * chunk itself, or the chunk after the unfinished line of the one before.
+ */
+export class CsvSplitter {
+  readonly #columns: number;
+  readonly #onBuffer: (bytes: Uint8Array) => void;
+  readonly #onLine: CsvLineListener;
+  readonly #fields: Int32Array;
+  #carry = new Uint8Array(0);
+  #lastByte = 0;
+
+  constructor(columns: number, onBuffer: (bytes: Uint8Array) => void, onLine: CsvLineListener) {
+    this.#columns = columns;
+    this.#onBuffer = onBuffer;
+    this.#onLine = onLine;
+    this.#fields = new Int32Array(columns * 2);
+  }
+
+  push(chunk: Uint8Array): void {
+    if (chunk.byteLength === 0) return;
+    let bytes = chunk;
+    if (this.#carry.byteLength > 0) {
+      bytes = new Uint8Array(this.#carry.byteLength + chunk.byteLength);
+      bytes.set(this.#carry);
+      bytes.set(chunk, this.#carry.byteLength);
+    }
+    this.#onBuffer(bytes);
+    const lineStart = this.#scan(bytes, false);
+    this.#carry = bytes.slice(lineStart);
+    this.#lastByte = bytes[bytes.byteLength - 1] as number;
+  }
+
+  /** Reports the last line when it has no line end. */
+  end(): void {
+    if (this.#carry.byteLength === 0) return;
+    this.#onBuffer(this.#carry);
+    this.#scan(this.#carry, true);
+    this.#carry = new Uint8Array(0);
+  }
+
+  /** Reports the lines of `bytes`; the offset of the unfinished one at its end. */
+  #scan(bytes: Uint8Array, last: boolean): number {
+    const columns = this.#columns;
+    const fields = this.#fields;
+    const length = bytes.byteLength;
+    let lineStart = 0;
+    let fieldStart = 0;
+    let field = 0;
+    for (let at = 0; at < length; at++) {
+      const byte = bytes[at] as number;
+      if (byte > CR) {
+        if (byte === COMMA) {
+          if (field < columns) {
+            fields[2 * field] = fieldStart;
+            fields[2 * field + 1] = at;
+          }
+          field++;
+          fieldStart = at + 1;
+        }
+      } else if (byte === LF || byte === CR) {
+        // The LF of a CR LF: the line ended at the CR.
+        if (byte === LF && at === lineStart && (at > 0 ? bytes[at - 1] : this.#lastByte) === CR) {
+          lineStart = at + 1;
+          fieldStart = at + 1;
+          continue;
+        }
+        this.#endLine(bytes, lineStart, at, field, fieldStart);
+        lineStart = at + 1;
+        fieldStart = at + 1;
+        field = 0;
+      }
+    }
+    if (last && lineStart < length) this.#endLine(bytes, lineStart, length, field, fieldStart);
+    return lineStart;
+  }
+
+  #endLine(bytes: Uint8Array, lineStart: number, at: number, field: number, fieldStart: number): void {
+    const fields = this.#fields;
+    if (field < this.#columns) {
+      fields[2 * field] = fieldStart;
+      fields[2 * field + 1] = at;
+    }
+    for (let rest = field + 1; rest < this.#columns; rest++) {
+      fields[2 * rest] = at;
+      fields[2 * rest + 1] = at;
+    }
+    this.#onLine(bytes, lineStart, at, fields);
+  }
 }
 
 // --- the import --------------------------------------------------------------------------------
@@ -257,12 +328,11 @@ export function pickCsvEntry(entries: readonly ZipEntry[], suffix: string): ZipE
   return picked;
 }
 
-function insertBatch(database: Database, sql: string, rows: string[][]): void {
-  database.exec({ sql, bind: [JSON.stringify(rows)] });
-}
-
 const SQLITE_IOERR = 10;
 const SQLITE_FULL = 13;
+const SQLITE_DONE = 101;
+/** As the destructor of a bound text: SQLite uses the bytes where they are, until the next bind. */
+const SQLITE_STATIC = 0;
 /** Page cache during an import, in KiB (negative: a size, not a page count). */
 const IMPORT_CACHE_KIB = -131072;
 
@@ -298,6 +368,94 @@ function asStorageFull(error: unknown): unknown {
 
 function pragmaValue(database: Database, name: string): string {
   return String(database.selectValue(`PRAGMA ${name}`));
+}
+
+/** The functions of SQLite's C interface the import calls directly, once or more per field. */
+interface SqliteExports {
+  sqlite3_bind_text(
+    statement: number,
+    index: number,
+    text: number,
+    bytes: number,
+    destructor: number,
+  ): number;
+  sqlite3_bind_parameter_count(statement: number): number;
+  sqlite3_step(statement: number): number;
+  sqlite3_reset(statement: number): number;
+  sqlite3_extended_errcode(database: number): number;
+}
+
+function sqliteFailure(sqlite3: Sqlite3Static, database: Database): Error {
+  const exports = sqlite3.wasm.exports as SqliteExports;
+  const pointer = database.pointer as number;
+  const error = new Error(sqlite3.capi.sqlite3_errmsg(pointer)) as Error & { resultCode: number };
+  error.resultCode = exports.sqlite3_extended_errcode(pointer);
+  return error;
+}
+
+/**
+ * Inserts the entry's rows with the request's statement, one step per row, its parameters bound
+ * to the fields where they lie in SQLite's memory: each chunk of the entry is copied there once.
+ * Reports after every `batchRows` rows; the rows inserted.
+ */
+async function insertRows(
+  sqlite3: Sqlite3Static,
+  database: Database,
+  request: ZipCsvImportRequest,
+  entry: ZipEntry,
+  onBatch: (rows: number) => void,
+): Promise<number> {
+  const exports = sqlite3.wasm.exports as SqliteExports;
+  const statement = database.prepare(request.insertSql);
+  let buffer = 0;
+  let capacity = 0;
+  try {
+    const pointer = statement.pointer as number;
+    if (exports.sqlite3_bind_parameter_count(pointer) !== request.columns) {
+      throw new Error(`The insert statement must take ${request.columns} values: ${request.insertSql}`);
+    }
+    const columns = request.columns;
+    let seen = 0;
+    let rows = 0;
+    const splitter = new CsvSplitter(
+      columns,
+      (bytes) => {
+        if (bytes.byteLength > capacity) {
+          const grown = sqlite3.capi.sqlite3_realloc(buffer, bytes.byteLength) as number;
+          if (!grown) throw storageFull();
+          buffer = grown;
+          capacity = bytes.byteLength;
+        }
+        // Fetched anew each time: the view is lost whenever SQLite's memory grows.
+        sqlite3.wasm.heap8u().set(bytes, buffer);
+      },
+      (_bytes, start, end, fields) => {
+        seen++;
+        if (seen <= request.skipLines || start === end) return;
+        for (let column = 0; column < columns; column++) {
+          const from = fields[2 * column] as number;
+          const length = (fields[2 * column + 1] as number) - from;
+          if (exports.sqlite3_bind_text(pointer, column + 1, buffer + from, length, SQLITE_STATIC) !== 0) {
+            throw sqliteFailure(sqlite3, database);
+          }
+        }
+        if (exports.sqlite3_step(pointer) !== SQLITE_DONE) {
+          const failure = sqliteFailure(sqlite3, database);
+          exports.sqlite3_reset(pointer);
+          throw failure;
+        }
+        exports.sqlite3_reset(pointer);
+        rows++;
+        if (rows % request.batchRows === 0) onBatch(rows);
+      },
+    );
+    for await (const chunk of inflateEntry(request.zip, entry)) splitter.push(chunk);
+    splitter.end();
+    return rows;
+  } finally {
+    statement.finalize();
+    if (buffer) sqlite3.capi.sqlite3_free(buffer);
+  }
 }
 
 /**
@@ -338,20 +496,9 @@ export async function importZippedCsv(
   let rows = 0;
   try {
     database.exec('BEGIN');
-    let pending: string[][] = [];
-    let seen = 0;
-    for await (const line of entryLines(request.zip, entry)) {
-      seen++;
-      if (seen <= request.skipLines || line === '') continue;
-      pending.push(splitFields(line, request.columns));
-      rows++;
-      if (pending.length === request.batchRows) {
-        insertBatch(database, request.insertSql, pending);
-        pending = [];
-        context.progress({ stage: 'inserted', rows } satisfies ZipCsvProgress);
-      }
-    }
-    if (pending.length > 0) insertBatch(database, request.insertSql, pending);
+    rows = await insertRows(context.host.sqlite3, database, request, entry, (inserted) =>
+      context.progress({ stage: 'inserted', rows: inserted } satisfies ZipCsvProgress),
+    );
     database.exec('COMMIT');
   } catch (error) {
     try {
