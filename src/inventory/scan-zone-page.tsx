@@ -15,6 +15,7 @@ import { type MouseEvent, memo, useCallback, useEffect, useRef, useState, useSyn
 import { useApp, useController } from '../core/app-context';
 import { makePlainSnackbar, makeSnackbar, playAlert, playSuccess } from '../core/feedback';
 import { BarcodeInputWidget } from '../scan/barcode-input-widget';
+import { useVersionAfterPaint } from '../scan/use-version-after-paint';
 import { AppBar } from '../widgets/app-bar';
 import { DrawerButton } from '../widgets/drawer-menu';
 import { type RowAction, RowActionsButton, useRowLongPress } from '../widgets/row-actions';
@@ -197,28 +198,40 @@ interface ZoneBodyProps extends LineActions {
   onRestore(): void;
 }
 
-/** Everything a scan changes; it alone follows the model's redraws. */
-const ZoneBody = memo(function ZoneBody({ model, onRestore, onView, onEdit, onDelete }: ZoneBodyProps) {
+/** The zone's totals: they follow every redraw at once, so a scan's count paints first. */
+function ZoneTotals({ model }: { model: ZoneScanModel }) {
   useRedraws(model);
-  const { counts, createdItems, draft, superVisorMode } = model;
+  const { counts, createdItems, draft } = model;
+  return (
+    <div className="norrel-zone-header-text">
+      <div className="norrel-zone-header-title" data-testid="inventory.zone.total-pcs">
+        Total Pcs counted: {formatCount(draft.totalItems)}
+      </div>
+      <div data-testid="inventory.zone.total-barcodes">
+        Total barcodes: {countedBarcodes(counts, createdItems)}
+      </div>
+      {createdItems.size > 0 && (
+        <div className="norrel-zone-accent" data-testid="inventory.zone.total-created">
+          Total created items: {createdItems.size}
+        </div>
+      )}
+    </div>
+  );
+}
+
+/**
+ * The header and the lines. The totals follow each scan by themselves; the lines follow one
+ * painted frame later, so a scan's count paints without waiting for the list.
+ */
+const ZoneBody = memo(function ZoneBody({ model, onRestore, onView, onEdit, onDelete }: ZoneBodyProps) {
+  useVersionAfterPaint(model);
+  const { counts, createdItems, superVisorMode } = model;
   const shown: ShownLine[] = shownLines(counts, createdItems, model.createdOnly);
   return (
     <div className="norrel-zone">
       <div className="norrel-zone-header" data-testid="inventory.zone.header">
         <IonIcon icon={cube} className="norrel-zone-header-icon" aria-hidden="true" />
-        <div className="norrel-zone-header-text">
-          <div className="norrel-zone-header-title" data-testid="inventory.zone.total-pcs">
-            Total Pcs counted: {formatCount(draft.totalItems)}
-          </div>
-          <div data-testid="inventory.zone.total-barcodes">
-            Total barcodes: {countedBarcodes(counts, createdItems)}
-          </div>
-          {createdItems.size > 0 && (
-            <div className="norrel-zone-accent" data-testid="inventory.zone.total-created">
-              Total created items: {createdItems.size}
-            </div>
-          )}
-        </div>
+        <ZoneTotals model={model} />
         <IonButton
           fill="clear"
           aria-label={model.createdOnly ? 'Show all lines' : 'Show created lines only'}

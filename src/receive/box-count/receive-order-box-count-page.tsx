@@ -10,18 +10,11 @@ import {
   IonSegmentButton,
 } from '@ionic/react';
 import { refresh, save } from 'ionicons/icons';
-import {
-  type MouseEvent,
-  memo,
-  useCallback,
-  useContext,
-  useEffect,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { type MouseEvent, memo, useCallback, useContext, useEffect, useState } from 'react';
 import { EntryContext, useApp, useController } from '../../core/app-context';
 import { makeSnackbar, playAlert, playSuccess } from '../../core/feedback';
 import { BarcodeInputWidget } from '../../scan/barcode-input-widget';
+import { useVersionAfterPaint } from '../../scan/use-version-after-paint';
 import { AppBar } from '../../widgets/app-bar';
 import { DrawerButton } from '../../widgets/drawer-menu';
 import { VirtualList } from '../../widgets/virtual-list';
@@ -74,8 +67,10 @@ interface BoxCountBodyProps {
 }
 
 /**
- * Everything a scan changes: the summary card, the tabs and the lists. It alone follows the
- * model's redraws, so the title bar and the scan field are not rendered again for every scan.
+ * The summary card, the tabs and the lists. The count in the card and the counts of the rows in
+ * view follow each scan by themselves; the rest (the order of the lists above all) follows one
+ * painted frame later, so a scan's count paints without waiting for the list. The title bar and
+ * the scan field are not rendered again for a scan.
  */
 const BoxCountBody = memo(function BoxCountBody({
   model,
@@ -86,10 +81,7 @@ const BoxCountBody = memo(function BoxCountBody({
   onRestore,
   onListBarcodes,
 }: BoxCountBodyProps) {
-  useSyncExternalStore(
-    (onChange) => model.subscribe(onChange),
-    () => model.version,
-  );
+  useVersionAfterPaint(model);
   const [tab, setTab] = useState<Tab>('found');
   const { referer } = model;
   const { boxOnFile, lines, notFound } = referer;
