@@ -233,6 +233,8 @@ test.describe('drafts', () => {
     await page.mouse.up();
     await tile.getByText('Edit').click();
     await expect(topScreen(page).locator('ion-title')).toHaveText('Item Details');
+    // The screen focuses its quantity field a moment after it opens.
+    await expect(topScreen(page).locator('ion-input input')).toBeFocused();
     await page.keyboard.type('3');
     // The count is stored by the press itself, not once the scanning pauses.
     const stored = await page.evaluate((name) => {

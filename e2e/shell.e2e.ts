@@ -274,6 +274,8 @@ test.describe('application shell', () => {
     // The app's stylesheets have come; the focus its sign-in screen gives its title is no look.
     expect(await page.evaluate(() => document.styleSheets.length)).toBeGreaterThan(1);
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    // The app's form has an image element of its own: compared once it is drawn in full.
+    await page.evaluate(() => document.querySelector<HTMLImageElement>('.norrel-signin-logo img')?.decode());
     const after = await page.screenshot({ path: test.info().outputPath('signin-app.png') });
     expect(after.equals(before), 'the sign-in screen does not change when the app takes over').toBe(true);
   });
