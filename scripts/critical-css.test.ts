@@ -52,7 +52,9 @@ describe('criticalCss', () => {
     const css =
       ':root{--unused:1px;--base:red;--chain:var(--base);--c:var(--chain)}' +
       '.norrel-field{color:var(--c)}@media (min-width:1px){:root{--gone:0}}';
-    expect(criticalCss(css, markup)).toBe(':root{--base:red;--chain:var(--base);--c:var(--chain)}.norrel-field{color:var(--c)}');
+    expect(criticalCss(css, markup)).toBe(
+      ':root{--base:red;--chain:var(--base);--c:var(--chain)}.norrel-field{color:var(--c)}',
+    );
   });
 
   it('keeps the rules the markup may use, in their order, inside their at-rules', () => {
