@@ -41,6 +41,14 @@ async function holdTheApp(page: Page, { stylesheets = false } = {}): Promise<() 
 }
 
 const painted = (page: Page) => page.locator('[data-prerendered="signin"]');
+
+/** Waits until the sign-in logo is decoded and a frame with it has been drawn. */
+async function logoDrawn(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await document.querySelector<HTMLImageElement>('.norrel-signin-logo img')?.decode();
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+  });
+}
 const interactive = (page: Page) =>
   page.evaluate(() => performance.getEntriesByName('norrel-signin-interactive').length > 0);
 
@@ -262,9 +270,7 @@ test.describe('application shell', () => {
     // The page's load waits for the stylesheets it preloads.
     await page.goto('/', { waitUntil: 'domcontentloaded' });
     await expect(painted(page).getByAltText('Norrel logo')).toBeVisible();
-    await page.waitForFunction(
-      () => document.querySelector<HTMLImageElement>('.norrel-signin-logo img')?.complete,
-    );
+    await logoDrawn(page);
     expect(await page.evaluate(() => document.styleSheets.length)).toBe(1);
     const before = await page.screenshot({ path: test.info().outputPath('signin-inline-styles.png') });
 
@@ -275,7 +281,7 @@ test.describe('application shell', () => {
     expect(await page.evaluate(() => document.styleSheets.length)).toBeGreaterThan(1);
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     // The app's form has an image element of its own: compared once it is drawn in full.
-    await page.evaluate(() => document.querySelector<HTMLImageElement>('.norrel-signin-logo img')?.decode());
+    await logoDrawn(page);
     const after = await page.screenshot({ path: test.info().outputPath('signin-app.png') });
     expect(after.equals(before), 'the sign-in screen does not change when the app takes over').toBe(true);
   });

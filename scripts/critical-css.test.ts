@@ -48,9 +48,19 @@ describe('selectorMayMatch', () => {
 });
 
 describe('criticalCss', () => {
+  it('keeps only the custom properties that what is kept reads, through chains of them', () => {
+    const css =
+      ':root{--unused:1px;--base:red;--chain:var(--base);--c:var(--chain)}' +
+      '.norrel-field{color:var(--c)}@media (min-width:1px){:root{--gone:0}}';
+    expect(criticalCss(css, markup)).toBe(
+      ':root{--base:red;--chain:var(--base);--c:var(--chain)}.norrel-field{color:var(--c)}',
+    );
+  });
+
   it('keeps the rules the markup may use, in their order, inside their at-rules', () => {
     const css = [
       ':root{--c:red}',
+      'html{color:var(--c)}',
       'ion-app{display:block}',
       '.norrel-field,.gone{margin:4px}',
       '@media (min-width:600px){.ion-page{padding:8px}.gone{padding:0}}',
@@ -61,7 +71,7 @@ describe('criticalCss', () => {
       '@font-face{font-family:X;src:url(x.woff2)}',
     ].join('');
     expect(criticalCss(css, markup)).toBe(
-      ':root{--c:red}.norrel-field{margin:4px}@media (min-width:600px){.ion-page{padding:8px}}' +
+      ':root{--c:red}html{color:var(--c)}.norrel-field{margin:4px}@media (min-width:600px){.ion-page{padding:8px}}' +
         '@keyframes pulse{to{opacity:.5}}button{animation:pulse 1s}@font-face{font-family:X;src:url(x.woff2)}',
     );
   });

@@ -123,6 +123,40 @@ function dropUnusedKeyframes(root: postcss.Root): void {
 }
 
 /**
+ * Drops the custom properties nothing kept reads (Ionic's palettes, mostly): the page's own
+ * markup uses no toolkit component, and the whole stylesheets bring them all back.
+ */
+function dropUnreadCustomProperties(root: postcss.Root): void {
+  const reads = (value: string) => [...value.matchAll(/var\(\s*(--[\w-]+)/g)].map((m) => m[1] as string);
+  const used = new Set<string>();
+  root.walkDecls((decl) => {
+    if (!decl.prop.startsWith('--')) for (const name of reads(decl.value)) used.add(name);
+  });
+  // Custom properties read by custom properties that are read, to the end of the chain.
+  for (let grew = true; grew; ) {
+    grew = false;
+    root.walkDecls(/^--/, (decl) => {
+      if (!used.has(decl.prop)) return;
+      for (const name of reads(decl.value)) {
+        if (!used.has(name)) {
+          used.add(name);
+          grew = true;
+        }
+      }
+    });
+  }
+  root.walkDecls(/^--/, (decl) => {
+    if (!used.has(decl.prop)) decl.remove();
+  });
+  root.walkRules((rule) => {
+    if (rule.nodes.length === 0) rule.remove();
+  });
+  root.walkAtRules((at) => {
+    if (at.nodes !== undefined && at.nodes.length === 0) at.remove();
+  });
+}
+
+/**
  * The rules of `css` that may style the elements of `html`, in their order: inlined into the
  * page, they style what the page paints from the HTML itself exactly as the whole stylesheet
  * would, without waiting for it.
@@ -132,5 +166,6 @@ export function criticalCss(css: string, html: string): string {
   const root = postcss.parse(css);
   prune(root, names);
   dropUnusedKeyframes(root);
+  dropUnreadCustomProperties(root);
   return root.toString().trim();
 }
