@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { splitIonicReact } from './scripts/vite-ionic-split.ts';
 import { precompress } from './scripts/vite-precompress.ts';
 import { inlineCriticalCss, preloadEntryImports, prerenderSignin } from './scripts/vite-prerender.ts';
 
@@ -26,6 +27,7 @@ function buildNumber(): string {
 // harness page and source maps. The production build has neither.
 export default defineConfig(({ mode }) => ({
   plugins: [
+    splitIonicReact(),
     react(),
     VitePWA({
       strategies: 'generateSW',
@@ -72,6 +74,9 @@ export default defineConfig(({ mode }) => ({
       // Ionic component lands in the start-up chunk, used by a screen or not.
       treeshake: {
         moduleSideEffects: [{ test: /[\\/]@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false }],
+        // Ionic React's wrapper factories build components only: a wrapper nobody renders (its
+        // navigation, tabs and router outlet) is dropped together with the element it defines.
+        manualPureFunctions: ['createReactComponent', 'createForwardRef'],
       },
       input: {
         main: 'index.html',

@@ -28,9 +28,15 @@ export async function takeFeedback(page: Page): Promise<string[]> {
 
 /**
  * Opens the counting screen of an open box straight from the harness: the box as the server
- * lists it, a fresh count of it, pushed over the current screen.
+ * lists it, a fresh count of it, pushed over the current screen. Waits until the screen shows,
+ * unless `waitUntilShown` is false (its code may still be loading).
  */
-export async function openCountFast(page: Page, receiveOrderId: number, boxName: string): Promise<void> {
+export async function openCountFast(
+  page: Page,
+  receiveOrderId: number,
+  boxName: string,
+  { waitUntilShown = true } = {},
+): Promise<void> {
   await page.evaluate(
     async ({ receiveOrderId, boxName }) => {
       const harness = window.harness!;
@@ -50,7 +56,7 @@ export async function openCountFast(page: Page, receiveOrderId: number, boxName:
     },
     { receiveOrderId, boxName },
   );
-  await expect(topScreen(page).getByText(`Counting ${boxName}`)).toBeVisible();
+  if (waitUntilShown) await expect(topScreen(page).getByText(`Counting ${boxName}`)).toBeVisible();
 }
 
 /** The lines of the box being counted on the top screen: barcode and count, in list order. */

@@ -12,6 +12,7 @@ import { receiveOrderCubitToken } from '../receive/receive-order-cubit';
 import { transferOrderCubitToken } from '../transfer/transfer-order-cubit';
 import { installBackButton } from './back-button';
 import { SnackBarHost, ToastHost } from './feedback-host';
+import { preloadScreens } from './lazy-screens';
 import { installGlobalListeners } from './listeners';
 import { RootStack } from './root-stack';
 
@@ -63,6 +64,8 @@ export function createAppServices(platform: Platform, registry: Registry): AppSe
 /** The application root: the back-button guard, the stack with the sign-in root, feedback. */
 export function MyApp({ services }: { services: AppServices }) {
   useEffect(() => installBackButton(services.stack, services.showToast), [services]);
+  // Once the sign-in screen takes input, the other screens load while nobody waits for them.
+  useEffect(preloadScreens, []);
   return (
     <AppContext.Provider value={services}>
       <IonApp>

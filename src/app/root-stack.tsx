@@ -3,6 +3,7 @@ import {
   type KeyboardEvent,
   type ReactNode,
   type RefObject,
+  Suspense,
   useEffect,
   useId,
   useLayoutEffect,
@@ -10,7 +11,10 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { EntryContext, useApp } from '../core/app-context';
-import type { DialogEntry, ScreenEntry } from '../core/navigator';
+import { makeSnackbar, playAlert } from '../core/feedback';
+import type { DialogEntry, NavigationStack, ScreenEntry } from '../core/navigator';
+import { notCountedScreenLeft } from '../scan/scanner-input-rules';
+import { holdKeysWhileLoading, releaseHeldKeys } from '../scan/screen-load-hold';
 import { WrongArgumentScreen } from './not-available';
 import { checkArgument } from './route-arguments';
 import { notAvailable, routeDefinition } from './routes';
@@ -150,11 +154,35 @@ const SCAN_FIELD = '.norrel-barcode-input';
  * Tells where the user now is when the screen on top changes: the page title names the screen,
  * and the focus moves to the screen's title unless the screen put it somewhere itself. A
  * scanning screen's field keeps it in any case, even when it takes it a moment later: the
- * scanner's keys must reach it.
+ * scanner's keys must reach it. A screen whose code was still loading is announced once it is
+ * drawn (`shown`).
  */
-function useAnnounceTopScreen(topScreenId: number | null) {
+function useAnnounceTopScreen(topScreenId: number | null): (entryId: number) => void {
   // A dialog closing over the same screen is no screen change: the dialog hands the focus back.
   const announced = useRef<number | null>(null);
+  const top = useRef(topScreenId);
+  top.current = topScreenId;
+  const drawn = useRef(new Set<number>());
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const announce = useRef((entryId: number) => {
+    if (entryId !== top.current || entryId === announced.current || !drawn.current.has(entryId)) return;
+    announced.current = entryId;
+    if (timer.current !== null) clearTimeout(timer.current);
+    // After the screen's own effects, which may focus a field at once or on their next turn.
+    timer.current = setTimeout(() => {
+      timer.current = null;
+      const screen = document.querySelector<HTMLElement>(`[data-entry="${entryId}"]`);
+      if (!screen) return;
+      const title = screen.querySelector<HTMLElement>(SCREEN_TITLE);
+      const text = title?.textContent?.trim();
+      document.title = text && text !== __APP_NAME__ ? `${text} – ${__APP_NAME__}` : __APP_NAME__;
+      const focused = document.activeElement;
+      if (!title || screen.querySelector(SCAN_FIELD)) return;
+      if (focused && focused !== document.body && screen.contains(focused)) return;
+      if (!title.hasAttribute('tabindex')) title.tabIndex = -1;
+      title.focus({ preventScroll: true });
+    }, 0);
+  });
   // Before any screen's own effects look at the focus: a screen that was just covered must not
   // keep it (the browser drops it from hidden elements only later), or the new screen's field
   // would see the focus taken and leave it there.
@@ -166,23 +194,70 @@ function useAnnounceTopScreen(topScreenId: number | null) {
       focused.blur();
   }, [topScreenId]);
   useEffect(() => {
-    if (topScreenId === null || topScreenId === announced.current) return;
-    announced.current = topScreenId;
-    // After the screen's own effects, which may focus a field at once or on their next turn.
-    const timer = setTimeout(() => {
-      const screen = document.querySelector<HTMLElement>(`[data-entry="${topScreenId}"]`);
-      if (!screen) return;
-      const title = screen.querySelector<HTMLElement>(SCREEN_TITLE);
-      const text = title?.textContent?.trim();
-      document.title = text && text !== __APP_NAME__ ? `${text} – ${__APP_NAME__}` : __APP_NAME__;
-      const focused = document.activeElement;
-      if (!title || screen.querySelector(SCAN_FIELD)) return;
-      if (focused && focused !== document.body && screen.contains(focused)) return;
-      if (!title.hasAttribute('tabindex')) title.tabIndex = -1;
-      title.focus({ preventScroll: true });
-    }, 0);
-    return () => clearTimeout(timer);
+    if (topScreenId !== null) announce.current(topScreenId);
   }, [topScreenId]);
+  useEffect(
+    () => () => {
+      if (timer.current !== null) clearTimeout(timer.current);
+    },
+    [],
+  );
+  return (entryId: number) => {
+    drawn.current.add(entryId);
+    announce.current(entryId);
+  };
+}
+
+/** Refuses aloud a scan held for a screen that could not take it. */
+function refuseHeldScan(app: ReturnType<typeof useApp>, text: string): void {
+  const code = text.trim();
+  if (code === '') return;
+  playAlert();
+  app.showSnackBar(makeSnackbar(notCountedScreenLeft(code), true));
+}
+
+/**
+ * What a screen shows while its code loads. The keys typed meanwhile are held for it (a scan
+ * must not be lost because the scanner was quicker than the network), and its scan field takes
+ * them once it is drawn.
+ */
+function ScreenLoading({ entryId, stack }: { entryId: number; stack: NavigationStack }) {
+  const app = useApp();
+  useLayoutEffect(() => {
+    holdKeysWhileLoading(stack, entryId);
+    return () => {
+      // Closed before it was drawn: nothing will take what was held.
+      if (!stack.stack.some((entry) => entry.id === entryId))
+        releaseHeldKeys(stack, entryId, (text) => refuseHeldScan(app, text));
+    };
+  }, [stack, entryId, app]);
+  return (
+    <div className="norrel-screen-loading" data-testid="app.screen-loading">
+      <IonSpinner name="circular" aria-label="Loading" color="primary" />
+    </div>
+  );
+}
+
+/**
+ * Drawn after a screen's own content: by its effects, which run after the screen's, the scan
+ * field has taken what was held for the screen, and what is left is refused.
+ */
+function ScreenShown({
+  entryId,
+  stack,
+  shown,
+}: {
+  entryId: number;
+  stack: NavigationStack;
+  shown: () => void;
+}) {
+  const app = useApp();
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once, when the screen is drawn
+  useEffect(() => {
+    releaseHeldKeys(stack, entryId, (text) => refuseHeldScan(app, text));
+    shown();
+  }, []);
+  return null;
 }
 
 /**
@@ -190,7 +265,8 @@ function useAnnounceTopScreen(topScreenId: number | null) {
  * listeners) but hidden and inert; dialogs show over the entry below them.
  */
 export function RootStack({ root }: { root: ReactNode }) {
-  const { stack } = useApp();
+  const app = useApp();
+  const { stack } = app;
   const entries = useSyncExternalStore(
     (onChange) => stack.subscribe(onChange),
     () => stack.stack,
@@ -199,7 +275,9 @@ export function RootStack({ root }: { root: ReactNode }) {
   let visibleScreen = entries.length - 1;
   while (visibleScreen > 0 && entries[visibleScreen]?.kind === 'dialog') visibleScreen--;
   const topIndex = entries.length - 1;
-  useAnnounceTopScreen(entries[topIndex]?.kind === 'screen' ? (entries[topIndex]?.id ?? null) : null);
+  const shown = useAnnounceTopScreen(
+    entries[topIndex]?.kind === 'screen' ? (entries[topIndex]?.id ?? null) : null,
+  );
   return (
     <>
       {entries.map((entry, index) => (
@@ -213,8 +291,16 @@ export function RootStack({ root }: { root: ReactNode }) {
               inert={index !== topIndex}
               aria-hidden={index !== topIndex}
             >
-              <ScreenErrorBoundary entryId={entry.id} route={entry.route} stack={stack}>
-                {buildScreen(entry, root)}
+              <ScreenErrorBoundary
+                entryId={entry.id}
+                route={entry.route}
+                stack={stack}
+                onFailed={() => releaseHeldKeys(stack, entry.id, (text) => refuseHeldScan(app, text))}
+              >
+                <Suspense fallback={<ScreenLoading entryId={entry.id} stack={stack} />}>
+                  {buildScreen(entry, root)}
+                  <ScreenShown entryId={entry.id} stack={stack} shown={() => shown(entry.id)} />
+                </Suspense>
               </ScreenErrorBoundary>
             </div>
           ) : (

@@ -1,36 +1,46 @@
 import type { ReactNode } from 'react';
-import { TransferAllocationDetailPage } from '../allocation/transfer-allocation-detail-page';
-import { TransferDestinationAllocationPage } from '../allocation/transfer-destination-allocation-page';
-import { TransferItemSelectionPage } from '../allocation/transfer-item-selection-page';
-import { ForgotPasswordPage } from '../auth/forgot-password-page';
 import { SigninPage } from '../auth/signin-page';
-import { UserProfile } from '../auth/user-profile-page';
 import type { RouteArguments, RouteName } from '../core/routes';
-import { CreateInventoryItemPage } from '../inventory/create-inventory-item-page';
-import { InventoryDownloadPage } from '../inventory/inventory-download-page';
-import { InventorySessionListingPage } from '../inventory/inventory-session-listing-page';
-import { InventorySessionSummaryPage } from '../inventory/inventory-session-summary-page';
-import { MyZonesPage } from '../inventory/inventory-zone-listing-page';
-import { ScanNextZonePage } from '../inventory/scan-next-zone-page';
-import { ScanZonePage } from '../inventory/scan-zone-page';
-import { ZoneStatusPage } from '../inventory/zone-status-page';
-import { BoxCountView } from '../receive/box-count/receive-order-box-count-page';
-import { BoxContentsView } from '../receive/receive-order-box-contents-page';
-import { ReceiveOrderListBoxPage } from '../receive/receive-order-boxes-page';
-import { ReceiveOrderLineForm } from '../receive/receive-order-create-barcode-page';
-import { ReceiveOrderLineView } from '../receive/receive-order-line-page';
-import { ReceiveOrderListPage } from '../receive/receive-order-list-page';
-import { ReceiveOrderPreviewPage } from '../receive/receive-order-preview-page';
-import { SearchBarcodePage } from '../receive/receive-order-search-barcode-page';
-import { ShowMatchesPage } from '../receive/receive-order-show-matches-page';
-import { MyTransferOrdersPage } from '../transfer/my-transfer-orders-page';
-import { TransferOrderBoxListingPage } from '../transfer/transfer-order-box-listing-page';
-import { TransferOrderLineCountPage } from '../transfer/transfer-order-line-count-page';
-import { TransferOrderLineListingPage } from '../transfer/transfer-order-line-listing-page';
-import { TransferOrderSummaryPage } from '../transfer/transfer-order-summary-page';
-import { LandingPage } from './landing-page';
+import { lazyScreen, screenModule } from './lazy-screens';
 import { NotAvailableScreen } from './not-available';
 import type { ArgumentRule, FieldRule } from './route-arguments';
+
+// Every screen but sign-in comes in its area's chunk; the home screen's first, as it comes first.
+const home = screenModule(() => import('./landing-page'));
+const account = screenModule(() => import('../auth/account-screens'));
+const receive = screenModule(() => import('../receive/receive-screens'));
+const transfer = screenModule(() => import('../transfer/transfer-screens'));
+const allocation = screenModule(() => import('../allocation/allocation-screens'));
+const inventory = screenModule(() => import('../inventory/inventory-screens'));
+
+const LandingPage = lazyScreen(home, 'LandingPage');
+const ForgotPasswordPage = lazyScreen(account, 'ForgotPasswordPage');
+const UserProfile = lazyScreen(account, 'UserProfile');
+const BoxCountView = lazyScreen(receive, 'BoxCountView');
+const BoxContentsView = lazyScreen(receive, 'BoxContentsView');
+const ReceiveOrderListBoxPage = lazyScreen(receive, 'ReceiveOrderListBoxPage');
+const ReceiveOrderLineForm = lazyScreen(receive, 'ReceiveOrderLineForm');
+const ReceiveOrderLineView = lazyScreen(receive, 'ReceiveOrderLineView');
+const ReceiveOrderListPage = lazyScreen(receive, 'ReceiveOrderListPage');
+const ReceiveOrderPreviewPage = lazyScreen(receive, 'ReceiveOrderPreviewPage');
+const SearchBarcodePage = lazyScreen(receive, 'SearchBarcodePage');
+const ShowMatchesPage = lazyScreen(receive, 'ShowMatchesPage');
+const MyTransferOrdersPage = lazyScreen(transfer, 'MyTransferOrdersPage');
+const TransferOrderBoxListingPage = lazyScreen(transfer, 'TransferOrderBoxListingPage');
+const TransferOrderLineCountPage = lazyScreen(transfer, 'TransferOrderLineCountPage');
+const TransferOrderLineListingPage = lazyScreen(transfer, 'TransferOrderLineListingPage');
+const TransferOrderSummaryPage = lazyScreen(transfer, 'TransferOrderSummaryPage');
+const TransferAllocationDetailPage = lazyScreen(allocation, 'TransferAllocationDetailPage');
+const TransferDestinationAllocationPage = lazyScreen(allocation, 'TransferDestinationAllocationPage');
+const TransferItemSelectionPage = lazyScreen(allocation, 'TransferItemSelectionPage');
+const CreateInventoryItemPage = lazyScreen(inventory, 'CreateInventoryItemPage');
+const InventoryDownloadPage = lazyScreen(inventory, 'InventoryDownloadPage');
+const InventorySessionListingPage = lazyScreen(inventory, 'InventorySessionListingPage');
+const InventorySessionSummaryPage = lazyScreen(inventory, 'InventorySessionSummaryPage');
+const MyZonesPage = lazyScreen(inventory, 'MyZonesPage');
+const ScanNextZonePage = lazyScreen(inventory, 'ScanNextZonePage');
+const ScanZonePage = lazyScreen(inventory, 'ScanZonePage');
+const ZoneStatusPage = lazyScreen(inventory, 'ZoneStatusPage');
 
 /**
  * The run-time check of an argument of type `A`: a route without an argument takes none, a list

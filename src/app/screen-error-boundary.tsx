@@ -8,6 +8,8 @@ interface Props {
   readonly route: string;
   readonly stack: NavigationStack;
   readonly children: ReactNode;
+  /** Called once the screen has failed (what was waiting for it can give up). */
+  readonly onFailed?: () => void;
 }
 
 interface State {
@@ -29,6 +31,7 @@ export class ScreenErrorBoundary extends Component<Props, State> {
 
   override componentDidCatch(error: Error, info: ErrorInfo): void {
     console.error(`The screen ${this.props.route} failed to draw`, error, info.componentStack);
+    this.props.onFailed?.();
   }
 
   #isRoot(): boolean {

@@ -25,6 +25,20 @@ class UpdateState {
 /** How long a start waits for a version left waiting to take over before starting without it. */
 const TAKE_AT_START_MS = 10_000;
 
+/** Resolves once `worker` has installed (or failed to), or after `ms`. */
+function installed(worker: ServiceWorker, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      if (worker.state === 'installing') return;
+      worker.removeEventListener('statechange', done);
+      resolve();
+    };
+    worker.addEventListener('statechange', done);
+    setTimeout(resolve, ms);
+    done();
+  });
+}
+
 /**
  * Takes a new version that an earlier run left waiting (a reload keeps the old page alive
  * while the new one loads, so the browser could not switch versions by itself). Runs at start,
@@ -34,7 +48,11 @@ const TAKE_AT_START_MS = 10_000;
  */
 export async function takeVersionLeftWaiting(): Promise<boolean> {
   if (!('serviceWorker' in navigator) || !navigator.serviceWorker.controller) return false;
-  const waiting = (await navigator.serviceWorker.getRegistration().catch(() => undefined))?.waiting;
+  const registration = await navigator.serviceWorker.getRegistration().catch(() => undefined);
+  // A start quick enough can find the version still finishing its install: it is waited for.
+  const installing = registration?.installing;
+  if (installing && !registration?.waiting) await installed(installing, TAKE_AT_START_MS);
+  const waiting = registration?.waiting;
   if (!waiting) return false;
   const takenOver = new Promise<boolean>((resolve) => {
     navigator.serviceWorker.addEventListener('controllerchange', () => resolve(true), { once: true });

@@ -11,6 +11,7 @@ import {
   type ScreenCover,
   screenCover,
 } from './scanner-input-rules';
+import { takeHeldKeys } from './screen-load-hold';
 
 /** The element holding the focus, looking into shadow roots (Ionic's buttons keep theirs there). */
 function focusedElement(): Element | null {
@@ -57,6 +58,8 @@ export interface ScannerRouting {
  * - A dialog waiting for a decision: a scan is not counted; it gets the alert and a message
  *   naming it, and its Enter does not press the dialog's button. Typing into a text field of the
  *   dialog stays the person's.
+ * - Scans typed while the screen's code was still loading were held for it (see
+ *   `holdKeysWhileLoading`); they are delivered first, like those under the overlay.
  * Held scans that cannot be delivered (a dialog or another screen came instead, the screen
  * closed) are refused the same way: never silently dropped.
  */
@@ -168,6 +171,14 @@ export function useScannerRouting(
 
     document.addEventListener('keydown', onKey, true);
     const unsubscribe = stack.subscribe(onStack);
+    // What was scanned while the screen's code was loading comes first, as if held under the
+    // loading overlay.
+    const early = takeHeldKeys(stack, entryId);
+    if (early) {
+      held.push(...early.scans);
+      if (early.partial !== '') covered.begin(early.partial, early.partialTime ?? 0);
+      onStack();
+    }
     return () => {
       closed = true;
       document.removeEventListener('keydown', onKey, true);

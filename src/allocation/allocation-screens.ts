@@ -1,0 +1,4 @@
+// The allocation screens, loaded as one chunk (see the route table).
+export { TransferAllocationDetailPage } from './transfer-allocation-detail-page';
+export { TransferDestinationAllocationPage } from './transfer-destination-allocation-page';
+export { TransferItemSelectionPage } from './transfer-item-selection-page';

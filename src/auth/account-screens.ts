@@ -1,0 +1,3 @@
+// The account screens besides sign-in, loaded as one chunk (see the route table).
+export { ForgotPasswordPage } from './forgot-password-page';
+export { UserProfile } from './user-profile-page';

@@ -1,0 +1,9 @@
+// The inventory screens, loaded as one chunk (see the route table).
+export { CreateInventoryItemPage } from './create-inventory-item-page';
+export { InventoryDownloadPage } from './inventory-download-page';
+export { InventorySessionListingPage } from './inventory-session-listing-page';
+export { InventorySessionSummaryPage } from './inventory-session-summary-page';
+export { MyZonesPage } from './inventory-zone-listing-page';
+export { ScanNextZonePage } from './scan-next-zone-page';
+export { ScanZonePage } from './scan-zone-page';
+export { ZoneStatusPage } from './zone-status-page';
