@@ -414,8 +414,13 @@ test.describe('without sight or pointer', () => {
     await fillSignin(page, clerk.email, clerk.password);
     await login.click();
     await expect(page.getByTestId('home.user.email')).toHaveText(clerk.email);
-    const card = (await page.locator('.norrel-card').first().boundingBox())!;
-    expect(card.height).toBeLessThanOrEqual(200);
+    // The laid-out size: the cards grow in with an elastic overshoot, so a box taken during it
+    // would measure the animation, not the card.
+    const cardHeight = await page
+      .locator('.norrel-card')
+      .first()
+      .evaluate((card) => (card as HTMLElement).offsetHeight);
+    expect(cardHeight).toBeLessThanOrEqual(200);
     await page.screenshot({ path: test.info().outputPath('home-landscape.png') });
   });
 });
