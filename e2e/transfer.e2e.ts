@@ -184,7 +184,7 @@ test.describe('picking a box', () => {
     await openLine(page, rainJacket.barcode);
     await expect(topScreen(page).getByTestId('transfer.count.qty')).toHaveText('Qty: 10');
     await topScreen(page).getByText('More Details').click();
-    await expect(topScreen(page).locator('.norrel-to-row').filter({ hasText: 'Codein' })).toContainText(
+    await expect(topScreen(page).locator('.norrel-summary-row').filter({ hasText: 'Codein' })).toContainText(
       'OW-210',
     );
     // The destination shows "Not Set", selected on a tap, so the scanned label takes its place.

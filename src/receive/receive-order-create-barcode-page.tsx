@@ -1,3 +1,4 @@
+import '../widgets/order-summary.css';
 import './receive.css';
 import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonToggle } from '@ionic/react';
 import { close, closeCircle, closeOutline, save, sparklesOutline } from 'ionicons/icons';
@@ -98,7 +99,7 @@ export function ReceiveOrderLineForm({ alias, referer, barcode }: ReceiveOrderLi
         }
       />
       <IonContent className="norrel-ro-padded">
-        <div className="norrel-ro-row norrel-ro-form-barcode">
+        <div className="norrel-summary-row norrel-ro-form-barcode">
           <span>Barcode</span>
           <b data-testid="receive.form.barcode">{barcode}</b>
         </div>

@@ -1,3 +1,4 @@
+import '../widgets/order-summary.css';
 import './transfer.css';
 import { IonButton, IonContent, IonIcon, IonInput, IonPage } from '@ionic/react';
 import { close, closeCircle, downloadOutline } from 'ionicons/icons';
@@ -164,9 +165,9 @@ export function TransferOrderLineCountPage({ order, box, line }: TransferOrderLi
         </div>
         <details className="norrel-to-details">
           <summary>More Details</summary>
-          <dl className="norrel-to-rows norrel-to-details-rows">
+          <dl className="norrel-summary-rows norrel-to-details-rows">
             {details.map(([label, value]) => (
-              <div key={label} className="norrel-to-row">
+              <div key={label} className="norrel-summary-row">
                 <dt>{label}</dt>
                 <dd>{value ?? ''}</dd>
               </div>
