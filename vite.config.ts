@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { compileHints } from './scripts/vite-compile-hints.ts';
 import { splitIonicReact } from './scripts/vite-ionic-split.ts';
 import { precompress } from './scripts/vite-precompress.ts';
 import { inlineCriticalCss, preloadEntryImports, prerenderSignin } from './scripts/vite-prerender.ts';
@@ -56,6 +57,7 @@ export default defineConfig(({ mode }) => ({
     prerenderSignin(`Norrel V ${pkg.version} build ${buildNumber()}`),
     preloadEntryImports(),
     inlineCriticalCss(),
+    compileHints(),
     precompress(),
   ],
   define: {
@@ -77,6 +79,26 @@ export default defineConfig(({ mode }) => ({
         // Ionic React's wrapper factories build components only: a wrapper nobody renders (its
         // navigation, tabs and router outlet) is dropped together with the element it defines.
         manualPureFunctions: ['createReactComponent', 'createForwardRef'],
+      },
+      output: {
+        codeSplitting: {
+          groups: [
+            // React and the module loader's helper, which every chunk uses: a chunk of their own,
+            // or they would go into whichever chunk shares them first.
+            {
+              name: 'react',
+              test: /vite\/preload-helper|node_modules[\\/](react|react-dom|scheduler)[\\/]/,
+              priority: 2,
+            },
+            // The UI toolkit's code that several screen chunks share, out of the start-up chunk:
+            // the sign-in screen is drawn without it. Its icons (plain strings) may go anywhere.
+            {
+              name: 'ionic',
+              test: /node_modules[\\/](@ionic|@stencil|ionicons[\\/](?!icons[\\/]))[\\/]?(?!.*\.css$)/,
+              minShareCount: 2,
+            },
+          ],
+        },
       },
       input: {
         main: 'index.html',

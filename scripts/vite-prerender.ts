@@ -50,7 +50,16 @@ export function preloadEntryImports(): Plugin {
           for (const imported of chunk.imports) visit(imported);
         };
         for (const imported of context.chunk.dynamicImports) visit(imported);
-        for (const imported of context.chunk.imports) files.delete(imported);
+        // What the entry imports itself, and what that imports, the build links already.
+        const linked = new Set<string>();
+        const visitLinked = (fileName: string) => {
+          const chunk = context.bundle?.[fileName];
+          if (chunk?.type !== 'chunk' || linked.has(fileName)) return;
+          linked.add(fileName);
+          files.delete(fileName);
+          for (const imported of chunk.imports) visitLinked(imported);
+        };
+        for (const imported of context.chunk.imports) visitLinked(imported);
         return [...files].map((file) => ({
           tag: 'link',
           attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },

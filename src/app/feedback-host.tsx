@@ -1,4 +1,3 @@
-import { IonButton, IonIcon } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { SnackBarQueue, ToastChannel } from '../core/feedback';
@@ -20,9 +19,14 @@ export function SnackBarHost({ queue }: { queue: SnackBarQueue }) {
     >
       <span className="norrel-snackbar-text">{bar.text}</span>
       {!bar.plain && (
-        <IonButton fill="clear" aria-label="Close" onClick={() => queue.dismiss()}>
-          <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
-        </IonButton>
+        <button
+          type="button"
+          className="norrel-snackbar-close"
+          aria-label="Close"
+          onClick={() => queue.dismiss()}
+        >
+          <img src={close} alt="" />
+        </button>
       )}
     </div>
   );

@@ -17,7 +17,8 @@ export function screenModule<M>(importer: () => Promise<M>): ScreenModule<M> {
   const module: ScreenModule<M> = {
     loaded: undefined,
     load() {
-      promise ??= importer().then(
+      // Every screen module but sign-in's is built with the UI toolkit: set it up first.
+      promise ??= import('./ionic-setup').then(importer).then(
         (loaded) => {
           (module as { loaded: M | undefined }).loaded = loaded;
           return loaded;

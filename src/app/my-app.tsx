@@ -1,4 +1,3 @@
-import { IonApp, setupIonicReact } from '@ionic/react';
 import { useEffect } from 'react';
 import { authCubitToken } from '../auth/auth-cubit';
 import { SigninPage } from '../auth/signin-page';
@@ -15,8 +14,6 @@ import { SnackBarHost, ToastHost } from './feedback-host';
 import { preloadScreens } from './lazy-screens';
 import { installGlobalListeners } from './listeners';
 import { RootStack } from './root-stack';
-
-setupIonicReact({ mode: 'md', animated: false });
 
 /**
  * Builds the services of one run and subscribes the global listeners, before any screen
@@ -68,11 +65,11 @@ export function MyApp({ services }: { services: AppServices }) {
   useEffect(preloadScreens, []);
   return (
     <AppContext.Provider value={services}>
-      <IonApp>
+      <ion-app>
         <RootStack root={<SigninPage />} />
         <SnackBarHost queue={services.snackBars} />
         <ToastHost channel={services.toasts} />
-      </IonApp>
+      </ion-app>
     </AppContext.Provider>
   );
 }

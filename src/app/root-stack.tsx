@@ -1,4 +1,3 @@
-import { IonSpinner } from '@ionic/react';
 import {
   type KeyboardEvent,
   type ReactNode,
@@ -15,6 +14,7 @@ import { makeSnackbar, playAlert } from '../core/feedback';
 import type { DialogEntry, NavigationStack, ScreenEntry } from '../core/navigator';
 import { notCountedScreenLeft } from '../scan/scanner-input-rules';
 import { holdKeysWhileLoading, releaseHeldKeys } from '../scan/screen-load-hold';
+import { Spinner } from '../widgets/spinner';
 import { WrongArgumentScreen } from './not-available';
 import { checkArgument } from './route-arguments';
 import { notAvailable, routeDefinition } from './routes';
@@ -136,7 +136,7 @@ function Dialog({ entry }: { entry: DialogEntry }) {
       role="presentation"
     >
       {entry.loading ? (
-        <IonSpinner name="circular" aria-label="Loading" color="primary" />
+        <Spinner />
       ) : (
         <div ref={frame} className="norrel-dialog" role="dialog" aria-modal="true" onKeyDown={onKeyDown}>
           {entry.render(close)}
@@ -233,7 +233,7 @@ function ScreenLoading({ entryId, stack }: { entryId: number; stack: NavigationS
   }, [stack, entryId, app]);
   return (
     <div className="norrel-screen-loading" data-testid="app.screen-loading">
-      <IonSpinner name="circular" aria-label="Loading" color="primary" />
+      <Spinner />
     </div>
   );
 }
@@ -306,7 +306,10 @@ export function RootStack({ root }: { root: ReactNode }) {
           ) : (
             // A dialog left under a screen pushed above it (a loading overlay) stays out of sight.
             <div className="norrel-layer" inert={index !== topIndex} hidden={index < visibleScreen}>
-              <Dialog entry={entry} />
+              {/* A dialog whose content is still loading shows once it is in, focus and name set. */}
+              <Suspense fallback={null}>
+                <Dialog entry={entry} />
+              </Suspense>
             </div>
           )}
         </EntryContext.Provider>

@@ -1,7 +1,6 @@
-import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import type { NavigationStack } from '../core/navigator';
-import { AppBar } from '../widgets/app-bar';
+import { PlainScreen } from './plain-screen';
 
 interface Props {
   readonly entryId: number;
@@ -55,21 +54,18 @@ export class ScreenErrorBoundary extends Component<Props, State> {
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
     return (
-      <IonPage>
-        <AppBar title="Something went wrong" back={false} />
-        <IonContent className="ion-padding">
-          <p role="alert" data-testid="app.screen-error">
-            This screen ran into a problem and cannot be shown. Nothing else was changed.
-          </p>
-          <p className="norrel-muted">{this.props.route}</p>
-          <IonButton expand="block" className="norrel-primary-button" onClick={this.#back}>
-            Back
-          </IonButton>
-          <IonButton expand="block" fill="outline" onClick={this.#home}>
-            Home
-          </IonButton>
-        </IonContent>
-      </IonPage>
+      <PlainScreen title="Something went wrong" back={false}>
+        <p role="alert" data-testid="app.screen-error">
+          This screen ran into a problem and cannot be shown. Nothing else was changed.
+        </p>
+        <p className="norrel-muted">{this.props.route}</p>
+        <button type="button" className="norrel-plain-button" onClick={this.#back}>
+          Back
+        </button>
+        <button type="button" className="norrel-plain-button norrel-outline-button" onClick={this.#home}>
+          Home
+        </button>
+      </PlainScreen>
     );
   }
 }

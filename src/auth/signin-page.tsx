@@ -1,4 +1,3 @@
-import { IonPage } from '@ionic/react';
 import { type KeyboardEvent, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useApp, useController } from '../core/app-context';
 import { makeSnackbar } from '../core/feedback';
@@ -40,7 +39,8 @@ export function SigninPage() {
   const typed = useRef({ email, password });
   typed.current = { email, password };
 
-  useEffect(() => {
+  // Wired before the page paints, like the handlers: a LOGIN pressed at once finds its listener.
+  useLayoutEffect(() => {
     const listener = createSigninScreenListener();
     return auth.subscribe((state) => listener(app, state));
   }, [auth, app]);
@@ -54,7 +54,8 @@ export function SigninPage() {
     field.current.focus();
     if (early?.selection) field.current.setSelectionRange(...early.selection);
   }, []);
-  useEffect(markSigninInteractive, []);
+  // The form takes input from here on: its handlers are the root's, its listener is subscribed.
+  useLayoutEffect(markSigninInteractive, []);
 
   // The remembered password is read once, when the screen opens.
   // biome-ignore lint/correctness/useExhaustiveDependencies: on open only
@@ -137,7 +138,7 @@ export function SigninPage() {
   };
 
   return (
-    <IonPage>
+    <div className="ion-page">
       <SigninForm
         email={email}
         password={password}
@@ -161,6 +162,6 @@ export function SigninPage() {
         onLogin={() => void handleLogin()}
         footer={buildPackgeInfo()}
       />
-    </IonPage>
+    </div>
   );
 }

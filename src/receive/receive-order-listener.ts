@@ -1,8 +1,8 @@
-import { createElement } from 'react';
+import { createElement, lazy } from 'react';
 import { makeSnackbar, playAlert } from '../core/feedback';
 import { type ListenerContext, type StateListener, type StatesOf, unhandled } from '../core/listener-context';
 import { LOADING_ENTRY } from '../core/navigator';
-import { type BarcodeNotFoundChoice, BarcodeNotFoundDialog } from './barcode-not-found-dialog';
+import type { BarcodeNotFoundChoice } from './barcode-not-found-dialog';
 import type * as ReceiveOrderStates from './receive-order-state';
 import {
   CreateBarcode,
@@ -20,6 +20,12 @@ import {
   ReceiveOrderUseless,
 } from './receive-order-state';
 import type { SubmitBox } from './records';
+
+// Built with the UI toolkit, which a start does not load; a barcode is only ever not found on a
+// receive screen, so the toolkit is set up by then.
+const BarcodeNotFoundDialog = lazy(() =>
+  import('./barcode-not-found-dialog').then((module) => ({ default: module.BarcodeNotFoundDialog })),
+);
 
 type AnyReceiveOrderState = StatesOf<typeof ReceiveOrderStates, ReceiveOrderState>;
 
