@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { decodeBase32, isCurrentOTP, OTP_SECRET_KEY, totpCode, validateOTP } from './otp-functions';
+import { decodeBase32, isCurrentOTP, totpCode } from './otp-code';
+import { OTP_SECRET_KEY, validateOTP } from './otp-functions';
 
 // RFC 6238 appendix B, SHA-1: the ASCII key "12345678901234567890", in Base32.
 const RFC_SECRET = 'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ';

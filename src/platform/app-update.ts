@@ -1,4 +1,4 @@
-import { Workbox } from 'workbox-window';
+import type { Workbox } from 'workbox-window';
 import type { AppUpdate } from './types';
 
 /** How often a long-running app asks whether a new version was published. */
@@ -75,7 +75,8 @@ export function createServiceWorkerUpdate(scriptUrl: string): AppUpdate {
   if (!('serviceWorker' in navigator)) {
     return { ready: false, subscribe: (l) => state.subscribe(l), apply: () => {} };
   }
-  const workbox = new Workbox(scriptUrl, { scope: '/', type: 'classic' });
+  // The service worker's helper loads after the start: nothing it does is needed before.
+  let workbox: Workbox | null = null;
   let applying = false;
   // A new version that took over this page by itself (one slow to take over at start): the
   // page still runs the old one until it reloads.
@@ -87,25 +88,31 @@ export function createServiceWorkerUpdate(scriptUrl: string): AppUpdate {
       location.reload();
       return;
     }
-    workbox.messageSkipWaiting();
+    workbox?.messageSkipWaiting();
   };
-  workbox.addEventListener('controlling', (event) => {
-    if (applying) {
-      location.reload();
-      return;
-    }
-    // The first version taking over a first visit is no update.
-    if (!event.isUpdate) return;
-    controlledByNewVersion = true;
-    state.offer();
-  });
-  workbox.addEventListener('waiting', () => state.offer());
-  workbox.register().then(
-    (registration) => {
-      setInterval(() => void registration?.update().catch(() => {}), UPDATE_CHECK_MS);
-    },
-    (error: unknown) => console.warn('The offline cache could not be set up', error),
-  );
+  const watch = (loaded: Workbox) => {
+    workbox = loaded;
+    loaded.addEventListener('controlling', (event) => {
+      if (applying) {
+        location.reload();
+        return;
+      }
+      // The first version taking over a first visit is no update.
+      if (!event.isUpdate) return;
+      controlledByNewVersion = true;
+      state.offer();
+    });
+    loaded.addEventListener('waiting', () => state.offer());
+    return loaded.register();
+  };
+  import('workbox-window')
+    .then(({ Workbox }) => watch(new Workbox(scriptUrl, { scope: '/', type: 'classic' })))
+    .then(
+      (registration) => {
+        setInterval(() => void registration?.update().catch(() => {}), UPDATE_CHECK_MS);
+      },
+      (error: unknown) => console.warn('The offline cache could not be set up', error),
+    );
   return {
     get ready() {
       return state.ready;
