@@ -83,13 +83,11 @@ export default defineConfig(({ mode }) => ({
       output: {
         codeSplitting: {
           groups: [
-            // React and the module loader's helper, which every chunk uses: a chunk of their own,
-            // or they would go into whichever chunk shares them first.
-            {
-              name: 'react',
-              test: /vite\/preload-helper|node_modules[\\/](react|react-dom|scheduler)[\\/]/,
-              priority: 2,
-            },
+            // React and the module loader's helper, which every chunk uses: chunks of their own,
+            // or they would go into whichever chunk shares them first. The helper apart from
+            // React: the page's first script uses it, and must not wait for React to run.
+            { name: 'preload-helper', test: /vite\/preload-helper/, priority: 3 },
+            { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/, priority: 2 },
             // The UI toolkit's code that several screen chunks share, out of the start-up chunk:
             // the sign-in screen is drawn without it. Its icons (plain strings) may go anywhere.
             {
