@@ -7,25 +7,34 @@ import type { Plugin, Rollup } from 'vite';
  */
 export const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 
-/** The chunks a start runs: the entry, what it imports, and what it loads at once, with theirs. */
-export function startUpChunks(bundle: Rollup.OutputBundle): Rollup.OutputChunk[] {
+/** The chunks named and every chunk they import, directly or not, each once, in that order. */
+export function withStaticImports(
+  bundle: Rollup.OutputBundle,
+  fileNames: readonly string[],
+): Rollup.OutputChunk[] {
   const chunks: Rollup.OutputChunk[] = [];
   const seen = new Set<string>();
-  const visit = (fileName: string, dynamic: boolean) => {
+  const visit = (fileName: string) => {
     const chunk = bundle[fileName];
     if (chunk?.type !== 'chunk' || seen.has(fileName)) return;
     seen.add(fileName);
     chunks.push(chunk);
-    for (const imported of chunk.imports) visit(imported, false);
-    // Only the entry's own dynamic imports: the app it starts, not the app's screens.
-    if (dynamic) for (const imported of chunk.dynamicImports) visit(imported, false);
+    for (const imported of chunk.imports) visit(imported);
   };
-  for (const chunk of Object.values(bundle)) {
-    if (chunk.type === 'chunk' && chunk.isEntry && chunk.facadeModuleId?.endsWith('/index.html')) {
-      visit(chunk.fileName, true);
-    }
-  }
+  for (const fileName of fileNames) visit(fileName);
   return chunks;
+}
+
+/**
+ * The chunks a start runs: index.html's entry, what it imports, and what it loads at once (the
+ * app, not the app's screens) with theirs.
+ */
+export function startUpChunks(bundle: Rollup.OutputBundle): Rollup.OutputChunk[] {
+  const entry = Object.values(bundle).find(
+    (chunk): chunk is Rollup.OutputChunk =>
+      chunk.type === 'chunk' && chunk.isEntry && !!chunk.facadeModuleId?.endsWith('/index.html'),
+  );
+  return entry ? withStaticImports(bundle, [entry.fileName, ...entry.dynamicImports]) : [];
 }
 
 /**

@@ -1,5 +1,6 @@
-import { type IndexHtmlTransformContext, type Plugin, type Rollup, runnerImport } from 'vite';
+import { type Plugin, runnerImport } from 'vite';
 import { criticalCss } from './critical-css.ts';
+import { startUpChunks, withStaticImports } from './vite-compile-hints.ts';
 
 interface SigninPrerender {
   prerenderedSignin(versionLine: string): string;
@@ -42,25 +43,14 @@ export function preloadEntryImports(): Plugin {
       order: 'post',
       handler(_html, context) {
         if (!context.filename.endsWith('index.html') || !context.chunk || !context.bundle) return;
-        const files = new Set<string>();
-        const visit = (fileName: string) => {
-          const chunk = context.bundle?.[fileName];
-          if (chunk?.type !== 'chunk' || files.has(fileName)) return;
-          files.add(fileName);
-          for (const imported of chunk.imports) visit(imported);
-        };
-        for (const imported of context.chunk.dynamicImports) visit(imported);
         // What the entry imports itself, and what that imports, the build links already.
-        const linked = new Set<string>();
-        const visitLinked = (fileName: string) => {
-          const chunk = context.bundle?.[fileName];
-          if (chunk?.type !== 'chunk' || linked.has(fileName)) return;
-          linked.add(fileName);
-          files.delete(fileName);
-          for (const imported of chunk.imports) visitLinked(imported);
-        };
-        for (const imported of context.chunk.imports) visitLinked(imported);
-        return [...files].map((file) => ({
+        const linked = new Set(
+          withStaticImports(context.bundle, context.chunk.imports).map((c) => c.fileName),
+        );
+        const files = withStaticImports(context.bundle, context.chunk.dynamicImports)
+          .map((c) => c.fileName)
+          .filter((file) => !linked.has(file));
+        return files.map((file) => ({
           tag: 'link',
           attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
           injectTo: 'head' as const,
@@ -68,24 +58,6 @@ export function preloadEntryImports(): Plugin {
       },
     },
   };
-}
-
-/** The chunks index.html's entry loads at start: the entry, what it imports, and the app. */
-function startChunks(context: IndexHtmlTransformContext): Rollup.OutputChunk[] {
-  const chunks: Rollup.OutputChunk[] = [];
-  const seen = new Set<string>();
-  const visit = (fileName: string) => {
-    const chunk = context.bundle?.[fileName];
-    if (chunk?.type !== 'chunk' || seen.has(fileName)) return;
-    seen.add(fileName);
-    chunks.push(chunk);
-    for (const imported of chunk.imports) visit(imported);
-  };
-  if (context.chunk) {
-    visit(context.chunk.fileName);
-    for (const imported of context.chunk.dynamicImports) visit(imported);
-  }
-  return chunks;
 }
 
 /**
@@ -102,7 +74,7 @@ export function inlineCriticalCss(): Plugin {
       handler(html, context) {
         if (!context.filename.endsWith('index.html') || !context.bundle) return;
         const files = [
-          ...new Set(startChunks(context).flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])])),
+          ...new Set(startUpChunks(context.bundle).flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])])),
         ];
         const css = files
           .map((file) => {
