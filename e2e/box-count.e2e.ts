@@ -455,7 +455,8 @@ test.describe('box counting', () => {
   test('scan burst: 500 codes at scanner speed into the 2,000-line box, counted exactly, draft equal', async ({
     page,
   }) => {
-    test.setTimeout(180_000);
+    // Typing 560 codes key by key takes one to more than three minutes on a shared machine.
+    test.setTimeout(360_000);
     const lines = Array.from({ length: DEFAULT_SEED_OPTIONS.bigBoxLines }, (_, index) => bigBoxLine(index));
     const expectedTotal = lines.reduce((sum, line) => sum + line.qty, 0);
     const random = prng(20250305);
