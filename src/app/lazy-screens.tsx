@@ -37,6 +37,15 @@ export function screenModule<M>(importer: () => Promise<M>): ScreenModule<M> {
 }
 
 /**
+ * Code that is needed at a moment which must not wait for the network (a dialog a scan opens,
+ * the supervisor code check): loaded with the screens while the app is idle, so it is there
+ * before anybody works offline.
+ */
+export function preloadWithScreens(importer: () => Promise<unknown>): void {
+  screenModule(importer);
+}
+
+/**
  * A screen of a lazily loaded module: drawn at once when the module is there, otherwise it
  * suspends (the root stack shows the screen as loading) until it is.
  */

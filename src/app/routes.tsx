@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { SigninPage } from '../auth/signin-page';
 import type { RouteArguments, RouteName } from '../core/routes';
-import { lazyScreen, screenModule } from './lazy-screens';
+import { lazyScreen, preloadWithScreens, screenModule } from './lazy-screens';
 import { NotAvailableScreen } from './not-available';
 import type { ArgumentRule, FieldRule } from './route-arguments';
 
@@ -12,6 +12,10 @@ const receive = screenModule(() => import('../receive/receive-screens'));
 const transfer = screenModule(() => import('../transfer/transfer-screens'));
 const allocation = screenModule(() => import('../allocation/allocation-screens'));
 const inventory = screenModule(() => import('../inventory/inventory-screens'));
+// Opened by the receive listener when a counted barcode is not found.
+preloadWithScreens(() => import('../receive/barcode-not-found-dialog'));
+// Computes the supervisor code on the device.
+preloadWithScreens(() => import('../core/otp-code'));
 
 const LandingPage = lazyScreen(home, 'LandingPage');
 const ForgotPasswordPage = lazyScreen(account, 'ForgotPasswordPage');

@@ -1,5 +1,6 @@
 // The supervisor code check against the signed-in user's secret. The code itself is computed
-// in otp-code.ts, which loads with the first check: a start does not wait for it.
+// in otp-code.ts, which a start does not wait for: it is preloaded with the screens, at the
+// latest it loads with the first check.
 
 import type { CredentialStore } from '../platform/types';
 

@@ -22,7 +22,8 @@ import {
 import type { SubmitBox } from './records';
 
 // Built with the UI toolkit, which a start does not load; a barcode is only ever not found on a
-// receive screen, so the toolkit is set up by then.
+// receive screen, so the toolkit is set up by then, and the dialog's code is preloaded with the
+// screens (see the route table).
 const BarcodeNotFoundDialog = lazy(() =>
   import('./barcode-not-found-dialog').then((module) => ({ default: module.BarcodeNotFoundDialog })),
 );
