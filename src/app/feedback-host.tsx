@@ -21,7 +21,7 @@ export function SnackBarHost({ queue }: { queue: SnackBarQueue }) {
       {!bar.plain && (
         <button
           type="button"
-          className="norrel-snackbar-close"
+          className="norrel-icon-button norrel-snackbar-close"
           aria-label="Close"
           onClick={() => queue.dismiss()}
         >

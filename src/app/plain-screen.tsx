@@ -21,7 +21,7 @@ export function PlainScreen({
         {back && (
           <button
             type="button"
-            className="norrel-plain-bar-button"
+            className="norrel-icon-button norrel-plain-bar-button"
             aria-label="Back"
             onClick={() => nav.close()}
           >

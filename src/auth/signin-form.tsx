@@ -63,7 +63,7 @@ export function SigninForm(props: SigninFormProps) {
         <label htmlFor="norrel-signin-password">Password</label>
         <button
           type="button"
-          className="norrel-field-button"
+          className="norrel-icon-button norrel-field-button"
           aria-label={obscure ? 'Show password' : 'Hide password'}
           onClick={props.onToggleObscure}
         >
