@@ -7,6 +7,7 @@ import { compileHints } from './scripts/vite-compile-hints.ts';
 import { splitIonicReact } from './scripts/vite-ionic-split.ts';
 import { precompress } from './scripts/vite-precompress.ts';
 import { inlineCriticalCss, preloadEntryImports, prerenderSignin } from './scripts/vite-prerender.ts';
+import { startUpGroup } from './scripts/vite-start-group.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -24,10 +25,14 @@ function buildNumber(): string {
   }
 }
 
+// The app's start-up code in one chunk (the page's own small script apart).
+const startUp = startUpGroup({ pageEntry: 'src/main.tsx', appEntry: 'src/app/start.tsx' });
+
 // `vite build --mode test` is the build of the browser tests and benchmarks: it adds the test
 // harness page and source maps. The production build has neither.
 export default defineConfig(({ mode }) => ({
   plugins: [
+    startUp.plugin,
     splitIonicReact(),
     react(),
     VitePWA({
@@ -88,6 +93,8 @@ export default defineConfig(({ mode }) => ({
             // React: the page's first script uses it, and must not wait for React to run.
             { name: 'preload-helper', test: /vite\/preload-helper/, priority: 3 },
             { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/, priority: 2 },
+            // Everything else the app's start imports: one file, not one per module a screen shares.
+            startUp.group,
             // The UI toolkit's code that several screen chunks share, out of the start-up chunk:
             // the sign-in screen is drawn without it. Its icons (plain strings) may go anywhere.
             {
