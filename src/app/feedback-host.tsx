@@ -1,6 +1,17 @@
-import { close } from 'ionicons/icons';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { SnackBarQueue, ToastChannel } from '../core/feedback';
+
+/**
+ * Ionicons' close, drawn in the page: the app's start then needs none of the icon set, which
+ * the screens share.
+ */
+function CloseIcon() {
+  return (
+    <svg viewBox="0 0 512 512" aria-hidden="true">
+      <path d="m289.94 256 95-95A24 24 0 0 0 351 127l-95 95-95-95a24 24 0 0 0-34 34l95 95-95 95a24 24 0 1 0 34 34l95-95 95 95a24 24 0 0 0 34-34Z" />
+    </svg>
+  );
+}
 
 export function SnackBarHost({ queue }: { queue: SnackBarQueue }) {
   const current = useSyncExternalStore(
@@ -25,7 +36,7 @@ export function SnackBarHost({ queue }: { queue: SnackBarQueue }) {
           aria-label="Close"
           onClick={() => queue.dismiss()}
         >
-          <img src={close} alt="" />
+          <CloseIcon />
         </button>
       )}
     </div>
