@@ -29,7 +29,7 @@ export function SigninForm(props: SigninFormProps) {
   return (
     <div className="norrel-signin">
       <div className="norrel-signin-logo">
-        <img src="/assets/images/logo.png" alt="Norrel logo" />
+        <img src="/assets/images/logo.png" alt="Norrel logo" width={512} height={512} />
       </div>
       <h1 className="norrel-signin-name">NORREL</h1>
       <p className="norrel-signin-sub" data-screen-title>
