@@ -191,6 +191,59 @@ describe('serving the built app', () => {
     expect(reply.headers['cache-control']).toBe(cacheControl);
   });
 
+  it('answers a request that holds the current copy with 304, per encoding', async () => {
+    const url = '/assets/main-77aa.js';
+    const br = await shared.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } });
+    const plain = await shared.app.inject({ method: 'GET', url });
+    expect(br.headers.etag).toBeTruthy();
+    expect(br.headers.etag).not.toBe(plain.headers.etag);
+    const again = await shared.app.inject({
+      method: 'GET',
+      url,
+      headers: { 'accept-encoding': 'br', 'if-none-match': String(br.headers.etag) },
+    });
+    expect(again.statusCode).toBe(304);
+    expect(again.rawPayload.length).toBe(0);
+    const stale = await shared.app.inject({
+      method: 'GET',
+      url,
+      headers: { 'if-none-match': String(br.headers.etag) },
+    });
+    expect(stale.statusCode).toBe(200);
+    expect(stale.body).toBe(APP_SCRIPT);
+  });
+
+  it('hands out a byte range of a file', async () => {
+    const reply = await shared.app.inject({
+      method: 'GET',
+      url: '/assets/main-77aa.js',
+      headers: { range: 'bytes=0-9' },
+    });
+    expect(reply.statusCode).toBe(206);
+    expect(reply.body).toBe(APP_SCRIPT.slice(0, 10));
+  });
+
+  it('serves a file the build added after the start', async () => {
+    const staticDir = builtApp();
+    server = await startTestServer({ staticDir });
+    const added = 'export const added = 1;';
+    writeFileSync(join(staticDir, 'assets', 'late-1b2c.js'), added);
+    const reply = await server.app.inject({ method: 'GET', url: '/assets/late-1b2c.js' });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.body).toBe(added);
+  });
+
+  it.each([
+    '/assets/..%2Findex.html',
+    '/assets/..%2F..%2Fpackage.json',
+
+    '/assets/images%5Clogo.png',
+  ])('does not step out of the folder for %s', async (url) => {
+    const reply = await shared.app.inject({ method: 'GET', url });
+    expect(reply.statusCode).toBe(404);
+    expect(reply.body).not.toContain('<title>Norrel</title>');
+  });
+
   it('does not answer a missing file with the page', async () => {
     const reply = await shared.app.inject({ method: 'GET', url: '/assets/index-old.js' });
     expect(reply.statusCode).toBe(404);

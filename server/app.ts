@@ -7,6 +7,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import qs from 'qs';
 import { authenticate } from './authenticate.ts';
+import { loadBuiltAssets, serveBuiltAssets } from './built-assets.ts';
 import { type Db, openDatabase } from './db.ts';
 import type { SeedOptions } from './fixtures.ts';
 import { installErrorHandling, ok, refused, schemaErrorFormatter } from './http.ts';
@@ -105,6 +106,9 @@ async function serveApp(
         reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });
+    serveBuiltAssets(app, loadBuiltAssets(join(staticDir, 'assets')), (_request, reply, name) =>
+      reply.sendFile(`assets/${name}`),
+    );
   }
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?', 1)[0] ?? '/';
