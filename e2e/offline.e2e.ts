@@ -83,9 +83,15 @@ test.describe('offline', () => {
     await context.setOffline(true);
     await page.reload();
     await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
-    await expect(page.getByAltText('Norrel logo')).toHaveJSProperty('complete', true);
+    await expect(page.getByRole('img', { name: 'Norrel logo' })).toBeVisible();
+    // A picture of the screens (the sign-in logo is drawn in the page).
     expect(
-      await page.getByAltText('Norrel logo').evaluate((img: HTMLImageElement) => img.naturalWidth),
+      await page.evaluate(async () => {
+        const picture = new Image();
+        picture.src = '/assets/images/receive_order.png';
+        await picture.decode();
+        return picture.naturalWidth;
+      }),
     ).toBeGreaterThan(0);
     // The API is never answered from the cache: a sign-in fails as the server being unreachable.
     await fillSignin(page, clerk.email, clerk.password);

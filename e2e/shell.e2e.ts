@@ -42,12 +42,11 @@ async function holdTheApp(page: Page, { stylesheets = false } = {}): Promise<() 
 
 const painted = (page: Page) => page.locator('[data-prerendered="signin"]');
 
-/** Waits until the sign-in logo is decoded and a frame with it has been drawn. */
-async function logoDrawn(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await document.querySelector<HTMLImageElement>('.norrel-signin-logo img')?.decode();
-    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
-  });
+/** Waits until a frame of the page as it now stands has been drawn. */
+async function frameDrawn(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
 }
 const interactive = (page: Page) =>
   page.evaluate(() => performance.getEntriesByName('norrel-signin-interactive').length > 0);
@@ -246,7 +245,7 @@ test.describe('application shell', () => {
     const release = await holdTheApp(page);
     await page.goto('/');
     await expect(painted(page).getByRole('button', { name: 'LOGIN' })).toBeVisible();
-    await expect(painted(page).getByAltText('Norrel logo')).toBeVisible();
+    await expect(painted(page).getByRole('img', { name: 'Norrel logo' })).toBeVisible();
     await page.screenshot({ path: test.info().outputPath('signin-painted.png') });
     await fillSignin(page, clerk.email, clerk.password.slice(0, 5));
     expect(await interactive(page)).toBe(false);
@@ -269,8 +268,8 @@ test.describe('application shell', () => {
     const release = await holdTheApp(page, { stylesheets: true });
     // The page's load waits for the stylesheets it preloads.
     await page.goto('/', { waitUntil: 'domcontentloaded' });
-    await expect(painted(page).getByAltText('Norrel logo')).toBeVisible();
-    await logoDrawn(page);
+    await expect(painted(page).getByRole('img', { name: 'Norrel logo' })).toBeVisible();
+    await frameDrawn(page);
     expect(await page.evaluate(() => document.styleSheets.length)).toBe(1);
     const before = await page.screenshot({ path: test.info().outputPath('signin-inline-styles.png') });
 
@@ -280,8 +279,8 @@ test.describe('application shell', () => {
     // The app's stylesheets have come; the focus its sign-in screen gives its title is no look.
     expect(await page.evaluate(() => document.styleSheets.length)).toBeGreaterThan(1);
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-    // The app's form has an image element of its own: compared once it is drawn in full.
-    await logoDrawn(page);
+    // Compared once a frame of the app's own form has been drawn.
+    await frameDrawn(page);
     const after = await page.screenshot({ path: test.info().outputPath('signin-app.png') });
     expect(after.equals(before), 'the sign-in screen does not change when the app takes over').toBe(true);
   });

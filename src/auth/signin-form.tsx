@@ -1,5 +1,6 @@
 import type { KeyboardEvent, ReactNode, Ref } from 'react';
 import { STARTUP_MARKS } from '../core/startup-marks';
+import { NorrelLogo } from '../widgets/norrel-logo';
 
 export interface SigninFormProps {
   email: string;
@@ -29,7 +30,7 @@ export function SigninForm(props: SigninFormProps) {
   return (
     <div className="norrel-signin">
       <div className="norrel-signin-logo">
-        <img src="/assets/images/logo.png" alt="Norrel logo" width={512} height={512} />
+        <NorrelLogo />
       </div>
       <h1 className="norrel-signin-name">NORREL</h1>
       <p className="norrel-signin-sub" data-screen-title>
