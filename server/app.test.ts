@@ -204,6 +204,12 @@ describe('serving the built app', () => {
     });
     expect(again.statusCode).toBe(304);
     expect(again.rawPayload.length).toBe(0);
+    const listed = await shared.app.inject({
+      method: 'GET',
+      url,
+      headers: { 'accept-encoding': 'br', 'if-none-match': `"old", W/${br.headers.etag}` },
+    });
+    expect(listed.statusCode).toBe(304);
     const stale = await shared.app.inject({
       method: 'GET',
       url,

@@ -59,6 +59,15 @@ export function preferredEncoding<E extends string>(
   return best;
 }
 
+/** Whether an If-None-Match names the copy (a list of tags, weak or not, or `*`). */
+function holdsCopy(header: string | undefined, etag: string): boolean {
+  if (header === undefined) return false;
+  return header.split(',').some((tag) => {
+    const bare = tag.trim().replace(/^W\//, '');
+    return bare === '*' || bare === etag;
+  });
+}
+
 /**
  * The built files named by content hash (those straight in `assets/`), read once at start: they
  * never change under their names, and a start asks for several at once, each of which would
@@ -107,7 +116,7 @@ export function serveBuiltAssets(
       .header('vary', 'accept-encoding')
       .header('etag', chosen.etag);
     if (encoding) reply.header('content-encoding', encoding);
-    if (request.headers['if-none-match'] === chosen.etag) return reply.code(304).send();
+    if (holdsCopy(request.headers['if-none-match'], chosen.etag)) return reply.code(304).send();
     return reply.header('content-length', chosen.body.length).send(chosen.body);
   });
 }
