@@ -106,7 +106,7 @@ async function serveApp(
         reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });
-    serveBuiltAssets(app, loadBuiltAssets(join(staticDir, 'assets')), (_request, reply, name) =>
+    serveBuiltAssets(app, loadBuiltAssets(join(staticDir, 'assets')), (reply, name) =>
       reply.sendFile(`assets/${name}`),
     );
   }

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { extname, join } from 'node:path';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 /** The types of the files the build names by content hash. */
 const TYPES: Readonly<Record<string, string>> = {
@@ -14,7 +14,13 @@ const TYPES: Readonly<Record<string, string>> = {
   '.woff2': 'font/woff2',
 };
 
-type Encoding = 'br' | 'gzip';
+/** The compressed copies the build leaves beside a file, best first. */
+const ENCODINGS = [
+  ['br', '.br'],
+  ['gzip', '.gz'],
+] as const;
+
+type Encoding = (typeof ENCODINGS)[number][0];
 
 interface Variant {
   body: Buffer;
@@ -81,10 +87,7 @@ export function loadBuiltAssets(assetsDir: string): Map<string, Asset> {
     const path = join(assetsDir, name);
     if (!type || !statSync(path).isFile()) continue;
     const encoded: Asset['encoded'] = {};
-    for (const [encoding, suffix] of [
-      ['br', '.br'],
-      ['gzip', '.gz'],
-    ] as const) {
+    for (const [encoding, suffix] of ENCODINGS) {
       if (existsSync(path + suffix)) encoded[encoding] = variant(readFileSync(path + suffix));
     }
     assets.set(name, { type, identity: variant(readFileSync(path)), encoded });
@@ -99,15 +102,15 @@ export function loadBuiltAssets(assetsDir: string): Map<string, Asset> {
 export function serveBuiltAssets(
   app: FastifyInstance,
   assets: Map<string, Asset>,
-  fallback: (request: FastifyRequest, reply: FastifyReply, name: string) => FastifyReply,
+  fallback: (reply: FastifyReply, name: string) => FastifyReply,
 ): void {
   app.get<{ Params: { name: string } }>('/assets/:name', (request, reply) => {
     const { name } = request.params;
     // The name arrives decoded: one that could step out of the folder is no file of it.
     if (/[/\\]/.test(name) || name === '.' || name === '..') return reply.callNotFound();
     const asset = assets.get(name);
-    if (!asset || request.headers.range !== undefined) return fallback(request, reply, name);
-    const available = (['br', 'gzip'] as const).filter((e) => asset.encoded[e]);
+    if (!asset || request.headers.range !== undefined) return fallback(reply, name);
+    const available = ENCODINGS.map(([e]) => e).filter((e) => asset.encoded[e]);
     const encoding = preferredEncoding(request.headers['accept-encoding'], available);
     const chosen = (encoding && asset.encoded[encoding]) || asset.identity;
     reply
