@@ -7,7 +7,7 @@ import type { CredentialStore, KvContainer } from '../platform/types';
 export const TOKEN_KEY = 'api_token';
 export const USER_KEY = 'user';
 
-export function readToken(credentials: CredentialStore): Promise<string | null> {
+export function readToken(credentials: Pick<CredentialStore, 'read'>): Promise<string | null> {
   return credentials.read(TOKEN_KEY);
 }
 

@@ -1,6 +1,7 @@
-import { isSuccess, replyMessage } from '../api/envelope';
-import { errorText, refusalText } from '../api/error-text';
+import { replyMessage } from '../api/envelope';
+import { errorText } from '../api/error-text';
 import { jsonWithoutToken, none, tokenOnly } from '../api/headers';
+import { openRequest, UNKNOWN_ERROR } from '../api/request';
 import { readToken, removeToken, saveSession } from '../api/session';
 import { Cubit } from '../core/cubit';
 import { RecordReadError } from '../core/record-error';
@@ -45,6 +46,11 @@ function readSecretOfReply(value: unknown): string | null {
   return value;
 }
 
+/** The text of a refused sign-in request. */
+function refusalOf(result: { message: string | undefined }): string {
+  return result.message || UNKNOWN_ERROR;
+}
+
 function isDeadToken(error: unknown): boolean {
   return error instanceof HttpFailure && replyMessage(error.body) === 'Unauthenticated.';
 }
@@ -65,26 +71,24 @@ export class AuthCubit extends Cubit<AuthState> {
       // A cache that cannot be emptied must not keep the user out; its rows are refilled per order.
       console.error('Could not empty the receive-order line cache', error);
     }
-    let reply: SignInReply;
-    try {
-      const response = await this.#deps.http.request<SignInReply>({
-        method: 'POST',
-        url: '/api/login',
-        headers: jsonWithoutToken(),
-        body: { email, password },
-      });
-      reply = response.data;
-    } catch (error) {
-      if (isDeadToken(error)) {
+    const result = await openRequest(
+      this.#deps.http,
+      jsonWithoutToken(),
+      { method: 'POST', url: '/api/login', body: { email, password } },
+      (reply) => reply.body as SignInReply,
+    );
+    if (result.kind === 'failed') {
+      if (isDeadToken(result.error)) {
         await removeToken(this.#deps.credentials).catch(() => {});
       }
-      this.emit(new AuthFailure(errorText(error)));
+      this.emit(new AuthFailure(result.text));
       return;
     }
-    if (!isSuccess(reply)) {
-      this.emit(new AuthFailure(refusalText(reply)));
+    if (result.kind !== 'ok') {
+      this.emit(new AuthFailure(refusalOf(result)));
       return;
     }
+    const reply = result.value;
     // Read everything before storing anything, so an unreadable reply leaves no half session.
     let user: User;
     let secret: string | null;
@@ -111,45 +115,46 @@ export class AuthCubit extends Cubit<AuthState> {
 
   async logout(): Promise<void> {
     this.emit(new AuthLoading());
+    let stored: string | null;
     try {
-      const stored = await readToken(this.#deps.credentials);
-      await this.#deps.http.request({
-        method: 'POST',
-        url: '/api/logout',
-        headers: tokenOnly(stored ?? ''),
-      });
+      stored = await readToken(this.#deps.credentials);
+    } catch (error) {
+      this.emit(new AuthFailure(errorText(error)));
+      return;
+    }
+    // Sent even without a token: the server answers it as a session that is over.
+    const result = await openRequest(
+      this.#deps.http,
+      tokenOnly(stored ?? ''),
+      { method: 'POST', url: '/api/logout', envelope: false },
+      () => undefined,
+    );
+    // A token the server no longer knows (expired, or revoked elsewhere) ends the session here
+    // too: refusing to would leave the user signed in for good.
+    if (result.kind === 'failed' && !isDeadToken(result.error)) {
+      this.emit(new AuthFailure(result.text));
+      return;
+    }
+    try {
       await removeToken(this.#deps.credentials);
     } catch (error) {
-      if (!isDeadToken(error)) {
-        this.emit(new AuthFailure(errorText(error)));
-        return;
-      }
-      // The server no longer knows the token (expired, or revoked elsewhere): the session is
-      // over already, and refusing to end it here would leave the user signed in for good.
-      try {
-        await removeToken(this.#deps.credentials);
-      } catch (removeError) {
-        this.emit(new AuthFailure(errorText(removeError)));
-        return;
-      }
+      this.emit(new AuthFailure(errorText(error)));
+      return;
     }
     this.emit(new AuthLoggedOut());
   }
 
   async forgotPassword(email: string): Promise<void> {
     this.emit(new AuthLoading());
-    try {
-      const response = await this.#deps.http.request<SignInReply>({
-        method: 'POST',
-        url: '/api/forgot-password',
-        headers: none(),
-        body: { email },
-      });
-      if (isSuccess(response.data)) this.emit(new AuthPasswordReset());
-      else this.emit(new AuthFailure(refusalText(response.data)));
-    } catch (error) {
-      this.emit(new AuthFailure(errorText(error)));
-    }
+    const result = await openRequest(
+      this.#deps.http,
+      none(),
+      { method: 'POST', url: '/api/forgot-password', body: { email } },
+      () => undefined,
+    );
+    if (result.kind === 'ok') this.emit(new AuthPasswordReset());
+    else if (result.kind === 'failed') this.emit(new AuthFailure(result.text));
+    else this.emit(new AuthFailure(refusalOf(result)));
   }
 }
 

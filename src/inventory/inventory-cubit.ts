@@ -1,16 +1,12 @@
-import { isSuccess, replyData } from '../api/envelope';
-import { errorText, refusalText } from '../api/error-text';
-import { jsonWithToken } from '../api/headers';
-import { readToken } from '../api/session';
+import { authorizedRequest, type ServerReply, type ServerRequest, UNKNOWN_ERROR } from '../api/request';
 import { Cubit } from '../core/cubit';
 import { asList, fieldOf, textForm } from '../core/json-read';
 import { validateOTP } from '../core/otp-functions';
-import { RecordReadError } from '../core/record-error';
 import { token } from '../core/registry';
 import { HttpFailure } from '../platform/http-failure';
 import type { SqliteClientEngine } from '../platform/sqlite';
 import { SqliteError } from '../platform/sqlite';
-import type { CredentialStore, HttpClient, HttpRequest, Platform } from '../platform/types';
+import type { CredentialStore, HttpClient, Platform } from '../platform/types';
 import type { ZipCsvImportRequest, ZipCsvImportResult, ZipCsvProgress } from '../platform/zip-csv-import';
 import {
   cleanupStaleInventoryDatabases,
@@ -121,12 +117,6 @@ function syncFailureText(error: unknown): string {
   return `Unexpected error: ${error instanceof Error ? error.message : String(error)}`;
 }
 
-function failureText(error: unknown): string {
-  return error instanceof RecordReadError
-    ? `The server's reply could not be read: ${error.message}`
-    : errorText(error);
-}
-
 function percent(value: number, limit: number): number {
   return Math.min(limit, Math.max(0, value));
 }
@@ -152,43 +142,37 @@ export class InventoryCubit extends Cubit<InventoryCubitState> {
   /** The user's sessions; the databases of sessions no longer listed are swept meanwhile. */
   async fetchMyInventoryOrders(): Promise<void> {
     this.emit(new InventoryCubitLoading());
-    const bearer = await this.readToken();
-    if (bearer === null) return this.emit(new InventoryCubitUnauthenticated());
-    try {
-      const reply = await this.send({
-        method: 'GET',
-        url: '/api/inventory/fetchSessions',
-        headers: jsonWithToken(bearer),
-      });
-      if (!isSuccess(reply)) return this.emit(new InventoryCubitError(refusalText(reply)));
-      const sessions = asList(replyData(reply), 'reply', 'data', (item) =>
-        InventorySessionWarehouse.fromMap(item),
-      );
-      void this._cleanupStaleInventoryDatabases(new Set(sessions.map((s) => s.inventorySessionWarehouseId)));
-      this.emit(new InventoryCubitSessionList(sessions));
-    } catch (error) {
-      this.emit(new InventoryCubitError(failureText(error)));
-    }
+    const sessions = await this.#request({ method: 'GET', url: '/api/inventory/fetchSessions' }, (reply) =>
+      asList(reply.data, 'reply', 'data', (item) => InventorySessionWarehouse.fromMap(item)),
+    );
+    if (sessions === null) return;
+    void this._cleanupStaleInventoryDatabases(new Set(sessions.map((s) => s.inventorySessionWarehouseId)));
+    this.emit(new InventoryCubitSessionList(sessions));
   }
 
   /** The zones of a session assigned to the user. */
   async fetchZones(session: InventorySessionWarehouse): Promise<void> {
     this.emit(new InventoryCubitLoading());
-    const bearer = await this.readToken();
-    if (bearer === null) return this.emit(new InventoryCubitUnauthenticated());
-    try {
-      const reply = await this.send({
+    const zones = await this.#request(
+      {
         method: 'GET',
         url: '/api/inventory/fetchZones',
         query: { inventory_session_warehouse_id: session.inventorySessionWarehouseId },
-        headers: jsonWithToken(bearer),
-      });
-      if (!isSuccess(reply)) return this.emit(new InventoryCubitError(refusalText(reply)));
-      const zones = asList(replyData(reply), 'reply', 'data', (item) => Zone.fromMap(item));
-      this.emit(new InventoryCubitZoneList(zones, session));
-    } catch (error) {
-      this.emit(new InventoryCubitError(failureText(error)));
-    }
+      },
+      (reply) => asList(reply.data, 'reply', 'data', (item) => Zone.fromMap(item)),
+    );
+    if (zones === null) return;
+    this.emit(new InventoryCubitZoneList(zones, session));
+  }
+
+  /** One request whose refusal shows the server's message; the value read, or null once reported. */
+  async #request<T>(request: ServerRequest, read: (reply: ServerReply) => T): Promise<T | null> {
+    const result = await authorizedRequest(this.deps, request, read);
+    if (result.kind === 'ok') return result.value;
+    if (result.kind === 'unauthenticated') this.emit(new InventoryCubitUnauthenticated());
+    else if (result.kind === 'failed') this.emit(new InventoryCubitError(result.text));
+    else this.emit(new InventoryCubitError(result.message || UNKNOWN_ERROR));
+    return null;
   }
 
   /** Closes the top entry (the overlay of an attribute search, a screen before a new scan). */
@@ -215,13 +199,8 @@ export class InventoryCubit extends Cubit<InventoryCubitState> {
       }
       await wipeDatabase(this.deps.sqlite, sessionId);
       wiped = true;
-      const bearer = await this.readToken();
-      if (bearer === null) {
-        this.emit(new InventoryCubitUnauthenticated());
-        return;
-      }
       this.emit(new InventoryCubitProgress(0, 'Downloading inventory file…'));
-      const zip = await this.downloadMasterFile(bearer, sessionId);
+      const zip = await this.downloadMasterFile(sessionId);
       if (zip === null) return;
       this.emit(new InventoryCubitProgress(40, 'Unzipping file…'));
       await this.importCsvFile(zip, sessionId, hash);
@@ -233,17 +212,19 @@ export class InventoryCubit extends Cubit<InventoryCubitState> {
     }
   }
 
-  /** The zip file's bytes; null when a refusal has been reported already. */
-  private async downloadMasterFile(bearer: string, sessionId: number): Promise<Uint8Array | null> {
+  /**
+   * The zip file's bytes; null when the state that says why has been emitted already (signed
+   * out, a refusal). Other failures are thrown.
+   */
+  private async downloadMasterFile(sessionId: number): Promise<Uint8Array | null> {
     let announced: number | null = null;
     let received = 0;
-    let response: { status: number; data: unknown };
-    try {
-      response = await this.deps.newHttpClient().request<Uint8Array>({
+    const result = await authorizedRequest(
+      this.deps,
+      {
         method: 'GET',
         url: '/api/inventory/downloadMasterFile',
         query: { inventory_session_warehouse_id: sessionId },
-        headers: jsonWithToken(bearer),
         responseType: 'bytes',
         onProgress: (bytes, total) => {
           received = bytes;
@@ -252,8 +233,15 @@ export class InventoryCubit extends Cubit<InventoryCubitState> {
           const progress = percent((bytes / total) * 40, 40);
           this.emit(new InventoryCubitProgress(progress, `Downloading… ${Math.round(bytes / 1024)} KB`));
         },
-      });
-    } catch (error) {
+      },
+      (reply) => reply,
+    );
+    if (result.kind === 'unauthenticated') {
+      this.emit(new InventoryCubitUnauthenticated());
+      return null;
+    }
+    if (result.kind === 'failed') {
+      const { error } = result;
       if (
         error instanceof HttpFailure &&
         error.status === null &&
@@ -264,11 +252,13 @@ export class InventoryCubit extends Cubit<InventoryCubitState> {
       }
       throw error;
     }
+    // A download has no envelope to refuse it: its status says how it went.
+    const response = result.kind === 'ok' ? result.value : { status: result.status, body: result.reply };
     if (response.status !== 200) {
-      this.emit(new InventoryCubitSyncError(_messageFromResponseData(response.data, DOWNLOAD_FAILED)));
+      this.emit(new InventoryCubitSyncError(_messageFromResponseData(response.body, DOWNLOAD_FAILED)));
       return null;
     }
-    const zip = response.data;
+    const zip = response.body;
     if (!(zip instanceof Uint8Array)) throw new SyncFailure(DOWNLOAD_FAILED);
     if (announced !== null && zip.byteLength !== announced) throw new HttpFailure(DOWNLOAD_CUT_SHORT);
     return zip;
@@ -317,38 +307,33 @@ export class InventoryCubit extends Cubit<InventoryCubitState> {
     }
   }
 
+  /** The next zone with the master file's hash; a failure of any kind is thrown. */
   async _fetchZoneAndHash(session: InventorySessionWarehouse): Promise<ZoneWithHash> {
-    const bearer = await this.readToken();
-    if (bearer === null) {
-      this.emit(new InventoryCubitUnauthenticated());
-      throw new SyncFailure('Unauthenticated');
+    const result = await authorizedRequest(
+      this.deps,
+      {
+        method: 'GET',
+        url: '/api/inventory/fetchNextZone',
+        query: { inventory_session_warehouse_id: session.inventorySessionWarehouseId },
+      },
+      (reply) => ({ zone: Zone.fromMap(reply.data), hash: textForm(reply.field('master_file_hash')) }),
+    );
+    switch (result.kind) {
+      case 'unauthenticated':
+        this.emit(new InventoryCubitUnauthenticated());
+        throw new SyncFailure('Unauthenticated');
+      case 'refused':
+        throw new SyncFailure(result.message ?? 'fetchNextZone returned non-success');
+      case 'failed':
+        throw result.error;
+      case 'ok':
+        return result.value;
     }
-    const reply = await this.send({
-      method: 'GET',
-      url: '/api/inventory/fetchNextZone',
-      query: { inventory_session_warehouse_id: session.inventorySessionWarehouseId },
-      headers: jsonWithToken(bearer),
-    });
-    if (!isSuccess(reply)) {
-      const message = fieldOf(reply, 'message');
-      throw new SyncFailure(typeof message === 'string' ? message : 'fetchNextZone returned non-success');
-    }
-    return { zone: Zone.fromMap(replyData(reply)), hash: textForm(fieldOf(reply, 'master_file_hash')) };
   }
 
   /** Started with the ids of the sessions just listed; never fails, nobody waits for it. */
   _cleanupStaleInventoryDatabases(ids: ReadonlySet<number>): Promise<void> {
     return cleanupStaleInventoryDatabases(this.deps.sqlite, ids);
-  }
-
-  protected readToken(): Promise<string | null> {
-    return readToken(this.deps.credentials).catch(() => null);
-  }
-
-  /** One request with a new client; the reply's JSON body. */
-  protected async send(request: HttpRequest): Promise<unknown> {
-    const response = await this.deps.newHttpClient().request(request);
-    return response.data;
   }
 
   // --- zone workflow
@@ -358,7 +343,7 @@ export class InventoryCubit extends Cubit<InventoryCubitState> {
   get #zones(): ZoneWorkflow {
     this.#zoneWorkflow ??= new ZoneWorkflow({
       emit: (state) => this.emit(state),
-      readToken: () => this.readToken(),
+      credentials: this.deps.credentials,
       newHttpClient: () => this.deps.newHttpClient(),
       drafts: this.deps.zoneDrafts,
       validateOTP: (code) => validateOTP(code, this.deps.credentials),

@@ -3,10 +3,16 @@ import {
   type TransferAllocation,
   TransferAllocationDraft,
 } from '../allocation/records';
-import { isSuccess, replyData, replyMessage } from '../api/envelope';
 import { errorText } from '../api/error-text';
-import { formWithToken, type HeaderSet, jsonWithToken } from '../api/headers';
-import { readToken, readUser } from '../api/session';
+import {
+  authorizedRequest,
+  failureText,
+  type NotOk,
+  type ServerReply,
+  type ServerRequest,
+  UNKNOWN_ERROR,
+} from '../api/request';
+import { readUser } from '../api/session';
 import { Cubit } from '../core/cubit';
 import { playSuccess } from '../core/feedback';
 import { memberKeysInTextOrder } from '../core/json-key-order';
@@ -14,7 +20,7 @@ import { asList, fieldOf, firstPage, isJsonMap, textForm } from '../core/json-re
 import { RecordReadError } from '../core/record-error';
 import { token } from '../core/registry';
 import { HttpFailure } from '../platform/http-failure';
-import type { CredentialStore, HttpClient, HttpRequest, Platform, SqlDatabase } from '../platform/types';
+import type { CredentialStore, HttpClient, Platform, SqlDatabase } from '../platform/types';
 import { type BoxDrafts, createBoxDrafts } from './box-drafts';
 import {
   clearCacheByReceiveOrderId,
@@ -116,16 +122,6 @@ function holdsRequirements(value: unknown): boolean {
   return !isJsonMap(value) || Object.keys(value).length > 0;
 }
 
-/** A reply read as text, parsed; its text is kept for readers that need its key order. */
-function parseReplyText(text: unknown): unknown {
-  if (typeof text !== 'string') return text;
-  try {
-    return JSON.parse(text);
-  } catch {
-    throw new RecordReadError('reply', '(body)', 'is not JSON');
-  }
-}
-
 /**
  * The order header of a box submission's reply. One without the order's id ({} say) is not the
  * success it claims to be: the box's draft must stay.
@@ -137,23 +133,14 @@ function submittedOrder(value: unknown): MyReceiveOrder {
   return MyReceiveOrder.fromMap(value);
 }
 
-/** Raised for a reply that says "status" true but does not hold what the operation reads. */
-function unreadableReply(error: unknown): string {
-  return `The server's reply could not be read: ${errorText(error)}`;
-}
-
-function failureText(error: unknown): string {
-  return error instanceof RecordReadError ? unreadableReply(error) : errorText(error);
-}
-
-/** "message" of a refusal; an empty or missing one would leave a blank snack bar. */
-function refusalText(reply: unknown): string {
-  return replyMessage(reply) || 'Unknown error';
-}
-
 /** The reply's "data" as a list, each item read by `read`. */
-function dataList<T>(reply: unknown, read: (item: unknown) => T): T[] {
-  return asList(replyData(reply), 'reply', 'data', (item) => read(item));
+function dataList<T>(reply: ServerReply, read: (item: unknown) => T): T[] {
+  return asList(reply.data, 'reply', 'data', (item) => read(item));
+}
+
+/** The first page of a paged "data", each item read by `read`. */
+function pageOf<T>(reply: ServerReply, read: (item: unknown) => T): T[] {
+  return firstPage(reply.body, read);
 }
 
 /**
@@ -184,18 +171,12 @@ export class ReceiveOrderCubit extends Cubit<ReceiveOrderState> {
 
   async getMyReceiveOrders(): Promise<void> {
     this.emit(new ReceiveOrderLoading());
-    await this.#withToken<void>(undefined, async (bearer) => {
-      const reply = await this.#send({
-        method: 'GET',
-        url: '/api/my-receive-orders',
-        headers: jsonWithToken(bearer),
-        body: {},
-      });
-      if (!isSuccess(reply)) return this.emit(new ReceiveOrderError(refusalText(reply)));
-      const orders = dataList(reply, (item) => MyReceiveOrder.fromMap(item));
-      void this.#cleanupStaleReceiveOrders(new Set(orders.map((order) => order.id)));
-      this.emit(new ReceiveOrderInitial(orders));
-    });
+    const orders = await this.#request({ method: 'GET', url: '/api/my-receive-orders', body: {} }, (reply) =>
+      dataList(reply, (item) => MyReceiveOrder.fromMap(item)),
+    );
+    if (orders === null) return;
+    void this.#cleanupStaleReceiveOrders(new Set(orders.map((order) => order.id)));
+    this.emit(new ReceiveOrderInitial(orders));
   }
 
   /** Removes drafts, cached lines and registry entries of orders no longer assigned to the user. */
@@ -231,53 +212,31 @@ export class ReceiveOrderCubit extends Cubit<ReceiveOrderState> {
   /** The order's box listing; with a name, the listing the server gives for that box name. */
   async fetchBoxes(order: MyReceiveOrder, boxName?: string): Promise<void> {
     this.emit(new ReceiveOrderLoading());
-    await this.#withToken<void>(undefined, async (bearer) => {
-      const query: Record<string, unknown> = { receive_order_id: order.id, is_open: 1 };
-      if (boxName) query.box_name = boxName;
-      const reply = await this.#send({
-        method: 'GET',
-        url: '/api/receive-order-boxes',
-        headers: formWithToken(bearer),
-        query,
-      });
-      if (!isSuccess(reply)) return this.emit(new ReceiveOrderError(refusalText(reply)));
-      const boxes = firstPage(reply, (item) => Box.fromMap(item));
-      this.#deps.playSuccess();
-      this.emit(new ReceiveOrderBoxView(new ReceiveOrderBoxes(order, boxes)));
-    });
+    const query: Record<string, unknown> = { receive_order_id: order.id, is_open: 1 };
+    if (boxName) query.box_name = boxName;
+    const boxes = await this.#request(
+      { method: 'GET', url: '/api/receive-order-boxes', form: true, query },
+      (reply) => pageOf(reply, (item) => Box.fromMap(item)),
+    );
+    if (boxes === null) return;
+    this.#deps.playSuccess();
+    this.emit(new ReceiveOrderBoxView(new ReceiveOrderBoxes(order, boxes)));
   }
 
   /** Fills the line database with every line of the order. No loading state. */
   async cacheBarcodes(receiveOrderId: number): Promise<void> {
-    let bearer: string | null;
+    const result = await authorizedRequest(
+      this.#deps,
+      { method: 'GET', url: '/api/cache-barcode', query: { receive_order_id: receiveOrderId } },
+      (reply) => dataList(reply, (item) => ReceiveOrderLine.fromJson(item)),
+    );
+    // A refusal is silent: the lines are looked up on the server one by one instead.
+    if (result.kind === 'refused') return;
+    if (result.kind !== 'ok') return this.#failed(result);
     try {
-      bearer = await readToken(this.#deps.credentials);
+      await this.#deps.lines.saveReceiveOrderLines(result.value, receiveOrderId);
     } catch (error) {
       this.emit(new ReceiveOrderError(errorText(error)));
-      return;
-    }
-    if (bearer === null) {
-      this.emit(new ReceiveOrderUnauthenticated());
-      return;
-    }
-    let reply: unknown;
-    try {
-      reply = await this.#send({
-        method: 'GET',
-        url: '/api/cache-barcode',
-        headers: jsonWithToken(bearer),
-        query: { receive_order_id: receiveOrderId },
-      });
-    } catch (error) {
-      this.emit(new ReceiveOrderError(errorText(error)));
-      return;
-    }
-    if (!isSuccess(reply)) return;
-    try {
-      const lines = dataList(reply, (item) => ReceiveOrderLine.fromJson(item));
-      await this.#deps.lines.saveReceiveOrderLines(lines, receiveOrderId);
-    } catch (error) {
-      this.emit(new ReceiveOrderError(failureText(error)));
     }
   }
 
@@ -289,19 +248,24 @@ export class ReceiveOrderCubit extends Cubit<ReceiveOrderState> {
   /** Asks the server whether the barcode belongs to another box of the order. */
   async searchByBarcode(barcode: string, receiveOrderId: number): Promise<ReceiveOrderLine | null> {
     this.emit(new ReceiveOrderLoading());
-    return this.#withToken(null, async (bearer) => {
-      const reply = await this.#send({
+    const result = await authorizedRequest(
+      this.#deps,
+      {
         method: 'GET',
         url: '/api/search-barcode',
-        headers: formWithToken(bearer),
+        form: true,
         query: { receive_order_id: receiveOrderId, barcode },
-      });
-      // A refusal is silent: the caller's next state closes the loading overlay.
-      if (!isSuccess(reply)) return null;
-      const line = ReceiveOrderLine.fromJson(replyData(reply));
-      this.emit(new ReceiveOrderSuccess(BARCODE_FOUND_IN_ANOTHER_BOX));
-      return line;
-    });
+      },
+      (reply) => ReceiveOrderLine.fromJson(reply.data),
+    );
+    // A refusal is silent: the caller's next state closes the loading overlay.
+    if (result.kind === 'refused') return null;
+    if (result.kind !== 'ok') {
+      this.#failed(result);
+      return null;
+    }
+    this.emit(new ReceiveOrderSuccess(BARCODE_FOUND_IN_ANOTHER_BOX));
+    return result.value;
   }
 
   /** A line for a barcode the box counting screen could not resolve, or null (and the not-found state). */
@@ -346,29 +310,27 @@ export class ReceiveOrderCubit extends Cubit<ReceiveOrderState> {
   /** Submits a counted box; its draft is deleted only once the refreshed listing was read. */
   async updateBox(submitBox: SubmitBox, receiveOrderId: number): Promise<void> {
     this.emit(new ReceiveOrderLoading());
-    await this.#withToken<void>(undefined, async (bearer) => {
-      const headers = jsonWithToken(bearer);
-      // Read as text: the requirements' barcodes keep the order the server gave them.
-      const response = await this.#deps.newHttpClient().request<string>({
-        method: 'POST',
-        url: '/api/update-receive-order-box',
-        headers,
-        body: submitBox.toMap(),
-        responseType: 'text',
-      });
-      const reply = parseReplyText(response.data);
-      if (!isSuccess(reply)) return this.emit(new ReceiveOrderError(refusalText(reply)));
-      this.#deps.debugLog(`Response Data: ${JSON.stringify(reply)}`);
-      // Read before the success is shown: a reply without the order stored nothing we can trust.
-      const order = submittedOrder(fieldOf(reply, 'my_receive_order'));
-      this.emit(new ReceiveOrderSuccess(replyMessage(reply) ?? ''));
+    // Read as text: the requirements' barcodes keep the order the server gave them.
+    const submitted = await this.#request(
+      { method: 'POST', url: '/api/update-receive-order-box', body: submitBox.toMap(), responseType: 'text' },
+      (reply) => {
+        this.#deps.debugLog(`Response Data: ${JSON.stringify(reply.body)}`);
+        // Read before the success is shown: a reply without the order stored nothing we can trust.
+        return {
+          order: submittedOrder(reply.field('my_receive_order')),
+          message: reply.message,
+          requirements: reply.field('transfer_requirements'),
+          text: reply.text,
+        };
+      },
+    );
+    if (submitted === null) return;
+    const { order, requirements, text } = submitted;
+    try {
+      this.emit(new ReceiveOrderSuccess(submitted.message ?? ''));
       this.#orderChanged(order);
-      const requirements = fieldOf(reply, 'transfer_requirements');
       if (holdsRequirements(requirements)) {
-        const keyOrder =
-          typeof response.data === 'string'
-            ? (memberKeysInTextOrder(response.data, 'transfer_requirements') ?? [])
-            : [];
+        const keyOrder = text === null ? [] : (memberKeysInTextOrder(text, 'transfer_requirements') ?? []);
         const draft = TransferAllocationDraft.fromPayload(requirements, submitBox.boxName, keyOrder);
         this.transferDraft = draft;
         this.transferReceiveOrder = order;
@@ -377,11 +339,26 @@ export class ReceiveOrderCubit extends Cubit<ReceiveOrderState> {
         this.emitTransferRequired();
         return;
       }
-      const boxes = await this.#openBoxes(receiveOrderId, headers);
-      if (boxes === null) return;
+    } catch (error) {
+      this.emit(new ReceiveOrderError(failureText(error)));
+      return;
+    }
+    const boxes = await this.#request(
+      {
+        method: 'GET',
+        url: '/api/receive-order-boxes',
+        query: { receive_order_id: receiveOrderId, is_open: 1 },
+      },
+      (reply) => pageOf(reply, (item) => Box.fromMap(item)),
+    );
+    if (boxes === null) return;
+    try {
       await this.#deps.drafts.deleteSubmitBox(submitBox.boxName);
-      this.emit(new ReceiveOrderBoxView(new ReceiveOrderBoxes(order, boxes)));
-    });
+    } catch (error) {
+      this.emit(new ReceiveOrderError(failureText(error)));
+      return;
+    }
+    this.emit(new ReceiveOrderBoxView(new ReceiveOrderBoxes(order, boxes)));
   }
 
   /**
@@ -457,37 +434,35 @@ export class ReceiveOrderCubit extends Cubit<ReceiveOrderState> {
   ): Promise<void> {
     this.cachePendingAllocations(allocations);
     this.emit(new ReceiveOrderLoading());
-    let reply: unknown;
-    try {
-      const bearer = await readToken(this.#deps.credentials);
-      if (bearer === null) {
-        this.emit(new ReceiveOrderUnauthenticated());
-        return;
-      }
-      reply = await this.#send({
+    const result = await authorizedRequest(
+      this.#deps,
+      {
         method: 'POST',
         url: '/api/confirm-transfers',
-        headers: jsonWithToken(bearer),
         body: {
           receive_order_id: receiveOrderId,
           source_box_name: sourceBoxName,
           transfer_allocations: allocations.map((allocation) => allocation.toMap()),
         },
-      });
-    } catch (error) {
-      this.emit(new ReceiveOrderError(errorText(error)));
+      },
+      (reply) => reply.field('message'),
+    );
+    if (result.kind === 'unauthenticated') return this.emit(new ReceiveOrderUnauthenticated());
+    if (result.kind === 'failed') {
+      this.emit(new ReceiveOrderError(errorText(result.error)));
       this.emitTransferRequired();
       return;
     }
     try {
-      const status = fieldOf(reply, 'status');
-      if (typeof status !== 'boolean') throw new RecordReadError('reply', 'status', 'must be a boolean');
-      if (!status) {
-        this.emit(new ReceiveOrderError(replyMessage(reply) || TRANSFER_NOT_CONFIRMED));
+      if (result.kind === 'refused') {
+        if (typeof fieldOf(result.reply, 'status') !== 'boolean') {
+          throw new RecordReadError('reply', 'status', 'must be a boolean');
+        }
+        this.emit(new ReceiveOrderError(result.message || TRANSFER_NOT_CONFIRMED));
         this.emitTransferRequired();
         return;
       }
-      const message = fieldOf(reply, 'message');
+      const message = result.value;
       this.emit(new ReceiveOrderTransferSuccess(message == null ? TRANSFER_CONFIRMED : textForm(message)));
       // The server holds the allocations now: nothing of this box waits on the device any more.
       const owner = this.#transferOwner;
@@ -504,31 +479,30 @@ export class ReceiveOrderCubit extends Cubit<ReceiveOrderState> {
     }
   }
 
-  /** Reloads the open boxes of an order and shows its listing. */
+  /**
+   * Reloads the open boxes of an order and shows its listing. A failure other than the
+   * request's own (an unreadable reply, say) is thrown to the caller.
+   */
   async #refreshBoxListing(receiveOrderId: number, receiveOrder: MyReceiveOrder | null): Promise<void> {
-    let reply: unknown;
-    try {
-      const bearer = await readToken(this.#deps.credentials);
-      if (bearer === null) {
-        this.emit(new ReceiveOrderUnauthenticated());
-        return;
-      }
-      reply = await this.#send({
+    const result = await authorizedRequest(
+      this.#deps,
+      {
         method: 'GET',
         url: '/api/receive-order-boxes',
-        headers: formWithToken(bearer),
+        form: true,
         query: { receive_order_id: receiveOrderId, is_open: 1 },
-      });
-    } catch (error) {
-      if (!(error instanceof HttpFailure)) throw error;
-      this.emit(new ReceiveOrderError(errorText(error)));
-      return;
+      },
+      (reply) => pageOf(reply, (item) => Box.fromMap(item)),
+    );
+    switch (result.kind) {
+      case 'unauthenticated':
+        return this.emit(new ReceiveOrderUnauthenticated());
+      case 'failed':
+        if (!(result.error instanceof HttpFailure)) throw result.error;
+        return this.emit(new ReceiveOrderError(result.text));
+      case 'refused':
+        return this.emit(new ReceiveOrderError(result.message || 'Unable to refresh boxes'));
     }
-    if (!isSuccess(reply)) {
-      this.emit(new ReceiveOrderError(replyMessage(reply) || 'Unable to refresh boxes'));
-      return;
-    }
-    const boxes = firstPage(reply, (item) => Box.fromMap(item));
     const current = this.state;
     const order =
       receiveOrder ??
@@ -539,7 +513,7 @@ export class ReceiveOrderCubit extends Cubit<ReceiveOrderState> {
       this.emit(new ReceiveOrderSuccess(TRANSFER_COMPLETED));
       return;
     }
-    this.emit(new ReceiveOrderBoxView(new ReceiveOrderBoxes(order, boxes)));
+    this.emit(new ReceiveOrderBoxView(new ReceiveOrderBoxes(order, result.value)));
   }
 
   /** Emits the pending allocation when there is one. */
@@ -565,87 +539,68 @@ export class ReceiveOrderCubit extends Cubit<ReceiveOrderState> {
     style?: string,
   ): Promise<void> {
     this.emit(new ReceiveOrderLoading());
-    await this.#withToken<void>(undefined, async (bearer) => {
-      let attribute = { key: '', value: '' };
-      if (style) attribute = { key: 'style', value: style };
-      if (codein) attribute = { key: 'codein', value: codein };
-      if (description) attribute = { key: 'description', value: description };
-      const client = this.#deps.newHttpClient();
-      const response = await client.request({
+    let attribute = { key: '', value: '' };
+    if (style) attribute = { key: 'style', value: style };
+    if (codein) attribute = { key: 'codein', value: codein };
+    if (description) attribute = { key: 'description', value: description };
+    const result = await authorizedRequest(
+      this.#deps,
+      {
         method: 'GET',
         url: '/api/search-by-attribute',
-        headers: formWithToken(bearer),
+        form: true,
         query: { receive_order_id: receiveOrderId, attributes: [attribute] },
-      });
-      const reply = response.data;
-      if (!isSuccess(reply)) {
-        return this.emit(
-          new ReceiveOrderError(replyMessage(reply) || `The server answered with status ${response.status}`),
-        );
-      }
-      const matches = firstPage(reply, (item) => ReceiveOrderLine.fromJson(item));
-      this.emit(new ReceiveOrderShowMatches(matches, referer, barcode));
-    });
+      },
+      (reply) => pageOf(reply, (item) => ReceiveOrderLine.fromJson(item)),
+    );
+    if (result.kind === 'refused') {
+      const text = result.message || `The server answered with status ${result.status}`;
+      return this.emit(new ReceiveOrderError(text));
+    }
+    if (result.kind !== 'ok') return this.#failed(result);
+    this.emit(new ReceiveOrderShowMatches(result.value, referer, barcode));
   }
 
   /** The item created earlier for this barcode on the server, with quantity 0, or null. */
   async searchCreatedBarcode(barcode: string, receiveOrderId: number): Promise<NotFoundItem | null> {
     this.emit(new ReceiveOrderLoading());
-    return this.#withToken(null, async (bearer) => {
-      const reply = await this.#send({
+    const result = await authorizedRequest(
+      this.#deps,
+      {
         method: 'GET',
         url: '/api/search-created-barcode',
-        headers: formWithToken(bearer),
+        form: true,
         query: { receive_order_id: receiveOrderId, barcode },
-      });
-      if (!isSuccess(reply)) {
-        this.emit(new ReceiveOrderError(AUTOFILL_NOT_AVAILABLE));
-        return null;
-      }
-      const item = NotFoundItem.fromJson(replyData(reply));
-      item.qty = 0;
-      this.emit(new ReceiveOrderSuccess(AUTOFILL_FOUND));
-      return item;
-    });
-  }
-
-  /** The open boxes of an order after a submission; null after emitting the refusal. */
-  async #openBoxes(receiveOrderId: number, headers: HeaderSet): Promise<Box[] | null> {
-    const reply = await this.#send({
-      method: 'GET',
-      url: '/api/receive-order-boxes',
-      headers,
-      query: { receive_order_id: receiveOrderId, is_open: 1 },
-    });
-    if (!isSuccess(reply)) {
-      this.emit(new ReceiveOrderError(refusalText(reply)));
+      },
+      (reply) => NotFoundItem.fromJson(reply.data),
+    );
+    if (result.kind === 'refused') {
+      this.emit(new ReceiveOrderError(AUTOFILL_NOT_AVAILABLE));
       return null;
     }
-    return firstPage(reply, (item) => Box.fromMap(item));
-  }
-
-  /** The reply body of one request made with a new client; failures throw. */
-  async #send(request: HttpRequest): Promise<unknown> {
-    const response = await this.#deps.newHttpClient().request(request);
-    return response.data;
-  }
-
-  /**
-   * Runs `work` with the stored token. Without a token it emits the unauthenticated state and
-   * sends nothing; any failure (request, unreadable reply, store) becomes an error state.
-   */
-  async #withToken<T>(fallback: T, work: (bearer: string) => Promise<T>): Promise<T> {
-    try {
-      const bearer = await readToken(this.#deps.credentials);
-      if (bearer === null) {
-        this.emit(new ReceiveOrderUnauthenticated());
-        return fallback;
-      }
-      return await work(bearer);
-    } catch (error) {
-      this.emit(new ReceiveOrderError(failureText(error)));
-      return fallback;
+    if (result.kind !== 'ok') {
+      this.#failed(result);
+      return null;
     }
+    const item = result.value;
+    item.qty = 0;
+    this.emit(new ReceiveOrderSuccess(AUTOFILL_FOUND));
+    return item;
+  }
+
+  /** The state of a result that holds nothing to show: signed out, or an error. */
+  #failed(result: NotOk): void {
+    if (result.kind === 'unauthenticated') this.emit(new ReceiveOrderUnauthenticated());
+    else if (result.kind === 'failed') this.emit(new ReceiveOrderError(result.text));
+    else this.emit(new ReceiveOrderError(result.message || UNKNOWN_ERROR));
+  }
+
+  /** One request whose refusal shows the server's message; the value read, or null once reported. */
+  async #request<T>(request: ServerRequest, read: (reply: ServerReply) => T): Promise<T | null> {
+    const result = await authorizedRequest(this.#deps, request, read);
+    if (result.kind === 'ok') return result.value;
+    this.#failed(result);
+    return null;
   }
 }
 
