@@ -1,10 +1,10 @@
-import type { AppServices } from '../src/core/app-context';
+import type { HarnessServices } from '../src/harness/harness';
 import type * as modules from '../src/harness/modules';
 
 declare global {
   interface Window {
     /** The services of the run, exposed by the test harness page. */
-    harness?: AppServices | null;
+    harness?: HarnessServices | null;
     /** Records and helpers of the app, for building test data inside the page. */
     harnessModules?: typeof modules;
   }

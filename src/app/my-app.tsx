@@ -1,4 +1,5 @@
 import { useEffect } from 'react';
+import type { SessionStore } from '../api/session';
 import { authCubitToken } from '../auth/auth-cubit';
 import { SigninPage } from '../auth/signin-page';
 import { AppContext, type AppServices } from '../core/app-context';
@@ -19,12 +20,18 @@ import { RootStack } from './root-stack';
  * Builds the services of one run and subscribes the global listeners, before any screen
  * exists, so that for every state the global listener runs before a screen's own.
  */
-export function createAppServices(platform: Platform, registry: Registry): AppServices {
+export function createAppServices(
+  platform: Platform,
+  session: SessionStore,
+  registry: Registry,
+): AppServices {
   const stack = new NavigationStack('/signin');
   const snackBars = new SnackBarQueue();
   const toasts = new ToastChannel();
   const services: AppServices = {
-    platform,
+    session,
+    appUpdate: platform.appUpdate,
+    packageInfo: () => platform.packageInfo(),
     registry,
     stack,
     nav: stack,

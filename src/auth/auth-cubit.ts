@@ -2,13 +2,13 @@ import { replyMessage } from '../api/envelope';
 import { errorText } from '../api/error-text';
 import { jsonWithoutToken, none, tokenOnly } from '../api/headers';
 import { openRequest, UNKNOWN_ERROR } from '../api/request';
-import { readToken, removeToken, saveSession } from '../api/session';
+import type { SessionStore } from '../api/session';
 import { Cubit } from '../core/cubit';
 import { RecordReadError } from '../core/record-error';
 import { token } from '../core/registry';
 import { User } from '../core/user';
 import { HttpFailure } from '../platform/http-failure';
-import type { CredentialStore, HttpClient, KvContainer } from '../platform/types';
+import type { HttpClient } from '../platform/types';
 import {
   AuthFailure,
   AuthInitial,
@@ -22,10 +22,11 @@ import {
 export interface AuthCubitDeps {
   /** The one client of this controller, made at creation and kept for the whole run. */
   http: HttpClient;
-  kv: KvContainer;
-  credentials: CredentialStore;
+  session: SessionStore;
   /** Empties the receive-order line cache; runs before every sign-in request. */
   clearLineCache: () => Promise<void>;
+  /** Starts the on-device database (loads the engine, sets up its file pool). */
+  startDatabase: () => Promise<unknown>;
 }
 
 interface SignInReply {
@@ -63,6 +64,16 @@ export class AuthCubit extends Cubit<AuthState> {
     this.#deps = deps;
   }
 
+  /**
+   * The on-device database starts while the server checks the password: its first open is then
+   * over before the first screen needs it.
+   */
+  startDeviceDatabase(): void {
+    this.#deps
+      .startDatabase()
+      .catch((error: unknown) => console.warn('The on-device database did not start', error));
+  }
+
   async login(email: string, password: string): Promise<void> {
     this.emit(new AuthLoading());
     try {
@@ -79,7 +90,7 @@ export class AuthCubit extends Cubit<AuthState> {
     );
     if (result.kind === 'failed') {
       if (isDeadToken(result.error)) {
-        await removeToken(this.#deps.credentials).catch(() => {});
+        await this.#deps.session.removeToken().catch(() => {});
       }
       this.emit(new AuthFailure(result.text));
       return;
@@ -104,7 +115,7 @@ export class AuthCubit extends Cubit<AuthState> {
       return;
     }
     try {
-      await saveSession(this.#deps.credentials, this.#deps.kv, { token: reply.token, secret, user });
+      await this.#deps.session.save({ token: reply.token, secret, user });
     } catch (error) {
       console.error('Could not store the session', error);
       this.emit(new AuthFailure('The session could not be stored on this device.'));
@@ -117,7 +128,7 @@ export class AuthCubit extends Cubit<AuthState> {
     this.emit(new AuthLoading());
     let stored: string | null;
     try {
-      stored = await readToken(this.#deps.credentials);
+      stored = await this.#deps.session.readToken();
     } catch (error) {
       this.emit(new AuthFailure(errorText(error)));
       return;
@@ -136,7 +147,7 @@ export class AuthCubit extends Cubit<AuthState> {
       return;
     }
     try {
-      await removeToken(this.#deps.credentials);
+      await this.#deps.session.removeToken();
     } catch (error) {
       this.emit(new AuthFailure(errorText(error)));
       return;

@@ -1,7 +1,7 @@
 import { authorizedRequest, type ServerReply, type ServerRequest, UNKNOWN_ERROR } from '../api/request';
+import { validateSessionOTP } from '../api/session';
 import { Cubit } from '../core/cubit';
 import { asList, fieldOf, textForm } from '../core/json-read';
-import { validateOTP } from '../core/otp-functions';
 import { token } from '../core/registry';
 import { HttpFailure } from '../platform/http-failure';
 import type { SqliteClientEngine } from '../platform/sqlite';
@@ -9,6 +9,7 @@ import { SqliteError } from '../platform/sqlite';
 import type { CredentialStore, HttpClient, Platform } from '../platform/types';
 import type { ZipCsvImportRequest, ZipCsvImportResult, ZipCsvProgress } from '../platform/zip-csv-import';
 import {
+  checkInventoryMasterSize,
   cleanupStaleInventoryDatabases,
   getStoredHash,
   IMPORT_BATCH_ROWS,
@@ -37,6 +38,7 @@ import {
 import { type InventoryItemModel, InventorySessionWarehouse, Zone } from './records';
 import { ZoneDrafts } from './zone-drafts';
 import type { ZoneLines } from './zone-lines';
+import { ZoneDatabase } from './zone-scan/zone-database';
 import { ZoneWorkflow } from './zone-workflow';
 
 export interface InventoryCubitDeps {
@@ -346,7 +348,7 @@ export class InventoryCubit extends Cubit<InventoryCubitState> {
       credentials: this.deps.credentials,
       newHttpClient: () => this.deps.newHttpClient(),
       drafts: this.deps.zoneDrafts,
-      validateOTP: (code) => validateOTP(code, this.deps.credentials),
+      validateOTP: (code) => validateSessionOTP(this.deps.credentials, code),
       fetchMyInventoryOrders: () => this.fetchMyInventoryOrders(),
     });
     return this.#zoneWorkflow;
@@ -354,6 +356,16 @@ export class InventoryCubit extends Cubit<InventoryCubitState> {
 
   get zoneDrafts(): ZoneDrafts {
     return this.deps.zoneDrafts;
+  }
+
+  /** The session database as the zone scanning screen reads it. */
+  zoneDatabase(sessionId: number): ZoneDatabase {
+    return new ZoneDatabase(this.deps.sqlite, sessionId);
+  }
+
+  /** How many barcodes the session database holds; 0 without one. */
+  masterSize(sessionId: number): Promise<number> {
+    return checkInventoryMasterSize(this.deps.sqlite, sessionId);
   }
 
   readZone(label: string, zones: readonly Zone[], session: InventorySessionWarehouse): Promise<void> {

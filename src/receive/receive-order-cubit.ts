@@ -12,7 +12,7 @@ import {
   type ServerRequest,
   UNKNOWN_ERROR,
 } from '../api/request';
-import { readUser } from '../api/session';
+import { SessionStore } from '../api/session';
 import { Cubit } from '../core/cubit';
 import { playSuccess } from '../core/feedback';
 import { memberKeysInTextOrder } from '../core/json-key-order';
@@ -82,13 +82,8 @@ export interface ReceiveOrderCubitDeps {
 /** The controller's dependencies on the running platform. */
 export function receiveOrderCubitDeps(platform: Platform): ReceiveOrderCubitDeps {
   const engine = platform.sqlite;
-  const currentUser = () => {
-    try {
-      return readUser(platform.kv.default).email;
-    } catch {
-      return null;
-    }
-  };
+  const session = new SessionStore(platform.credentials, platform.kv.default);
+  const currentUser = () => session.currentUserEmail();
   return {
     credentials: platform.credentials,
     newHttpClient: () => platform.newHttpClient(),

@@ -25,7 +25,6 @@ import {
   shownLines,
   type ZoneLine,
 } from '../zone-lines';
-import { ZoneDatabase } from './zone-database';
 import { ConfirmDialog, CountDialog, DetailsSheet, type DetailsSource, itemDetails } from './zone-dialogs';
 import { type SnackTone, ZoneScanModel, type ZoneScanServices } from './zone-scan-model';
 
@@ -248,9 +247,7 @@ export function ScanZonePage({ zone, session, supervisorId = null }: ScanZonePag
   const drafts = cubit.zoneDrafts;
   const superVisorMode = supervisorId !== null;
 
-  const [database] = useState(
-    () => new ZoneDatabase(app.platform.sqlite, session.inventorySessionWarehouseId),
-  );
+  const [database] = useState(() => cubit.zoneDatabase(session.inventorySessionWarehouseId));
   const entryId = useContext(EntryContext);
   const [model] = useState(() => {
     const snack = (message: string, tone: SnackTone) =>
