@@ -5,11 +5,8 @@ import { RememberedSignin, rememberedSigninToken } from '../auth/remembered-sign
 import { Registry } from '../core/registry';
 import { InventoryCubit, inventoryCubitDeps, inventoryCubitToken } from '../inventory/inventory-cubit';
 import type { Platform } from '../platform/types';
-import {
-  ReceiveOrderCubit,
-  receiveOrderCubitDeps,
-  receiveOrderCubitToken,
-} from '../receive/receive-order-cubit';
+import { receiveOrderCubitDeps } from '../receive/receive-deps';
+import { ReceiveOrderCubit, receiveOrderCubitToken } from '../receive/receive-order-cubit';
 import {
   TransferOrderCubit,
   transferOrderCubitDeps,

@@ -9,7 +9,8 @@ import { createFakeHttpClient, type FakeHandler } from '../platform/http';
 import { HttpFailure } from '../platform/http-failure';
 import { createTestPlatform } from '../platform/index';
 import type { HttpRequest } from '../platform/types';
-import { ReceiveOrderCubit, receiveOrderCubitDeps } from './receive-order-cubit';
+import { receiveOrderCubitDeps } from './receive-deps';
+import { ReceiveOrderCubit } from './receive-order-cubit';
 import {
   type ReceiveOrderBoxView,
   type ReceiveOrderError,
