@@ -7,8 +7,7 @@ import { createBrowserPlatform } from '../platform';
 import { takeVersionLeftWaiting } from '../platform/app-update';
 import { acquireSingleTabLock } from '../platform/single-tab';
 import type { Platform } from '../platform/types';
-import { clearCache } from '../receive/database-functions';
-import { registerControllers } from './controllers';
+import { areaContext, registerAreas } from './areas';
 import { createAppServices, MyApp } from './my-app';
 
 function showPlainLine(text: string): void {
@@ -77,7 +76,7 @@ export async function startApp(): Promise<{ services: AppServices; platform: Pla
   if (await reloadingIntoNewVersion) return null;
   installFeedback(platform.feedback);
   const session = new SessionStore(platform.credentials, platform.kv.default);
-  const registry = registerControllers(platform, session, () => clearCache(platform.sqlite));
+  const registry = registerAreas(areaContext(platform));
   const services = createAppServices(platform, session, registry);
   const container = document.getElementById('root');
   if (!container) throw new Error('No #root element');

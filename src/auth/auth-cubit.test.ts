@@ -24,7 +24,7 @@ function setup(
   const cubit = new AuthCubit({
     http: createFakeHttpClient(handler),
     session: new SessionStore(credentials, kv),
-    clearLineCache: () => Promise.resolve(),
+    beforeSignIn: () => Promise.resolve(),
     startDatabase: () => Promise.resolve(),
   });
   const states: AuthState[] = [];

@@ -23,8 +23,8 @@ export interface AuthCubitDeps {
   /** The one client of this controller, made at creation and kept for the whole run. */
   http: HttpClient;
   session: SessionStore;
-  /** Empties the receive-order line cache; runs before every sign-in request. */
-  clearLineCache: () => Promise<void>;
+  /** What the work areas do before every sign-in request (empty the order line cache, say). */
+  beforeSignIn: () => Promise<void>;
   /** Starts the on-device database (loads the engine, sets up its file pool). */
   startDatabase: () => Promise<unknown>;
 }
@@ -77,10 +77,11 @@ export class AuthCubit extends Cubit<AuthState> {
   async login(email: string, password: string): Promise<void> {
     this.emit(new AuthLoading());
     try {
-      await this.#deps.clearLineCache();
+      await this.#deps.beforeSignIn();
     } catch (error) {
-      // A cache that cannot be emptied must not keep the user out; its rows are refilled per order.
-      console.error('Could not empty the receive-order line cache', error);
+      // What an area keeps for a session (cached order lines, say) is refilled as it is needed:
+      // failing to clear it must not keep the user out.
+      console.error('Could not prepare the device for the sign-in', error);
     }
     const result = await openRequest(
       this.#deps.http,
