@@ -17,11 +17,6 @@ const OPENINGS = 8;
 const SCROLL_STEPS = 120;
 const STEP_PX = 460;
 
-interface HarnessWindow {
-  harness: { nav: { push(route: string, argument: unknown): void; close(): void } };
-  harnessModules: Record<string, unknown>;
-}
-
 async function signIn(page: Page, url: string): Promise<void> {
   await page.goto(`${url}/harness.html`);
   await page.getByTestId('auth.signin.email').locator('input').fill('clerk@norrel.test');
@@ -33,11 +28,8 @@ async function signIn(page: Page, url: string): Promise<void> {
 /** Pushes a line listing of `size` lines and gives the ms to the first frame showing its rows. */
 function openListing(page: Page, size: number): Promise<number> {
   return page.evaluate(async (size) => {
-    const w = window as unknown as HarnessWindow;
-    const { SourceBox, TransferOrder } = w.harnessModules as unknown as {
-      SourceBox: { fromJson(json: unknown): unknown };
-      TransferOrder: { fromJson(json: unknown): unknown };
-    };
+    const harness = window.harness!;
+    const { SourceBox, TransferOrder } = window.harnessModules!;
     const order = TransferOrder.fromJson({ id: 9000 + size, franchise: 'Bench', created_on: 'now' });
     const box = SourceBox.fromJson({
       name: `BENCH-${size}`,
@@ -56,13 +48,13 @@ function openListing(page: Page, size: number): Promise<number> {
     const rowsShown = () =>
       document.querySelector('.norrel-screen:not([hidden]) [data-testid="transfer.line"]') !== null;
     const start = performance.now();
-    w.harness.nav.push('/transfer-order-line-listing', { order, box });
+    harness.nav.push('/transfer-order-line-listing', { order, box });
     for (;;) {
       await new Promise((resolve) => requestAnimationFrame(resolve));
       if (rowsShown()) {
         document.body.getBoundingClientRect();
         const shown = performance.now() - start;
-        w.harness.nav.close();
+        harness.nav.close();
         await new Promise((resolve) => setTimeout(resolve, 50));
         return shown;
       }
@@ -139,11 +131,7 @@ export async function transferLinesBench(
     rows.push([`opening, 1,000 lines / 100 lines${cpu}`, `${openRatio.toFixed(2)}x`]);
 
     await page.evaluate(async () => {
-      const w = window as unknown as HarnessWindow;
-      const { SourceBox, TransferOrder } = w.harnessModules as unknown as {
-        SourceBox: { fromJson(json: unknown): unknown };
-        TransferOrder: { fromJson(json: unknown): unknown };
-      };
+      const { SourceBox, TransferOrder } = window.harnessModules!;
       const box = SourceBox.fromJson({
         name: 'BENCH-SCROLL',
         barcodes: Array.from({ length: 1000 }, (_, index) => ({
@@ -156,7 +144,7 @@ export async function transferLinesBench(
           qty: (index % 6) + 1,
         })),
       });
-      w.harness.nav.push('/transfer-order-line-listing', {
+      window.harness!.nav.push('/transfer-order-line-listing', {
         order: TransferOrder.fromJson({ id: 9999, created_on: 'now' }),
         box,
       });

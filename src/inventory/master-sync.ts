@@ -8,7 +8,7 @@ import { authorizedRequest, type ServerAccess } from '../api/request';
 import { fieldOf, textForm } from '../core/json-read';
 import { HttpFailure } from '../platform/http-failure';
 import { type SqliteClientEngine, SqliteError } from '../platform/sqlite';
-import type { ZipCsvImportRequest, ZipCsvImportResult, ZipCsvProgress } from '../platform/zip-csv-import';
+import type { ZipCsvImportRequest } from '../platform/zip-csv-import';
 import {
   getStoredHash,
   IMPORT_BATCH_ROWS,
@@ -210,22 +210,17 @@ export class MasterSync {
         batchRows: IMPORT_BATCH_ROWS,
         insertSql: INSERT_MASTER_ROW,
       };
-      const result = await this.#port.sqlite.call<ZipCsvImportResult>(
-        'importZippedCsv',
-        [request],
-        (value) => {
-          const progress = value as ZipCsvProgress;
-          if (progress.stage === 'counted') {
-            lines = progress.lines;
-            this.#port.emit(new InventoryCubitProgress(40, `Importing ${lines} barcodes…`));
-          } else {
-            const share = lines > 0 ? (progress.rows / lines) * 60 : 60;
-            this.#port.emit(
-              new InventoryCubitProgress(40 + percent(share, 60), `Imported ${progress.rows} of ${lines}`),
-            );
-          }
-        },
-      );
+      const result = await this.#port.sqlite.call('importZippedCsv', [request], (progress) => {
+        if (progress.stage === 'counted') {
+          lines = progress.lines;
+          this.#port.emit(new InventoryCubitProgress(40, `Importing ${lines} barcodes…`));
+        } else {
+          const share = lines > 0 ? (progress.rows / lines) * 60 : 60;
+          this.#port.emit(
+            new InventoryCubitProgress(40 + percent(share, 60), `Imported ${progress.rows} of ${lines}`),
+          );
+        }
+      });
       if (result.rows === 0) throw new SyncFailure(NO_BARCODES);
       await markImportComplete(db, this.#port.now());
       await storeHash(db, hash);
