@@ -2,7 +2,7 @@
 // its barcodes (the allocation of the box begins) or the order's refreshed listing comes back
 // and the box's draft goes.
 
-import { TransferAllocationDraft } from '../allocation/records';
+import { TransferAllocationDraft } from '../allocation';
 import { failureText } from '../api/request';
 import { memberKeysInTextOrder } from '../core/json-key-order';
 import { isJsonMap } from '../core/json-read';

@@ -3,7 +3,7 @@
 // who submitted the box (see `PendingAllocations`) so that it outlives a reload or a sign-out,
 // and taken up again from the box listing. The screens are opened by transfer-allocation-flow.ts.
 
-import type { AllocationSession, TransferAllocation, TransferAllocationDraft } from '../allocation/records';
+import type { AllocationSession, TransferAllocation, TransferAllocationDraft } from '../allocation';
 import { errorText } from '../api/error-text';
 import { authorizedRequest } from '../api/request';
 import { fieldOf, textForm } from '../core/json-read';

@@ -6,8 +6,7 @@
 // Each is stored as the JSON text of {"draft_format", "receive_order", "draft"}; version 1, the
 // form without "draft_format", holds the same two members.
 
-import { draftFromStored, storedDraft } from '../allocation/stored-draft';
-import type { TransferAllocationDraft } from '../allocation/transfer-allocation-draft';
+import { draftFromStored, storedDraft, type TransferAllocationDraft } from '../allocation';
 import { type DraftFormat, splitFormat, upgraded, withFormat } from '../core/draft-journal';
 import { asMap } from '../core/json-read';
 import { RecordReadError } from '../core/record-error';

@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { buildTransferAllocations } from '../allocation/allocation-rules';
-import { DestinationAllocation } from '../allocation/records';
+import { buildTransferAllocations, DestinationAllocation } from '../allocation';
 import { jsonWithToken } from '../api/headers';
 import { saveUser } from '../api/session';
 import { User } from '../core/user';

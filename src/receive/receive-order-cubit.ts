@@ -1,4 +1,4 @@
-import type { AllocationSession, TransferAllocation, TransferAllocationDraft } from '../allocation/records';
+import type { AllocationSession, TransferAllocation, TransferAllocationDraft } from '../allocation';
 import { Cubit } from '../core/cubit';
 import { token } from '../core/registry';
 import {
