@@ -3,8 +3,7 @@ import { validateSessionOTP } from '../api/session';
 import { Cubit } from '../core/cubit';
 import { asList } from '../core/json-read';
 import { token } from '../core/registry';
-import type { SqliteClientEngine } from '../platform/sqlite';
-import type { CredentialStore, HttpClient, Platform } from '../platform/types';
+import type { CredentialStore, HttpClient, Platform, SqliteClientEngine } from '../platform/types';
 import { checkInventoryMasterSize, cleanupStaleInventoryDatabases } from './inventory-master-db';
 import {
   InventoryCubitError,

@@ -7,7 +7,8 @@
 import { authorizedRequest, type ServerAccess } from '../api/request';
 import { fieldOf, textForm } from '../core/json-read';
 import { HttpFailure } from '../platform/http-failure';
-import { type SqliteClientEngine, SqliteError } from '../platform/sqlite';
+import { SqliteError } from '../platform/sqlite';
+import type { SqliteClientEngine } from '../platform/types';
 import type { ZipCsvImportRequest } from '../platform/zip-csv-import';
 import {
   getStoredHash,

@@ -15,8 +15,6 @@ import type {
   WireError,
 } from './sqlite-types';
 
-export type { SqliteRequest, SqliteResponse, WireError } from './sqlite-types';
-
 /** Where the database files of an engine live. */
 export interface DatabaseFiles {
   /** Opens a connection to the file, creating it when missing. */

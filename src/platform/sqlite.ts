@@ -11,15 +11,6 @@ import type {
   WireError,
 } from './sqlite-types';
 
-export type {
-  SqlDatabase,
-  SqliteClientEngine,
-  SqliteEngine,
-  SqlRow,
-  SqlStatement,
-  SqlValue,
-} from './sqlite-types';
-
 /** A failure reported by the database engine, with SQLite's own message. */
 export class SqliteError extends Error {
   /** The SQLite result code, or null for failures outside SQLite (a closed connection, ...). */
