@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from './app.ts';
 import { DEMO_USERS, RECEIVE_ORDER_IDS } from './fixtures.ts';
 import { INVENTORY_SESSION_IDS } from './inventory-fixtures.ts';
-import { bearer, signIn, startTestServer, type TestServer } from './test-support.ts';
+import { bearer, selfSignedCertificate, signIn, startTestServer, type TestServer } from './test-support.ts';
 
 let backend: TestServer;
 let backendUrl: string;
@@ -135,33 +135,7 @@ describe('forwarding /api to a back end', () => {
   it('checks the back end’s certificate', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'norrel-front-tls-'));
     folders.push(dir);
-    const { execFileSync } = await import('node:child_process');
-    const cert = join(dir, 'self.crt');
-    const key = join(dir, 'self.key');
-    execFileSync(
-      'openssl',
-      [
-        'req',
-        '-x509',
-        '-newkey',
-        'ec',
-        '-pkeyopt',
-        'ec_paramgen_curve:prime256v1',
-        '-nodes',
-        '-days',
-        '1',
-      ].concat([
-        '-subj',
-        '/CN=127.0.0.1',
-        '-addext',
-        'subjectAltName=IP:127.0.0.1',
-        '-keyout',
-        key,
-        '-out',
-        cert,
-      ]),
-      { stdio: 'ignore' },
-    );
+    const { cert, key } = selfSignedCertificate(dir);
     const { readFileSync } = await import('node:fs');
     const tlsBackend = await startTestServer({ tls: { cert: readFileSync(cert), key: readFileSync(key) } });
     try {
