@@ -87,6 +87,27 @@ describe('forwarding /api to a back end', () => {
     expect(saved.json()).toMatchObject({ status: true, message: 'Box 123 saved.' });
   });
 
+  it('tells the back end the handheld’s address in X-Forwarded-For', async () => {
+    const seen: unknown[] = [];
+    const probe = createServer((request, reply) => {
+      seen.push(request.headers['x-forwarded-for']);
+      reply.setHeader('content-type', 'application/json');
+      reply.end('{"status":true}');
+    });
+    others.push(probe);
+    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+    const { port } = probe.address() as { port: number };
+    const app = await front(`http://127.0.0.1:${port}`);
+    await app.inject({ method: 'GET', url: '/api/ping', remoteAddress: '192.0.2.7' });
+    await app.inject({
+      method: 'GET',
+      url: '/api/ping',
+      remoteAddress: '192.0.2.8',
+      headers: { 'x-forwarded-for': '198.51.100.1' },
+    });
+    expect(seen).toEqual(['192.0.2.7', '198.51.100.1, 192.0.2.8']);
+  });
+
   it('streams the master file as the back end sends it', async () => {
     const app = await front(backendUrl);
     const token = await signIn(backend.app);
