@@ -5,6 +5,7 @@
 
 import { fieldOf } from '../core/json-read';
 import { RecordReadError } from '../core/record-error';
+import { HttpFailure } from '../platform/http-failure';
 import type { CredentialStore, HttpClient, HttpMethod, HttpRequest } from '../platform/types';
 import { isSuccess, replyData, replyMessage } from './envelope';
 import { errorText } from './error-text';
@@ -98,6 +99,12 @@ export class AnswerTooLate extends Error {
   constructor(ms: number) {
     super(`The server did not answer within ${ms} ms`);
   }
+}
+
+/** Whether a request failed because the server no longer knows its token (expired, revoked). */
+export function isDeadToken(result: { kind: 'failed'; error: unknown }): boolean {
+  const { error } = result;
+  return error instanceof HttpFailure && replyMessage(error.body) === 'Unauthenticated.';
 }
 
 /** The one error text of a failed request or an unreadable reply. */

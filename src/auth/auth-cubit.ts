@@ -1,13 +1,11 @@
-import { replyMessage } from '../api/envelope';
 import { errorText } from '../api/error-text';
 import { jsonWithoutToken, none, tokenOnly } from '../api/headers';
-import { openRequest, UNKNOWN_ERROR } from '../api/request';
+import { isDeadToken, openRequest, UNKNOWN_ERROR } from '../api/request';
 import type { SessionStore } from '../api/session';
 import { Cubit } from '../core/cubit';
 import { RecordReadError } from '../core/record-error';
 import { token } from '../core/registry';
 import { User } from '../core/user';
-import { HttpFailure } from '../platform/http-failure';
 import type { HttpClient } from '../platform/types';
 import {
   AuthFailure,
@@ -52,10 +50,6 @@ function refusalOf(result: { message: string | undefined }): string {
   return result.message || UNKNOWN_ERROR;
 }
 
-function isDeadToken(error: unknown): boolean {
-  return error instanceof HttpFailure && replyMessage(error.body) === 'Unauthenticated.';
-}
-
 export class AuthCubit extends Cubit<AuthState> {
   readonly #deps: AuthCubitDeps;
 
@@ -90,7 +84,7 @@ export class AuthCubit extends Cubit<AuthState> {
       (reply) => reply.body as SignInReply,
     );
     if (result.kind === 'failed') {
-      if (isDeadToken(result.error)) {
+      if (isDeadToken(result)) {
         await this.#deps.session.removeToken().catch(() => {});
       }
       this.emit(new AuthFailure(result.text));
@@ -143,7 +137,7 @@ export class AuthCubit extends Cubit<AuthState> {
     );
     // A token the server no longer knows (expired, or revoked elsewhere) ends the session here
     // too: refusing to would leave the user signed in for good.
-    if (result.kind === 'failed' && !isDeadToken(result.error)) {
+    if (result.kind === 'failed' && !isDeadToken(result)) {
       this.emit(new AuthFailure(result.text));
       return;
     }
