@@ -1,0 +1,292 @@
+import type { CDPSession, Page } from '@playwright/test';
+import { throttleCpu } from './browser.ts';
+
+// How long a scan takes from its Enter to the frame that shows its count, measured the same way
+// on every counting screen and on the plain input the screens are measured against.
+
+interface ProbeWindow {
+  scanProbe: ProbeResult;
+}
+
+/** What the probe records of one scan, in ms of the page's clock. */
+interface ScanMarks {
+  /** The Enter's own time stamp. */
+  start: number;
+  /** The first animation frame callback after the count changed, with its layout done. */
+  frame: number;
+  /** A task posted from that frame callback: it runs once that frame has been painted. */
+  afterFrame: number;
+  /** When the count text changed. */
+  changed: number;
+  /** When the Enter's keydown had been through every listener (a last listener on window). */
+  handled: number;
+}
+
+/** A keydown entry of the Event Timing API: the Enter's time stamp and the next paint after it. */
+interface EventEntry {
+  startTime: number;
+  duration: number;
+  processingEnd: number;
+}
+
+export interface ProbeResult {
+  marks: ScanMarks[];
+  events: EventEntry[];
+}
+
+/** Below this the browser reports no Event Timing entry (its smallest threshold). */
+const EVENT_TIMING_THRESHOLD_MS = 16;
+
+/**
+ * Records, for each Enter (the event's own time stamp):
+ *  - the animation frame that shows its count, with that frame's style and layout done: the
+ *    first frame callback after the text changed, which then forces the layout;
+ *  - a task posted from that callback (MessageChannel), which runs after the frame's paint;
+ *  - the Event Timing entry of its keydown, whose duration reaches the next paint after the
+ *    keydown was handled, as the browser presents it. Entries come only for keydowns of 16 ms
+ *    or more, and their durations are rounded to 8 ms.
+ * While keys keep arriving the browser runs input before other tasks, so the task after the
+ * frame measures the typing as much as the screen (at 4x CPU it came about two frames after the
+ * paint Event Timing reports); it only stands in where Event Timing reports nothing.
+ */
+export async function installLatencyProbe(page: Page, selector: string): Promise<void> {
+  await page.evaluate(
+    ({ selector, threshold }) => {
+      const w = window as unknown as ProbeWindow;
+      const marks: ScanMarks[] = [];
+      const events: EventEntry[] = [];
+      w.scanProbe = { marks, events };
+      const pending: { start: number; handled: number }[] = [];
+      let last: { start: number; handled: number } | null = null;
+      // Before any listener of the app: on the window, capturing.
+      window.addEventListener(
+        'keydown',
+        (event) => {
+          if (event.key !== 'Enter') return;
+          last = { start: event.timeStamp, handled: Number.NaN };
+          pending.push(last);
+        },
+        true,
+      );
+      // After the app's own listeners of the same key: a field that takes its keys on the
+      // document keeps them from going further, so the last listener on the document marks
+      // them; otherwise the bubbling one on the window, which runs later still.
+      const handled = (event: KeyboardEvent) => {
+        if (event.key === 'Enter' && last && last.start === event.timeStamp) {
+          last.handled = performance.now();
+        }
+      };
+      document.addEventListener('keydown', handled, true);
+      window.addEventListener('keydown', handled);
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries() as PerformanceEventTiming[]) {
+          if (entry.name !== 'keydown') continue;
+          events.push({
+            startTime: entry.startTime,
+            duration: entry.duration,
+            processingEnd: entry.processingEnd,
+          });
+        }
+      }).observe({ type: 'event', durationThreshold: threshold, buffered: true } as PerformanceObserverInit);
+      const found = document.querySelectorAll(selector);
+      const counted = found[found.length - 1];
+      if (!counted) throw new Error(`nothing matches ${selector}`);
+      const channel = new MessageChannel();
+      const afterFrame: ((at: number) => void)[] = [];
+      channel.port1.onmessage = () => {
+        const at = performance.now();
+        for (const done of afterFrame.splice(0)) done(at);
+      };
+      new MutationObserver(() => {
+        const scans = pending.splice(0);
+        if (scans.length === 0) return;
+        const changed = performance.now();
+        requestAnimationFrame(() => {
+          counted.getBoundingClientRect();
+          const frame = performance.now();
+          afterFrame.push((at) => {
+            for (const scan of scans) marks.push({ ...scan, changed, frame, afterFrame: at });
+          });
+          channel.port2.postMessage(null);
+        });
+      }).observe(counted, { childList: true, characterData: true, subtree: true });
+    },
+    { selector, threshold: EVENT_TIMING_THRESHOLD_MS },
+  );
+}
+
+export interface ScanLatencies {
+  /** Enter to the frame callback that shows the count (the figures measured before). */
+  toFrame: number[];
+  /** Enter to the painted frame: Event Timing where it reports, else the task after the frame. */
+  toPaint: number[];
+  /** Scans whose paint came from Event Timing. */
+  fromEventTiming: number;
+  /** For those: Event Timing minus the task after the frame, ms (the two methods compared). */
+  methodGap: number[];
+}
+
+/**
+ * Enter to the paint that shows the count. When the count changed while the Enter's keydown was
+ * handled, the next paint after that keydown shows it, and its Event Timing entry measures it;
+ * when no entry came, that paint took under 16 ms and the task after the frame (capped at
+ * 16 ms) stands for it. When the count changed later, the task after its frame does.
+ */
+export function paintLatencies(probe: ProbeResult): ScanLatencies {
+  const byStart = new Map(probe.events.map((entry) => [entry.startTime, entry]));
+  const result: ScanLatencies = { toFrame: [], toPaint: [], fromEventTiming: 0, methodGap: [] };
+  for (const mark of probe.marks) {
+    result.toFrame.push(mark.frame - mark.start);
+    const afterFrame = mark.afterFrame - mark.start;
+    const entry = byStart.get(mark.start);
+    // Changed while its keydown was handled (microtasks included), by the entry's own account.
+    const inKeydown = mark.changed <= (entry ? entry.processingEnd : mark.handled);
+    if (inKeydown && entry) {
+      result.toPaint.push(entry.duration);
+      result.fromEventTiming++;
+      result.methodGap.push(entry.duration - afterFrame);
+    } else if (inKeydown) {
+      result.toPaint.push(Math.min(afterFrame, EVENT_TIMING_THRESHOLD_MS));
+    } else {
+      result.toPaint.push(afterFrame);
+    }
+  }
+  return result;
+}
+
+/** The probe's figures of the last burst. */
+export async function takeProbe(page: Page): Promise<ScanLatencies> {
+  const probe = await page.evaluate(() => (window as unknown as ProbeWindow).scanProbe);
+  return paintLatencies(probe);
+}
+
+/** Types the codes, each ended by Enter. */
+export type BurstTyping = (page: Page, codes: readonly string[]) => Promise<void>;
+
+/** As fast as the page takes the keys: each key waits for the page to have handled the one before. */
+export const typeAsPageTakes: BurstTyping = async (page, codes) => {
+  await page.keyboard.type(codes.map((code) => `${code}\n`).join(''));
+};
+
+/** Milliseconds between two keys of a keyboard-wedge scanner. */
+export const SCANNER_KEY_GAP_MS = 4;
+
+const cdpSessions = new WeakMap<Page, CDPSession>();
+
+/**
+ * Types as a scanner does, whatever the machine's load: one key every `SCANNER_KEY_GAP_MS`, on a
+ * fixed schedule, without waiting for the page. Each key is stamped by the browser as it
+ * arrives, so a page busy with one scan lets the keys behind it queue up as a real one would.
+ */
+export const typeAtScannerPace: BurstTyping = async (page, codes) => {
+  let cdp = cdpSessions.get(page);
+  if (!cdp) {
+    cdp = await page.context().newCDPSession(page);
+    cdpSessions.set(page, cdp);
+  }
+  const enter = { key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13, nativeVirtualKeyCode: 13 };
+  const keys: Record<string, unknown>[][] = [];
+  for (const code of codes) {
+    for (const char of code) {
+      keys.push([
+        { type: 'keyDown', text: char, key: char },
+        { type: 'keyUp', key: char },
+      ]);
+    }
+    keys.push([
+      { type: 'keyDown', text: '\r', ...enter },
+      { type: 'keyUp', ...enter },
+    ]);
+  }
+  const session = cdp;
+  const sends: Promise<unknown>[] = [];
+  const start = performance.now();
+  let next = 0;
+  while (next < keys.length) {
+    const due = Math.floor((performance.now() - start) / SCANNER_KEY_GAP_MS) + 1;
+    for (; next < Math.min(due, keys.length); next++) {
+      for (const event of keys[next] as Record<string, unknown>[]) {
+        sends.push(session.send('Input.dispatchKeyEvent', event as never));
+      }
+    }
+    await new Promise((resolve) => setTimeout(resolve, SCANNER_KEY_GAP_MS));
+  }
+  await Promise.all(sends);
+};
+
+export function randomCodes(
+  barcodeOf: (index: number) => string,
+  size: number,
+  count: number,
+  seed: number,
+): string[] {
+  let state = seed;
+  const next = () => {
+    state = (Math.imul(state, 1103515245) + 12345) >>> 0;
+    return state / 4294967296;
+  };
+  return Array.from({ length: count }, () => barcodeOf(Math.floor(next() * size)));
+}
+
+async function waitForText(page: Page, selector: string, text: string): Promise<void> {
+  await page.locator(selector).filter({ hasText: text }).waitFor({ timeout: 120_000 });
+}
+
+export interface Burst {
+  /** Where the count shows, and its text once the scans so far are counted. */
+  selector: string;
+  countText(scans: number): string;
+  /** The codes of the warm-up and of the measured burst. */
+  warmUp: readonly string[];
+  measured: readonly string[];
+  type: BurstTyping;
+  cpuRate: number;
+}
+
+/** Types a warm-up, then the measured burst at the CPU rate, and reads the probe. */
+export async function measureBurst(page: Page, burst: Burst): Promise<ScanLatencies> {
+  await burst.type(page, burst.warmUp);
+  await waitForText(page, burst.selector, burst.countText(burst.warmUp.length));
+  await installLatencyProbe(page, burst.selector);
+  await throttleCpu(page, burst.cpuRate);
+  await burst.type(page, burst.measured);
+  await waitForText(page, burst.selector, burst.countText(burst.warmUp.length + burst.measured.length));
+  await page.waitForTimeout(200);
+  await throttleCpu(page, 1);
+  return takeProbe(page);
+}
+
+/**
+ * The same burst into the plainest possible scan field in the same page: an input whose Enter
+ * raises a number in a text, no framework. What the typing and the browser cost by themselves.
+ */
+export async function baselineBurst(
+  page: Page,
+  burst: Omit<Burst, 'selector' | 'countText'>,
+): Promise<ScanLatencies> {
+  await page.evaluate(() => {
+    const panel = document.createElement('div');
+    panel.id = 'bench-baseline';
+    panel.style.cssText = 'position:fixed;inset:0;z-index:100;background:#fff;padding:16px';
+    const counter = document.createElement('p');
+    counter.textContent = 'Counted 0';
+    const input = document.createElement('input');
+    let count = 0;
+    input.addEventListener('keydown', (event) => {
+      if (event.key !== 'Enter') return;
+      event.preventDefault();
+      input.value = '';
+      counter.textContent = `Counted ${++count}`;
+    });
+    panel.append(counter, input);
+    document.body.append(panel);
+    input.focus();
+  });
+  const latencies = await measureBurst(page, {
+    ...burst,
+    selector: '#bench-baseline p',
+    countText: (scans) => `Counted ${scans}`,
+  });
+  await page.evaluate(() => document.getElementById('bench-baseline')?.remove());
+  return latencies;
+}
