@@ -5,6 +5,8 @@ import { launchBrowser } from './browser.ts';
 import { inventoryImportBench } from './inventory-import.bench.ts';
 import { lineDbBench } from './line-db.bench.ts';
 import { recordFigures } from './results.ts';
+import { serverWritesBench } from './server-writes.bench.ts';
+import { serverWritesBench } from './server-writes.bench.ts';
 import { startupBench } from './startup.bench.ts';
 import { transferLinesBench } from './transfer-lines.bench.ts';
 import { zoneScanBench } from './zone-scan.bench.ts';
@@ -18,6 +20,7 @@ const benches: Record<string, Bench> = {
   'transfer-lines': transferLinesBench,
   'inventory-import': inventoryImportBench,
   'zone-scan': zoneScanBench,
+  'server-writes': () => serverWritesBench(),
 };
 
 // Each benchmark prints its table and adds its figures to bench/results.json. Names given on

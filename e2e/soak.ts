@@ -241,10 +241,10 @@ async function trial(
 
 async function main(): Promise<void> {
   if (DEFAULT_SEED_OPTIONS.bigBoxLines < PICK_FROM) throw new Error('the big box is too small for the soak');
-  // Every trial signs in twice, quicker than the sign-in limit of a real server allows.
+  // Two sign-ins per trial, 80 trials and more: far past the sign-in limits a real site keeps.
   const server = await startReferenceServer({
-    NORREL_LOGIN_LIMIT_PER_ADDRESS: '1000',
-    NORREL_LOGIN_LIMIT_PER_CLIENT: '1000',
+    NORREL_LOGIN_LIMIT_PER_ACCOUNT: '100000',
+    NORREL_LOGIN_LIMIT_PER_CLIENT: '100000',
   });
   let failed = false;
   try {
