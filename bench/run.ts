@@ -6,7 +6,6 @@ import { inventoryImportBench } from './inventory-import.bench.ts';
 import { lineDbBench } from './line-db.bench.ts';
 import { recordFigures } from './results.ts';
 import { serverWritesBench } from './server-writes.bench.ts';
-import { serverWritesBench } from './server-writes.bench.ts';
 import { startupBench } from './startup.bench.ts';
 import { transferLinesBench } from './transfer-lines.bench.ts';
 import { zoneScanBench } from './zone-scan.bench.ts';
