@@ -1,9 +1,9 @@
 import type { Browser, Page } from '@playwright/test';
 import type { ReferenceServer } from '../e2e/reference-server.ts';
 import { clerk } from '../e2e/test-support.ts';
-import { median, percentile, printTable } from './results.ts';
+import { printTable } from './results.ts';
 import {
-  baselineBurst,
+  latencyBench,
   measureBurst,
   randomCodes,
   type ScanLatencies,
@@ -237,99 +237,22 @@ export async function boxCountBench(
   browser: Browser,
   server: ReferenceServer,
 ): Promise<Record<string, number>> {
-  const figures: Record<string, number> = {};
-  const latencyRows: [string, string][] = [];
-  const paintRows: [string, string][] = [];
-  const frames = (ms: number) => Number((ms / FRAME_MS).toFixed(2));
-  for (const rate of [1, 4]) {
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-    const page = await context.newPage();
-    await signIn(page, server.url);
-    const baselineRun = await baselineBurst(page, {
-      warmUp: randomCodes(barcodeOf, 1000, WARM_UP, 1),
-      measured: randomCodes(barcodeOf, 1000, BURST, 2),
+  const figures = await latencyBench(
+    browser,
+    {
+      prefix: 'box_count',
+      screen: 'Box counting',
+      countName: 'count',
+      sizes: BOX_SIZES,
+      burst: BURST,
+      warmUp: WARM_UP,
       type: typeAsPageTakes,
-      cpuRate: rate,
-    });
-    const baseline = baselineRun.toFrame;
-    const baselineMedian = median(baseline);
-    const baseSuffix = rate === 1 ? '' : `_cpu${rate}x`;
-    const slower = rate === 1 ? '' : `, CPU ${rate}x slower`;
-    figures[`box_count_baseline_scan_to_paint_median_frames${baseSuffix}`] = frames(baselineMedian);
-    latencyRows.push([
-      `plain input, no app${slower}`,
-      `median ${(baselineMedian / FRAME_MS).toFixed(2)} frames, p95 ${(percentile(baseline, 95) / FRAME_MS).toFixed(2)} frames`,
-    ]);
-    // To the painted frame (Event Timing), the plain input measured the same way.
-    const basePaint = baselineRun.toPaint;
-    const basePaintMedian = median(basePaint);
-    const basePaintP95 = percentile(basePaint, 95);
-    figures[`box_count_baseline_enter_to_painted_median_frames${baseSuffix}`] = frames(basePaintMedian);
-    figures[`box_count_baseline_enter_to_painted_p95_frames${baseSuffix}`] = frames(basePaintP95);
-    figures[`box_count_baseline_event_timing_share${baseSuffix}`] = Number(
-      (baselineRun.fromEventTiming / basePaint.length).toFixed(2),
-    );
-    paintRows.push([
-      `plain input, no app${slower}`,
-      `median ${frames(basePaintMedian).toFixed(2)} frames, p95 ${frames(basePaintP95).toFixed(2)} frames` +
-        ` (${Math.round((100 * baselineRun.fromEventTiming) / basePaint.length)}% by Event Timing)`,
-    ]);
-    for (const size of BOX_SIZES) {
-      const run = await scanBurst(page, size, rate);
-      const latencies = run.toFrame;
-      const suffix = `${size}_lines${rate === 1 ? '' : `_cpu${rate}x`}`;
-      const medianRatio = median(latencies) / FRAME_MS;
-      const p95Ratio = percentile(latencies, 95) / FRAME_MS;
-      figures[`box_count_scan_to_paint_median_frames_${suffix}`] = Number(medianRatio.toFixed(2));
-      figures[`box_count_scan_to_paint_p95_frames_${suffix}`] = Number(p95Ratio.toFixed(2));
-      const toBaseline = median(latencies) / baselineMedian;
-      figures[`box_count_scan_to_paint_median_ratio_to_plain_input_${suffix}`] = Number(
-        toBaseline.toFixed(2),
-      );
-      latencyRows.push([
-        `${size.toLocaleString('en')} counted lines${slower}`,
-        `median ${medianRatio.toFixed(2)} frames, p95 ${p95Ratio.toFixed(2)} frames, median ${toBaseline.toFixed(1)}x plain input`,
-      ]);
-
-      const paintMedian = median(run.toPaint);
-      const paintP95 = percentile(run.toPaint, 95);
-      const medianToBase = paintMedian / basePaintMedian;
-      const p95ToBase = paintP95 / basePaintP95;
-      figures[`box_count_enter_to_painted_median_frames_${suffix}`] = frames(paintMedian);
-      figures[`box_count_enter_to_painted_p95_frames_${suffix}`] = frames(paintP95);
-      figures[`box_count_enter_to_painted_median_ratio_to_plain_input_${suffix}`] = Number(
-        medianToBase.toFixed(2),
-      );
-      figures[`box_count_enter_to_painted_p95_ratio_to_plain_input_${suffix}`] = Number(p95ToBase.toFixed(2));
-      figures[`box_count_event_timing_share_${suffix}`] = Number(
-        (run.fromEventTiming / run.toPaint.length).toFixed(2),
-      );
-      if (run.methodGap.length > 0) {
-        // The two ways of marking the paint, on the same scans: Event Timing minus the task after
-        // the frame.
-        figures[`box_count_event_timing_minus_after_frame_median_frames_${suffix}`] = frames(
-          median(run.methodGap),
-        );
-      }
-      paintRows.push([
-        `${size.toLocaleString('en')} counted lines${slower}`,
-        `median ${frames(paintMedian).toFixed(2)} frames (${medianToBase.toFixed(2)}x plain input),` +
-          ` p95 ${frames(paintP95).toFixed(2)} frames (${p95ToBase.toFixed(2)}x)` +
-          ` (${Math.round((100 * run.fromEventTiming) / run.toPaint.length)}% by Event Timing` +
-          (run.methodGap.length > 0
-            ? `, Event Timing - task after frame: median ${frames(median(run.methodGap)).toFixed(2)} frames)`
-            : ')'),
-      ]);
-    }
-    await context.close();
-  }
-  printTable(
-    `Box counting: Enter to the frame showing the count, ${BURST} scans at scanner speed (1 frame = 16.7 ms)`,
-    latencyRows,
-  );
-  printTable(
-    `Box counting: Enter to the painted frame showing the count (Event Timing), ${BURST} scans (goals: p95 at 4x 3 frames or less, 1x within 1.2x of the plain input)`,
-    paintRows,
+      typing: 'at scanner speed',
+      barcodeOf,
+      signIn: (page) => signIn(page, server.url),
+      scanBurst,
+    },
+    'p95 at 4x 3 frames or less, 1x within 1.2x of the plain input',
   );
 
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });

@@ -1,5 +1,6 @@
-import type { CDPSession, Page } from '@playwright/test';
+import type { Browser, CDPSession, Page } from '@playwright/test';
 import { throttleCpu } from './browser.ts';
+import { median, percentile, printTable } from './results.ts';
 
 // How long a scan takes from its Enter to the frame that shows its count, measured the same way
 // on every counting screen and on the plain input the screens are measured against.
@@ -289,4 +290,123 @@ export async function baselineBurst(
   });
   await page.evaluate(() => document.getElementById('bench-baseline')?.remove());
   return latencies;
+}
+
+const FRAME_MS = 1000 / 60;
+
+export interface LatencyBenchSpec {
+  /** Figure names begin with it ("box_count", "zone"). */
+  prefix: string;
+  /** The screen, for the tables' titles ("Box counting"). */
+  screen: string;
+  /** What shows the count ("count", "total"). */
+  countName: string;
+  sizes: readonly number[];
+  burst: number;
+  warmUp: number;
+  /** How the bursts are typed, and what that is called in the titles. */
+  type: BurstTyping;
+  typing: string;
+  barcodeOf(index: number): string;
+  signIn(page: Page): Promise<void>;
+  /** Opens the screen on `size` counted lines, measures one burst there, and leaves it. */
+  scanBurst(page: Page, size: number, cpuRate: number): Promise<ScanLatencies>;
+}
+
+/**
+ * Enter to the frame that shows the count and to its paint, for each size of the screen at 1x
+ * and 4x CPU, each against the plain input typed the same way in the same page. Prints both
+ * tables and answers the figures.
+ */
+export async function latencyBench(
+  browser: Browser,
+  spec: LatencyBenchSpec,
+  goals: string,
+): Promise<Record<string, number>> {
+  const figures: Record<string, number> = {};
+  const frameRows: [string, string][] = [];
+  const paintRows: [string, string][] = [];
+  const frames = (ms: number) => Number((ms / FRAME_MS).toFixed(2));
+  const share = (run: ScanLatencies) => Number((run.fromEventTiming / run.toPaint.length).toFixed(2));
+  const byEventTiming = (run: ScanLatencies) =>
+    `${Math.round((100 * run.fromEventTiming) / run.toPaint.length)}% by Event Timing`;
+  const { prefix } = spec;
+  for (const rate of [1, 4]) {
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    const page = await context.newPage();
+    await spec.signIn(page);
+    const base = await baselineBurst(page, {
+      warmUp: randomCodes(spec.barcodeOf, 1000, spec.warmUp, 1),
+      measured: randomCodes(spec.barcodeOf, 1000, spec.burst, 2),
+      type: spec.type,
+      cpuRate: rate,
+    });
+    const baseSuffix = rate === 1 ? '' : `_cpu${rate}x`;
+    const slower = rate === 1 ? '' : `, CPU ${rate}x slower`;
+    const baseFrame = median(base.toFrame);
+    const basePaint = median(base.toPaint);
+    const basePaintP95 = percentile(base.toPaint, 95);
+    figures[`${prefix}_baseline_scan_to_paint_median_frames${baseSuffix}`] = frames(baseFrame);
+    figures[`${prefix}_baseline_enter_to_painted_median_frames${baseSuffix}`] = frames(basePaint);
+    figures[`${prefix}_baseline_enter_to_painted_p95_frames${baseSuffix}`] = frames(basePaintP95);
+    figures[`${prefix}_baseline_event_timing_share${baseSuffix}`] = share(base);
+    frameRows.push([
+      `plain input, no app${slower}`,
+      `median ${frames(baseFrame).toFixed(2)} frames, p95 ${frames(percentile(base.toFrame, 95)).toFixed(2)} frames`,
+    ]);
+    paintRows.push([
+      `plain input, no app${slower}`,
+      `median ${frames(basePaint).toFixed(2)} frames, p95 ${frames(basePaintP95).toFixed(2)} frames (${byEventTiming(base)})`,
+    ]);
+    for (const size of spec.sizes) {
+      const run = await spec.scanBurst(page, size, rate);
+      const suffix = `${size}_lines${baseSuffix}`;
+      const frame = median(run.toFrame);
+      const frameP95 = percentile(run.toFrame, 95);
+      const frameRatio = frame / baseFrame;
+      figures[`${prefix}_scan_to_paint_median_frames_${suffix}`] = frames(frame);
+      figures[`${prefix}_scan_to_paint_p95_frames_${suffix}`] = frames(frameP95);
+      figures[`${prefix}_scan_to_paint_median_ratio_to_plain_input_${suffix}`] = Number(
+        frameRatio.toFixed(2),
+      );
+      frameRows.push([
+        `${size.toLocaleString('en')} counted lines${slower}`,
+        `median ${frames(frame).toFixed(2)} frames, p95 ${frames(frameP95).toFixed(2)} frames, median ${frameRatio.toFixed(1)}x plain input`,
+      ]);
+
+      const paint = median(run.toPaint);
+      const paintP95 = percentile(run.toPaint, 95);
+      const paintRatio = paint / basePaint;
+      const paintP95Ratio = paintP95 / basePaintP95;
+      figures[`${prefix}_enter_to_painted_median_frames_${suffix}`] = frames(paint);
+      figures[`${prefix}_enter_to_painted_p95_frames_${suffix}`] = frames(paintP95);
+      figures[`${prefix}_enter_to_painted_median_ratio_to_plain_input_${suffix}`] = Number(
+        paintRatio.toFixed(2),
+      );
+      figures[`${prefix}_enter_to_painted_p95_ratio_to_plain_input_${suffix}`] = Number(
+        paintP95Ratio.toFixed(2),
+      );
+      figures[`${prefix}_event_timing_share_${suffix}`] = share(run);
+      // The two ways of marking the paint, on the same scans: Event Timing minus the task after
+      // the frame.
+      const gap = run.methodGap.length > 0 ? frames(median(run.methodGap)) : null;
+      if (gap !== null) figures[`${prefix}_event_timing_minus_after_frame_median_frames_${suffix}`] = gap;
+      paintRows.push([
+        `${size.toLocaleString('en')} counted lines${slower}`,
+        `median ${frames(paint).toFixed(2)} frames (${paintRatio.toFixed(2)}x plain input),` +
+          ` p95 ${frames(paintP95).toFixed(2)} frames (${paintP95Ratio.toFixed(2)}x) (${byEventTiming(run)}` +
+          (gap !== null ? `, Event Timing - task after frame: median ${gap.toFixed(2)} frames)` : ')'),
+      ]);
+    }
+    await context.close();
+  }
+  printTable(
+    `${spec.screen}: Enter to the frame showing the ${spec.countName}, ${spec.burst} scans ${spec.typing} (1 frame = 16.7 ms)`,
+    frameRows,
+  );
+  printTable(
+    `${spec.screen}: Enter to the painted frame showing the ${spec.countName} (Event Timing), ${spec.burst} scans (goals: ${goals})`,
+    paintRows,
+  );
+  return figures;
 }

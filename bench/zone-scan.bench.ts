@@ -1,8 +1,8 @@
 import type { Browser, Page } from '@playwright/test';
 import type { ReferenceServer } from '../e2e/reference-server.ts';
-import { median, percentile, printTable } from './results.ts';
+import { printTable } from './results.ts';
 import {
-  baselineBurst,
+  latencyBench,
   measureBurst,
   randomCodes,
   type ScanLatencies,
@@ -185,81 +185,23 @@ export async function zoneScanBench(
   browser: Browser,
   server: ReferenceServer,
 ): Promise<Record<string, number>> {
-  const figures: Record<string, number> = {};
-  const rows: [string, string][] = [];
-  const paintRows: [string, string][] = [];
-  const frames = (ms: number) => Number((ms / FRAME_MS).toFixed(2));
   let zoneId = 800;
-  for (const rate of [1, 4]) {
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-    const page = await context.newPage();
-    await signIn(page, server.url);
-    const baselineRun = await baselineBurst(page, {
-      warmUp: codes(1000, WARM_UP, 1),
-      measured: codes(1000, BURST, 2),
+  const figures = await latencyBench(
+    browser,
+    {
+      prefix: 'zone',
+      screen: 'Zone scanning',
+      countName: 'total',
+      sizes: ZONE_SIZES,
+      burst: BURST,
+      warmUp: WARM_UP,
       type: typeAtScannerPace,
-      cpuRate: rate,
-    });
-    const baseline = baselineRun.toFrame;
-    const baselineMedian = median(baseline);
-    const baseSuffix = rate === 1 ? '' : `_cpu${rate}x`;
-    const rateText = rate === 1 ? '' : `, CPU ${rate}x slower`;
-    rows.push([
-      `plain input, no app${rateText}`,
-      `median ${(baselineMedian / FRAME_MS).toFixed(2)} frames, p95 ${(percentile(baseline, 95) / FRAME_MS).toFixed(2)} frames`,
-    ]);
-    const basePaintMedian = median(baselineRun.toPaint);
-    const basePaintP95 = percentile(baselineRun.toPaint, 95);
-    figures[`zone_baseline_enter_to_painted_median_frames${baseSuffix}`] = frames(basePaintMedian);
-    figures[`zone_baseline_enter_to_painted_p95_frames${baseSuffix}`] = frames(basePaintP95);
-    paintRows.push([
-      `plain input, no app${rateText}`,
-      `median ${frames(basePaintMedian).toFixed(2)} frames, p95 ${frames(basePaintP95).toFixed(2)} frames`,
-    ]);
-    for (const size of ZONE_SIZES) {
-      const run = await scanBurst(page, zoneId++, size, rate);
-      const latencies = run.toFrame;
-      const suffix = `${size}_lines${rate === 1 ? '' : `_cpu${rate}x`}`;
-      const medianFrames = median(latencies) / FRAME_MS;
-      const p95Frames = percentile(latencies, 95) / FRAME_MS;
-      const toBaseline = median(latencies) / baselineMedian;
-      figures[`zone_scan_to_paint_median_frames_${suffix}`] = Number(medianFrames.toFixed(2));
-      figures[`zone_scan_to_paint_p95_frames_${suffix}`] = Number(p95Frames.toFixed(2));
-      figures[`zone_scan_to_paint_median_ratio_to_plain_input_${suffix}`] = Number(toBaseline.toFixed(2));
-      rows.push([
-        `${size.toLocaleString('en')} counted lines${rateText}`,
-        `median ${medianFrames.toFixed(2)} frames, p95 ${p95Frames.toFixed(2)} frames, median ${toBaseline.toFixed(1)}x plain input`,
-      ]);
-
-      const paintMedian = median(run.toPaint);
-      const paintP95 = percentile(run.toPaint, 95);
-      const medianToBase = paintMedian / basePaintMedian;
-      const p95ToBase = paintP95 / basePaintP95;
-      figures[`zone_enter_to_painted_median_frames_${suffix}`] = frames(paintMedian);
-      figures[`zone_enter_to_painted_p95_frames_${suffix}`] = frames(paintP95);
-      figures[`zone_enter_to_painted_median_ratio_to_plain_input_${suffix}`] = Number(
-        medianToBase.toFixed(2),
-      );
-      figures[`zone_enter_to_painted_p95_ratio_to_plain_input_${suffix}`] = Number(p95ToBase.toFixed(2));
-      figures[`zone_event_timing_share_${suffix}`] = Number(
-        (run.fromEventTiming / run.toPaint.length).toFixed(2),
-      );
-      paintRows.push([
-        `${size.toLocaleString('en')} counted lines${rateText}`,
-        `median ${frames(paintMedian).toFixed(2)} frames (${medianToBase.toFixed(2)}x plain input),` +
-          ` p95 ${frames(paintP95).toFixed(2)} frames (${p95ToBase.toFixed(2)}x)` +
-          ` (${Math.round((100 * run.fromEventTiming) / run.toPaint.length)}% by Event Timing)`,
-      ]);
-    }
-    await context.close();
-  }
-  printTable(
-    `Zone scanning: Enter to the frame showing the total, ${BURST} scans typed at a scanner's pace (1 frame = 16.7 ms)`,
-    rows,
-  );
-  printTable(
-    `Zone scanning: Enter to the painted frame showing the total (Event Timing), ${BURST} scans (goals at 5,000 lines: median within 1.2x the plain input, p95 at 4x 3 frames or less)`,
-    paintRows,
+      typing: "typed at a scanner's pace",
+      barcodeOf,
+      signIn: (page) => signIn(page, server.url),
+      scanBurst: (page, size, rate) => scanBurst(page, zoneId++, size, rate),
+    },
+    'at 5,000 lines median within 1.2x the plain input, p95 at 4x 3 frames or less',
   );
 
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
