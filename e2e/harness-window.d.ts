@@ -1,4 +1,4 @@
-import type { ProbeResult } from '../bench/box-count.bench';
+import type { ProbeResult } from '../bench/scan-latency';
 import type { HarnessServices } from '../src/harness/harness';
 import type * as modules from '../src/harness/modules';
 
@@ -10,9 +10,7 @@ declare global {
     harness?: HarnessServices | null;
     /** Records and helpers of the app, for building test data inside the page. */
     harnessModules?: typeof modules;
-    /** What the box counting benchmark's probe recorded of each scan. */
+    /** What the counting benchmarks' probe recorded of each scan (bench/scan-latency.ts). */
     scanProbe?: ProbeResult;
-    /** Enter to the frame showing the changed total, per scan (the zone scanning benchmark). */
-    scanLatencies?: number[];
   }
 }
