@@ -11,6 +11,7 @@ import { MoreInformationSheet } from './more-information-sheet';
 import { receiveOrderCubitToken } from './receive-order-cubit';
 import { parseWholeNumber } from './receive-text';
 import type { ReceiveOrderLine, SubmitBox } from './records';
+import { backToCounting } from './work-screens';
 
 export interface ReceiveOrderLineViewProps {
   receiveOrderLine: ReceiveOrderLine;
@@ -70,8 +71,6 @@ export function ReceiveOrderLineView({
     };
   }, []);
 
-  const backToCounting = () => nav.replace('/receive-order-box-count', referer);
-
   const saveChanges = async () => {
     const counted = parseWholeNumber(qtyText);
     if (counted === null) {
@@ -93,7 +92,7 @@ export function ReceiveOrderLineView({
     void drafts.saveSubmitBox(referer);
     if (!showing.current) return;
     app.showSnackBar(makeSnackbar(`Quantity updated to ${counted}`));
-    backToCounting();
+    backToCounting(nav, referer);
   };
 
   const openSheet = () =>
@@ -111,7 +110,7 @@ export function ReceiveOrderLineView({
         back={false}
         start={<DrawerButton />}
         actions={
-          <IonButton aria-label="Close" onClick={backToCounting}>
+          <IonButton aria-label="Close" onClick={() => backToCounting(nav, referer)}>
             <IonIcon aria-hidden="true" slot="icon-only" icon={close} />
           </IonButton>
         }
