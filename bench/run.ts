@@ -5,7 +5,7 @@ import { inventoryImportBench } from './inventory-import.bench.ts';
 import { lineDbBench } from './line-db.bench.ts';
 import { recordFigures } from './results.ts';
 import { startupBench } from './startup.bench.ts';
-import { transferLinesBench } from './transfer-lines.bench.ts';
+import { transferLineCountBench, transferLinesBench } from './transfer-lines.bench.ts';
 import { zoneScanBench } from './zone-scan.bench.ts';
 
 // Each benchmark prints its table and adds its figures to bench/results.json.
@@ -16,6 +16,7 @@ try {
   recordFigures(await lineDbBench(browser, server));
   recordFigures(await boxCountBench(browser, server));
   recordFigures(await transferLinesBench(browser, server));
+  recordFigures(await transferLineCountBench(browser, server));
   recordFigures(await inventoryImportBench(browser, server));
   recordFigures(await zoneScanBench(browser, server));
 } finally {
