@@ -56,7 +56,14 @@ export function ReceiveOrderLineView({
   const app = useApp();
   const { nav } = app;
   const { drafts } = useController(receiveOrderCubitToken);
-  const [qtyText, setQtyText] = useState('');
+  const [qtyText, showQtyText] = useState('');
+  // What the field holds now: a press of Save right after the last key must see that key,
+  // also before the screen has been drawn again.
+  const typedQty = useRef('');
+  const setQtyText = (text: string) => {
+    typedQty.current = text;
+    showQtyText(text);
+  };
   const field = useRef<HTMLIonInputElement>(null);
   const showing = useRef(true);
   const contentsKnown = referer.boxOnFile.source === 'imported';
@@ -72,7 +79,7 @@ export function ReceiveOrderLineView({
   }, []);
 
   const saveChanges = async () => {
-    const counted = parseWholeNumber(qtyText);
+    const counted = parseWholeNumber(typedQty.current);
     if (counted === null) {
       app.showSnackBar(makeSnackbar('Invalid Qty', true));
       return;
