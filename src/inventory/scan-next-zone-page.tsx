@@ -106,6 +106,7 @@ export function ScanNextZonePage({ zone, session }: { zone: Zone; session: Inven
                 }
               }}
               data-testid="inventory.next.field"
+              data-scan="code"
             />
             <button
               type="button"

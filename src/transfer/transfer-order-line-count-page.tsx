@@ -191,6 +191,7 @@ export function TransferOrderLineCountPage({ order, box, line }: TransferOrderLi
             void countedField.current?.setFocus();
           }}
           data-testid="transfer.count.destination"
+          data-scan="code"
         >
           <IonButton
             slot="end"
