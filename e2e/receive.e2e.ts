@@ -13,6 +13,7 @@ import {
 import type { SubmitBox } from '../src/receive/records';
 import { expect, pressBack, test } from './fixtures';
 import { clerk, expectTitle, shot, signIn, solo, stackEntries, supervisorCode, topScreen } from './helpers';
+import { scanCodes, typeAsPerson } from './scanner';
 
 /** The readable shades of green and red of the box figures (#357b38, #d0190b). */
 const GREEN = 'rgb(53, 123, 56)';
@@ -54,7 +55,7 @@ async function beginCount(page: Page, boxName: string): Promise<void> {
 
 /** Types codes as a keyboard-wedge scanner does, each ended with Enter, into the focused field. */
 async function scan(page: Page, code: string): Promise<void> {
-  await page.keyboard.type(`${code}\n`);
+  await scanCodes(page, [code]);
 }
 
 /** Swipes a row with hidden actions open from its trailing edge, as a thumb does. */
@@ -347,7 +348,7 @@ test.describe('barcode search and creation', () => {
     await expect(page.getByText('Please enter a search term.')).toBeVisible();
     const term = page.getByTestId('receive.search.term').locator('input');
     await term.click();
-    await page.keyboard.type(`${ATTRIBUTE_SEARCHES.description.value}\n`);
+    await typeAsPerson(page, `${ATTRIBUTE_SEARCHES.description.value}\n`);
     await expectTitle(page, 'Matches');
     const rows = topScreen(page).getByRole('list', { name: 'Matches' }).locator('ion-item');
     await expect(rows).toHaveCount(ATTRIBUTE_SEARCHES.description.barcodes);

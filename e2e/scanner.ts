@@ -101,7 +101,11 @@ export async function scanCodes(page: Page, codes: readonly string[], end = '\n'
     if (mode === 'composition') {
       const length = code.length;
       sends.push(
-        sender.cdp.send('Input.imeSetComposition', { text: code, selectionStart: length, selectionEnd: length }),
+        sender.cdp.send('Input.imeSetComposition', {
+          text: code,
+          selectionStart: length,
+          selectionEnd: length,
+        }),
       );
     }
     sends.push(sender.cdp.send('Input.insertText', { text: code }));

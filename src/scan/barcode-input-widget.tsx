@@ -42,7 +42,7 @@ function nothingFocused(): boolean {
  * focus to nothing, and when a key arrives while nothing has the focus. Focus that went to
  * another field or to a dialog above is left where it is.
  */
-function useScannerFocus(input: RefObject<HTMLInputElement | null>, routed = false) {
+export function useScannerFocus(input: RefObject<HTMLInputElement | null>, routed = false) {
   const entryId = useContext(EntryContext);
   const { stack } = useApp();
   const topmost = useIsTopmost();

@@ -9,6 +9,7 @@ import {
   notCountedInForm,
   notCountedUnderDialog,
   SCANNER_KEY_GAP_MS,
+  SCANNER_STALL_MS,
   ScanBurst,
   screenCover,
 } from './scanner-input-rules';
@@ -105,6 +106,18 @@ describe('ScanBurst', () => {
     expect(scan.addText('5701000000028', 1000)).toBe(false);
     expect(scan.endsAtScannerPace(1000 + gap)).toBe(ends);
     expect(scan.text).toBe('5701000000028');
+  });
+
+  it('a stall inside a burst that is surely a scanner does not split it; early on it does', () => {
+    const scan = new ScanBurst();
+    for (const [i, char] of [...'ABCD'].entries()) scan.add(char, 100 + 4 * i);
+    expect(scan.add('E', 112 + SCANNER_STALL_MS)).toBe(true);
+    expect(scan.endsAtScannerPace(116 + SCANNER_STALL_MS)).toBe(true);
+    expect(scan.take()).toBe('ABCDE');
+    scan.add('A', 1000);
+    scan.add('B', 1004);
+    expect(scan.add('C', 1004 + SCANNER_KEY_GAP_MS + 1)).toBe(false);
+    expect(scan.text).toBe('C');
   });
 
   it('keys and committed texts make one scan at the same pace', () => {

@@ -73,6 +73,14 @@ export function screenCover(entries: readonly StackEntry[], entryId: number): Sc
  */
 export const INPUT_METHOD_END_GAP_MS = 50;
 
+/**
+ * Once this many characters have come at a scanner's pace, the burst is a scanner's for sure,
+ * and a longer stall between two of its keys (a busy handheld, a queue of key events) does not
+ * split it: up to `SCANNER_STALL_MS`.
+ */
+export const SCANNER_SURE_AFTER = 4;
+export const SCANNER_STALL_MS = 100;
+
 /** Keys that never break a scan: a scanner sends Shift around capitals. */
 export function isModifierKey(key: string): boolean {
   return key === 'Shift' || key === 'Control' || key === 'Alt' || key === 'Meta' || key === 'CapsLock';
@@ -88,6 +96,8 @@ export class ScanBurst {
   #text = '';
   #last: number | null = null;
   #lastWasText = false;
+  /** Characters of the burst that came at a scanner's pace, the first one included. */
+  #paced = 0;
 
   get text(): string {
     return this.#text;
@@ -102,6 +112,7 @@ export class ScanBurst {
     this.#text = text;
     this.#last = text === '' ? null : time;
     this.#lastWasText = false;
+    this.#paced = [...text].length;
   }
 
   /**
@@ -110,26 +121,36 @@ export class ScanBurst {
    */
   add(char: string, time: number, keepAll = false): boolean {
     const goesOn = this.#text !== '' && (keepAll || this.#atPace(time));
-    if (!goesOn) this.#text = '';
+    if (!goesOn) {
+      this.#text = '';
+      this.#paced = 0;
+    }
     this.#text += char;
     this.#last = time;
     this.#lastWasText = false;
+    this.#paced++;
     return goesOn;
   }
 
   /** Adds a text an input method committed in one piece; gives whether it goes on with the scan. */
   addText(text: string, time: number, keepAll = false): boolean {
     const goesOn = this.#text !== '' && (keepAll || this.#atPace(time));
-    if (!goesOn) this.#text = '';
+    if (!goesOn) {
+      this.#text = '';
+      this.#paced = 0;
+    }
     this.#text += text;
     this.#last = time;
     this.#lastWasText = true;
+    this.#paced += [...text].length;
     return goesOn;
   }
 
   #atPace(time: number): boolean {
-    if (!this.#lastWasText) return atScannerPace(this.#last, time);
-    return this.#last !== null && time - this.#last <= INPUT_METHOD_END_GAP_MS;
+    if (this.#last === null) return false;
+    if (this.#lastWasText) return time - this.#last <= INPUT_METHOD_END_GAP_MS;
+    if (this.#paced >= SCANNER_SURE_AFTER) return time >= this.#last && time - this.#last <= SCANNER_STALL_MS;
+    return atScannerPace(this.#last, time);
   }
 
   /** Whether an end key at `time` ends a scan: it follows the last character at a scanner's pace. */
@@ -148,6 +169,7 @@ export class ScanBurst {
     this.#text = '';
     this.#last = null;
     this.#lastWasText = false;
+    this.#paced = 0;
   }
 }
 

@@ -44,11 +44,31 @@ const NON_TEXT_INPUTS = new Set([
   'image',
 ]);
 
-/** The element holding the focus, looking into shadow roots (Ionic's buttons keep theirs there). */
-function focusedElement(): Element | null {
+/** Marks the router's own hidden field (see `ScannerRouter.#prime`). */
+const CATCHER = 'data-scan-catcher';
+
+/** Whether an element sits in an inert part of the page, looking through shadow trees. */
+function isInert(element: Element): boolean {
+  if (element.closest('[inert]')) return true;
+  const root = element.getRootNode();
+  return root instanceof ShadowRoot ? isInert(root.host) : false;
+}
+
+/** The element that really has the focus, inside the shadow trees of toolkit controls. */
+function deepActiveElement(): Element | null {
   let active = document.activeElement;
   while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
-  return active === document.body || active === document.documentElement ? null : active;
+  return active;
+}
+
+/**
+ * The element holding the focus for a person: none for the page itself, the router's hidden
+ * field, or an element a cover has made inert (it keeps the focus a moment longer).
+ */
+function focusedElement(): Element | null {
+  const active = deepActiveElement();
+  if (!active || active === document.body || active === document.documentElement) return null;
+  return active.hasAttribute(CATCHER) || isInert(active) ? null : active;
 }
 
 function isTextField(element: Element | null): element is TextField {
@@ -194,6 +214,8 @@ export class ScannerRouter {
   readonly #heldScan = new ScanBurst();
   #settleQueued = false;
   #disposers: (() => void)[] = [];
+  #catcher: HTMLTextAreaElement | null = null;
+  #priming = false;
 
   constructor(host: ScannerRouterHost) {
     this.#host = host;
@@ -214,8 +236,19 @@ export class ScannerRouter {
     listen('compositionstart', (event) => this.#onCompositionStart(event));
     listen('compositionupdate', (event) => this.#composition?.watch.update(event.data ?? ''));
     listen('focusin', (event) => {
+      if (this.#priming) return;
       if (isNumberField(event.target)) event.target.select();
+      else if (!isTextField(event.target as Element) && this.#topIsDialog()) this.#prime();
     });
+    const catcher = target.createElement('textarea');
+    catcher.setAttribute(CATCHER, '');
+    catcher.setAttribute('aria-hidden', 'true');
+    catcher.tabIndex = -1;
+    catcher.inputMode = 'none';
+    catcher.className = 'norrel-scan-catcher';
+    target.body.append(catcher);
+    this.#catcher = catcher;
+    this.#disposers.push(() => catcher.remove());
     this.#disposers.push(this.#host.stack.subscribe(() => this.#stackChanged()));
     routers.set(this.#host.stack, this);
     this.#disposers.push(() => routers.delete(this.#host.stack));
@@ -453,6 +486,31 @@ export class ScannerRouter {
     const ids = new Set(this.#host.stack.stack.map((entry) => entry.id));
     for (const id of this.#shown) if (!ids.has(id)) this.#shown.delete(id);
     this.#queueSettle();
+    // Once the entries below are inert and the new top has placed the focus.
+    setTimeout(() => {
+      if (!isTextField(focusedElement())) this.#prime();
+    }, 0);
+  }
+
+  /**
+   * An input method sends its text only where a text field has the caret; with a button, a
+   * dialog or nothing focused (and the field below made inert by a cover) a scanner's code
+   * would vanish before any event. The caret is parked in a hidden field of the router's own,
+   * the focus given back where it was: the text then comes as an event the router takes.
+   */
+  #prime(): void {
+    const catcher = this.#catcher;
+    if (!catcher || this.#priming) return;
+    const previous = focusedElement();
+    this.#priming = true;
+    try {
+      catcher.value = '';
+      catcher.focus({ preventScroll: true });
+      if (previous instanceof HTMLElement && previous.isConnected) previous.focus({ preventScroll: true });
+      else catcher.blur();
+    } finally {
+      this.#priming = false;
+    }
   }
 
   // Held scans wait until the listener that closed the overlay has also opened what follows.
