@@ -497,7 +497,7 @@ test.describe('barcode input control with keyboard toggle', () => {
     const field = page.getByRole('textbox', { name: hint });
     const delivered = page.getByTestId('test.scan.delivered').locator('li');
     await expect(field).toBeFocused();
-    await page.keyboard.type('00BX12\n');
+    await scan(page, ['00BX12']);
     await expect(delivered).toHaveText(['BX12']);
     await expect(field).toHaveValue('00BX12');
     await expect(page.getByTestId('test.enh.value')).toHaveText('00BX12');
@@ -507,8 +507,8 @@ test.describe('barcode input control with keyboard toggle', () => {
     await page.getByRole('button', { name: 'Clear' }).click();
     await expect(page.getByTestId('test.enh.value')).toHaveText('');
     await expect(field).toBeFocused();
-    await page.keyboard.type('000\n');
-    await page.keyboard.type('\n');
+    await scan(page, ['000']);
+    await typeAsPerson(page, '\n');
     await expect(field).toHaveValue('000');
     await expect(delivered).toHaveCount(1);
 

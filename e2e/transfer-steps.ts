@@ -14,3 +14,12 @@ export async function openLine(page: Page, barcode: string, nth = 0): Promise<vo
   await expectTitle(page, `Counting ${barcode}`);
   await expect(topScreen(page).getByTestId('transfer.count.destination').locator('input')).toBeFocused();
 }
+
+/** Home → "Transfer Orders" → the order → its boxes → the source box's line listing. */
+export async function openSourceBox(page: Page, orderId: number, boxName: string): Promise<void> {
+  await page.getByRole('button', { name: 'Transfer Orders' }).click();
+  await topScreen(page).getByTestId(`transfer.order.${orderId}`).click();
+  await topScreen(page).getByRole('button', { name: 'Open boxes' }).click();
+  await topScreen(page).getByTestId(`transfer.box.${boxName}`).click();
+  await expectTitle(page, `Picking from ${boxName}`);
+}

@@ -73,7 +73,9 @@ export function ReceiveOrderLineView({
   const backToCounting = () => nav.replace('/receive-order-box-count', referer);
 
   const saveChanges = async () => {
-    const counted = parseWholeNumber(qtyText);
+    // What the field holds now: a key typed just before the press may not have been drawn yet.
+    const typed = field.current?.querySelector('input')?.value ?? qtyText;
+    const counted = parseWholeNumber(typed);
     if (counted === null) {
       app.showSnackBar(makeSnackbar('Invalid Qty', true));
       return;

@@ -88,6 +88,19 @@ function kindOf(field: TextField): ScanFieldKind | null {
   return kind === 'scan' || kind === 'code' ? kind : null;
 }
 
+/** The element's parent, stepping out of a shadow tree to its host. */
+function composedParent(element: Element): Element | null {
+  if (element.parentElement) return element.parentElement;
+  const root = element.getRootNode();
+  return root instanceof ShadowRoot ? root.host : null;
+}
+
+/** Whether `inner` is `outer` or inside it, through shadow trees. */
+function composedContains(outer: Element, inner: Element): boolean {
+  for (let at: Element | null = inner; at; at = composedParent(at)) if (at === outer) return true;
+  return false;
+}
+
 /** The text field of a marked element: the element itself, or the input inside its Ionic host. */
 function fieldOf(element: Element | null | undefined): TextField | null {
   if (!element) return null;
@@ -238,7 +251,7 @@ export class ScannerRouter {
     listen('focusin', (event) => {
       if (this.#priming) return;
       if (isNumberField(event.target)) event.target.select();
-      else if (!isTextField(event.target as Element) && this.#topIsDialog()) this.#prime();
+      else if (!isTextField(event.target as Element)) this.#prime();
     });
     const catcher = target.createElement('textarea');
     catcher.setAttribute(CATCHER, '');
@@ -297,12 +310,12 @@ export class ScannerRouter {
     if (!screen) return null;
     const scanField = fieldOf(screen.querySelector('[data-scan="scan"]'));
     if (scanField) return scanField;
-    let around: Element | null = focused && screen.contains(focused) ? focused : screen;
+    let around: Element | null = focused && composedContains(screen, focused) ? focused : screen;
     while (around) {
       const field = fieldOf(around.querySelector('[data-scan="code"]'));
       if (field) return field;
       if (around === screen) break;
-      around = around.parentElement;
+      around = composedParent(around);
     }
     return null;
   }
@@ -319,7 +332,8 @@ export class ScannerRouter {
 
   /** Gives the field the scan in place of what it held, and goes on as its Enter does. */
   #deliverTo(field: TextField, text: string): void {
-    if (document.activeElement !== field) field.focus({ preventScroll: true });
+    // A scan field keeps the focus for the next scan; a code field's Enter moves it on itself.
+    if (kindOf(field) === 'scan' && document.activeElement !== field) field.focus({ preventScroll: true });
     setFieldValue(field, text);
     pressEnter(field);
   }
@@ -486,10 +500,21 @@ export class ScannerRouter {
     const ids = new Set(this.#host.stack.stack.map((entry) => entry.id));
     for (const id of this.#shown) if (!ids.has(id)) this.#shown.delete(id);
     this.#queueSettle();
-    // Once the entries below are inert and the new top has placed the focus.
+    // Before the next text can come: a field of an entry now covered is left, not given back.
+    const focused = focusedElement();
+    if (!isTextField(focused)) this.#prime();
+    else if (!this.#inTopEntry(focused)) this.#prime(false);
+    // Again once the entries below are inert and the new top has placed the focus.
     setTimeout(() => {
       if (!isTextField(focusedElement())) this.#prime();
     }, 0);
+  }
+
+  #inTopEntry(element: Element): boolean {
+    const entries = this.#host.stack.stack;
+    const top = entries[entries.length - 1];
+    const holder = element.closest<HTMLElement>('[data-entry]');
+    return top?.kind === 'screen' ? holder?.dataset.entry === String(top.id) : holder === null;
   }
 
   /**
@@ -498,10 +523,10 @@ export class ScannerRouter {
    * would vanish before any event. The caret is parked in a hidden field of the router's own,
    * the focus given back where it was: the text then comes as an event the router takes.
    */
-  #prime(): void {
+  #prime(giveBack = true): void {
     const catcher = this.#catcher;
     if (!catcher || this.#priming) return;
-    const previous = focusedElement();
+    const previous = giveBack ? focusedElement() : null;
     this.#priming = true;
     try {
       catcher.value = '';
