@@ -19,20 +19,34 @@ function named(url: URL): string {
 
 type AnyReply = FastifyReply<RouteGenericInterface, RawServerBase>;
 
+/** The most telling code of a failure: the network's own (ECONNREFUSED, a certificate's) first. */
+function reasonOf(error: unknown): string {
+  let current: unknown = error;
+  let code = '';
+  for (let depth = 0; depth < 5 && current instanceof Error; depth++) {
+    const own = (current as { code?: unknown }).code;
+    if (typeof own === 'string' && !own.startsWith('FST_')) code = own;
+    current = (current as { cause?: unknown }).cause;
+  }
+  return code;
+}
+
 function failureReply(reply: AnyReply, upstream: UpstreamOptions, error: unknown): void {
-  const code = (error as { code?: string }).code ?? '';
-  const timedOut = /TIMEOUT/i.test(code) || /timeout/i.test(String((error as Error).message));
   const where = named(upstream.url);
   reply.log.warn({ err: error, upstream: where }, 'forwarded request failed');
   if (reply.sent) return;
-  if (timedOut) {
+  if ((error as { code?: string }).code === 'FST_REPLY_FROM_GATEWAY_TIMEOUT') {
     reply
       .code(504)
       .send(refused(`The back end (${where}) did not answer within ${upstream.timeoutMs / 1000} seconds.`));
     return;
   }
-  const reason = code ? ` (${code})` : '';
-  reply.code(502).send(refused(`The back end (${where}) cannot be reached${reason}. Please try again.`));
+  const reason = reasonOf(error);
+  reply
+    .code(502)
+    .send(
+      refused(`The back end (${where}) cannot be reached${reason ? ` (${reason})` : ''}. Please try again.`),
+    );
 }
 
 export async function forwardApi(app: FastifyInstance, upstream: UpstreamOptions): Promise<void> {
@@ -57,6 +71,12 @@ export async function forwardApi(app: FastifyInstance, upstream: UpstreamOptions
     const forward = (request: { url: string }, reply: AnyReply) =>
       reply.from(`${base}${request.url}`, {
         retriesCount: 0,
+        // As any proxy does: the back end may read the handheld's address from here.
+        rewriteRequestHeaders: (outer, headers) => {
+          const earlier = headers['x-forwarded-for'];
+          const chain = [earlier, outer.ip].filter((entry) => typeof entry === 'string' && entry !== '');
+          return { ...headers, 'x-forwarded-for': chain.join(', ') };
+        },
         onError: (outer, { error }) => failureReply(outer, upstream, error),
       });
     const config = { forwarded: true };
