@@ -135,7 +135,7 @@ interface FieldRowProps {
   keyboardPressed?: boolean;
   onKeyboard(): void;
   onClear(): void;
-  onKeyDown(event: KeyboardEvent<HTMLInputElement>): void;
+  onKeyDown?(event: KeyboardEvent<HTMLInputElement>): void;
   onBlur(event: { relatedTarget: EventTarget | null }): void;
   onPointerUp?(event: PointerEvent<HTMLDivElement>): void;
   onPaste?(event: ClipboardEvent<HTMLInputElement>): void;
@@ -198,6 +198,58 @@ function FieldRow(props: FieldRowProps) {
   );
 }
 
+/** The events a key press sends to the field it types into. */
+const FIELD_KEY_EVENTS = ['keydown', 'keypress', 'beforeinput', 'input', 'textInput', 'keyup'] as const;
+
+/**
+ * Shows the hint only while the field is empty. The browser restyles a field's hint at every
+ * change of its text while the field has one, even when it stays hidden; without it, a typed
+ * character costs no style recalculation, and the hint comes and goes once per scan.
+ */
+function showHintWhenEmpty(field: HTMLInputElement, hint: string): void {
+  const empty = field.value === '';
+  if (empty === field.hasAttribute('placeholder')) return;
+  if (empty) field.setAttribute('placeholder', hint);
+  else field.removeAttribute('placeholder');
+}
+
+/**
+ * Takes the keys typed into the scan field before anything below the document sees them: the
+ * field's own keydown handler runs here, and none of the key's events reaches React's root
+ * listener or the toolkit's listeners. A scanner types thousands of keys a minute; each then
+ * costs what it costs a plain input (the browser typing the character), with no React work and
+ * no style recalculation.
+ */
+function useFieldKeys(
+  input: RefObject<HTMLInputElement | null>,
+  hint: string,
+  onKeyDown: (event: globalThis.KeyboardEvent) => void,
+) {
+  const handler = useRef(onKeyDown);
+  handler.current = onKeyDown;
+  useEffect(() => {
+    const take = (event: Event) => {
+      const field = input.current;
+      if (event.target !== field || field === null) return;
+      event.stopPropagation();
+      if (event.type === 'keydown') handler.current(event as globalThis.KeyboardEvent);
+      if (event.type === 'input' || event.type === 'keydown') showHintWhenEmpty(field, hint);
+    };
+    const focused = (event: Event) => {
+      if (event.target === input.current && input.current) showHintWhenEmpty(input.current, hint);
+    };
+    for (const type of FIELD_KEY_EVENTS) document.addEventListener(type, take, true);
+    document.addEventListener('focusin', focused, true);
+    return () => {
+      for (const type of FIELD_KEY_EVENTS) document.removeEventListener(type, take, true);
+      document.removeEventListener('focusin', focused, true);
+    };
+  }, [input, hint]);
+  return () => {
+    if (input.current) showHintWhenEmpty(input.current, hint);
+  };
+}
+
 export interface BarcodeInputWidgetProps {
   hint: string;
   /**
@@ -243,13 +295,14 @@ export function BarcodeInputWidget({ hint, onSubmit }: BarcodeInputWidgetProps) 
     const field = event.currentTarget;
     const text = field.value + pasted;
     field.value = '';
+    syncHint();
     submitText(text);
     focus.requestFocus();
   };
 
-  const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
-    const field = event.currentTarget;
-    if (!isSubmitKey(event.nativeEvent)) return;
+  const syncHint = useFieldKeys(inputRef, hint, (event) => {
+    const field = event.target as HTMLInputElement;
+    if (!isSubmitKey(event)) return;
     event.preventDefault();
     if (event.repeat) return;
     const text = field.value;
@@ -259,10 +312,11 @@ export function BarcodeInputWidget({ hint, onSubmit }: BarcodeInputWidgetProps) 
     } finally {
       focus.requestFocus();
     }
-  };
+  });
 
   const _clearInput = () => {
     if (inputRef.current) inputRef.current.value = '';
+    syncHint();
     focus.focusNow();
   };
 
@@ -279,7 +333,6 @@ export function BarcodeInputWidget({ hint, onSubmit }: BarcodeInputWidgetProps) 
       keyboardIcon="keyboard"
       onKeyboard={openKeyboard}
       onClear={_clearInput}
-      onKeyDown={onKeyDown}
       onBlur={focus.onBlur}
       onPaste={onPaste}
       scanKind="scan"
