@@ -6,7 +6,7 @@ import { SLEEVE, submitWantedBox } from './allocation-steps';
 import { ALERT, recordFeedback, takeFeedback } from './counting';
 import { expect, test } from './fixtures';
 import { clerk, expectTitle, signIn, supervisorCode, topScreen } from './helpers';
-import { scanCodes, typeAsPerson } from './scanner';
+import { scanCodes, typeAsPerson, typeOnScreenKeyboard } from './scanner';
 import { lineRow, openLine, openSourceBox } from './transfer-steps';
 import { beginNextZone, lineAction, openMyZones, shownLines } from './zone-steps';
 
@@ -183,6 +183,31 @@ test.describe('a scan into a field of words or numbers is refused aloud', () => 
     await expectTitle(page, `Picking from ${SOURCE_BOX_NAMES.open}`);
     await expect(lineRow(page, rainJacket.barcode)).toContainText('Destination box: D-NG-32');
     await expect(lineRow(page, rainJacket.barcode).getByTestId('transfer.line.qty')).toHaveText('10 / 10');
+    expect(await takeFeedback(page)).toEqual([]);
+  });
+});
+
+test.describe("a person's typing", () => {
+  test('on the on-screen keyboard, a character at a time, composed or not, stays as typed', async ({
+    page,
+  }) => {
+    await signIn(page, clerk);
+    await openMyZones(page);
+    await beginNextZone(page, 'A-2');
+    await expectTitle(page, 'Counting Zone 2');
+    await scanCodes(page, [INVENTORY_BARCODES.unknown]);
+    const form = page.getByTestId('inventory.create');
+    const description = form.getByTestId('inventory.create.description');
+    await expect(description).toBeFocused();
+    await recordFeedback(page);
+    await typeOnScreenKeyboard(page, 'Red wool');
+    await expect(description).toHaveValue('Red wool');
+    const codein = form.getByTestId('inventory.create.codein');
+    await codein.click();
+    await typeOnScreenKeyboard(page, 'AB12', { composing: false });
+    await expect(codein).toHaveValue('AB12');
+    await expect(description).toHaveValue('Red wool');
+    await expect(page.getByTestId('app.snackbar.error')).toHaveCount(0);
     expect(await takeFeedback(page)).toEqual([]);
   });
 });
