@@ -3,7 +3,7 @@ import { DEMO_USERS, DEMO_WAREHOUSES } from '../server/fixtures.ts';
 import { INVENTORY_BARCODES } from '../server/inventory-fixtures.ts';
 import { SOURCE_BOX_NAMES, TRANSFER_ITEMS, TRANSFER_ORDER_IDS } from '../server/transfer-fixtures.ts';
 import { SLEEVE, submitWantedBox } from './allocation-steps';
-import { ALERT, recordFeedback, takeFeedback } from './counting';
+import { ALERT, expectFeedback, recordFeedback, takeFeedback } from './counting';
 import { expect, test } from './fixtures';
 import { clerk, expectTitle, signIn, supervisorCode, topScreen } from './helpers';
 import { scanCodes, typeAsPerson, typeOnScreenKeyboard } from './scanner';
@@ -23,7 +23,7 @@ const inForm = (code: string) => `${code} was not counted: finish this form firs
 async function expectRefused(page: Page, message: string, field?: Locator): Promise<void> {
   const bar = page.getByTestId('app.snackbar.error');
   await expect(bar).toHaveText(message);
-  await expect.poll(() => takeFeedback(page)).toEqual(ALERT);
+  await expectFeedback(page, ALERT);
   await bar.getByRole('button', { name: 'Close' }).click();
   await expect(bar).toHaveCount(0);
   await field?.focus();

@@ -3,6 +3,7 @@ import {
   ALERT,
   BEEP,
   countedLines,
+  expectFeedback,
   openCountFast,
   recordFeedback,
   takeFeedback,
@@ -143,7 +144,7 @@ for (const scanMode of SCAN_MODES) {
           await expect(refused).toHaveText(
             `${BARCODES.jumperNavyL} was not counted: close the dialog first.`,
           );
-          await expect.poll(() => takeFeedback(page)).toEqual(ALERT);
+          await expectFeedback(page, ALERT);
           await expect(page.getByTestId(testId)).toBeVisible();
           await refused.getByRole('button', { name: 'Close' }).click();
           await pressBack(page);
