@@ -7,7 +7,7 @@ import { ALERT, expectFeedback, recordFeedback, takeFeedback } from './counting'
 import { expect, test } from './fixtures';
 import { clerk, expectTitle, signIn, supervisorCode, topScreen } from './helpers';
 import { scanCodes, typeAsPerson, typeOnScreenKeyboard } from './scanner';
-import { lineRow, openLine, openSourceBox } from './transfer-steps';
+import { lineRow, openBox, openBoxes, openLine } from './transfer-steps';
 import { beginNextZone, lineAction, openMyZones, shownLines } from './zone-steps';
 
 // A scanner burst is one scan wherever the focus is: a field that holds a code takes it whole
@@ -145,8 +145,8 @@ test.describe('a scan into a field of words or numbers is refused aloud', () => 
     page,
   }) => {
     const { rainJacket } = TRANSFER_ITEMS;
-    await signIn(page, clerk);
-    await openSourceBox(page, TRANSFER_ORDER_IDS.harbour, SOURCE_BOX_NAMES.open);
+    await openBoxes(page, TRANSFER_ORDER_IDS.harbour);
+    await openBox(page, SOURCE_BOX_NAMES.open);
     const destination = topScreen(page).getByTestId('transfer.count.destination').locator('input');
     const counted = topScreen(page).getByTestId('transfer.count.counted').locator('input');
 

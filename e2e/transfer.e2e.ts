@@ -11,7 +11,7 @@ import {
 import { expect, pressBack, test } from './fixtures';
 import { clerk, expectTitle, shot, signIn, solo, stackEntries, supervisorCode, topScreen } from './helpers';
 import { scanCodes, typeAsPerson } from './scanner';
-import { lineRow, openLine } from './transfer-steps';
+import { lineRow, openBox, openBoxes, openLine, openOrders } from './transfer-steps';
 
 const HARBOUR = TRANSFER_ORDER_IDS.harbour;
 /** The readable shades of green and red (#357b38, #d0190b). */
@@ -21,25 +21,6 @@ const RED = 'rgb(208, 25, 11)';
 /** Types as a keyboard-wedge scanner does, ended with Enter, into the focused field. */
 async function scan(page: Page, code: string): Promise<void> {
   await scanCodes(page, [code]);
-}
-
-async function openOrders(page: Page, user = clerk): Promise<void> {
-  await signIn(page, user);
-  await page.getByRole('button', { name: 'Transfer Orders' }).click();
-  await expectTitle(page, 'My Transfer Orders');
-}
-
-async function openBoxes(page: Page, orderId: number = HARBOUR): Promise<void> {
-  await openOrders(page);
-  await topScreen(page).getByTestId(`transfer.order.${orderId}`).click();
-  await expect(topScreen(page).getByText('Transfer Order ID')).toBeVisible();
-  await topScreen(page).getByRole('button', { name: 'Open boxes' }).click();
-  await expectTitle(page, `Transfer Order ${orderId}`);
-}
-
-async function openBox(page: Page, boxName: string): Promise<void> {
-  await topScreen(page).getByTestId(`transfer.box.${boxName}`).click();
-  await expectTitle(page, `Picking from ${boxName}`);
 }
 
 async function expectLineQty(page: Page, barcode: string, text: string, nth = 0): Promise<void> {

@@ -11,6 +11,7 @@ import { MoreInformationSheet } from './more-information-sheet';
 import { receiveOrderCubitToken } from './receive-order-cubit';
 import { parseWholeNumber } from './receive-text';
 import type { ReceiveOrderLine, SubmitBox } from './records';
+import { backToCounting } from './work-screens';
 
 export interface ReceiveOrderLineViewProps {
   receiveOrderLine: ReceiveOrderLine;
@@ -55,7 +56,14 @@ export function ReceiveOrderLineView({
   const app = useApp();
   const { nav } = app;
   const { drafts } = useController(receiveOrderCubitToken);
-  const [qtyText, setQtyText] = useState('');
+  const [qtyText, showQtyText] = useState('');
+  // What the field holds now: a press of Save right after the last key must see that key,
+  // also before the screen has been drawn again.
+  const typedQty = useRef('');
+  const setQtyText = (text: string) => {
+    typedQty.current = text;
+    showQtyText(text);
+  };
   const field = useRef<HTMLIonInputElement>(null);
   const showing = useRef(true);
   const contentsKnown = referer.boxOnFile.source === 'imported';
@@ -70,12 +78,8 @@ export function ReceiveOrderLineView({
     };
   }, []);
 
-  const backToCounting = () => nav.replace('/receive-order-box-count', referer);
-
   const saveChanges = async () => {
-    // What the field holds now: a key typed just before the press may not have been drawn yet.
-    const typed = field.current?.querySelector('input')?.value ?? qtyText;
-    const counted = parseWholeNumber(typed);
+    const counted = parseWholeNumber(typedQty.current);
     if (counted === null) {
       app.showSnackBar(makeSnackbar('Invalid Qty', true));
       return;
@@ -95,7 +99,7 @@ export function ReceiveOrderLineView({
     void drafts.saveSubmitBox(referer);
     if (!showing.current) return;
     app.showSnackBar(makeSnackbar(`Quantity updated to ${counted}`));
-    backToCounting();
+    backToCounting(nav, referer);
   };
 
   const openSheet = () =>
@@ -113,7 +117,7 @@ export function ReceiveOrderLineView({
         back={false}
         start={<DrawerButton />}
         actions={
-          <IonButton aria-label="Close" onClick={backToCounting}>
+          <IonButton aria-label="Close" onClick={() => backToCounting(nav, referer)}>
             <IonIcon aria-hidden="true" slot="icon-only" icon={close} />
           </IonButton>
         }
