@@ -29,18 +29,25 @@ async function expectRefused(page: Page, message: string, field?: Locator): Prom
   await field?.focus();
 }
 
+/** Zone A-2 counted with `before`, then the item form of an unknown barcode, its description focused. */
+async function openItemForm(page: Page, before: readonly string[]): Promise<Locator> {
+  await signIn(page, clerk);
+  await openMyZones(page);
+  await beginNextZone(page, 'A-2');
+  await expectTitle(page, 'Counting Zone 2');
+  await scanCodes(page, [...before, INVENTORY_BARCODES.unknown]);
+  const form = page.getByTestId('inventory.create');
+  await expect(form).toContainText(`Barcode: ${INVENTORY_BARCODES.unknown}`);
+  await expect(form.getByTestId('inventory.create.description')).toBeFocused();
+  return form;
+}
+
 test.describe('a scan into a field of words or numbers is refused aloud', () => {
   test('zone scanning: the item form and the Edit dialog keep what they hold; nothing is counted', async ({
     page,
   }) => {
-    const { unknown, masterScarf, masterBelt } = INVENTORY_BARCODES;
-    await signIn(page, clerk);
-    await openMyZones(page);
-    await beginNextZone(page, 'A-2');
-    await expectTitle(page, 'Counting Zone 2');
-    await scanCodes(page, [masterScarf, unknown]);
-    const form = page.getByTestId('inventory.create');
-    await expect(form).toContainText(`Barcode: ${unknown}`);
+    const { masterScarf, masterBelt } = INVENTORY_BARCODES;
+    const form = await openItemForm(page, [masterScarf]);
     await recordFeedback(page);
 
     const description = form.getByTestId('inventory.create.description');
@@ -191,14 +198,8 @@ test.describe("a person's typing", () => {
   test('on the on-screen keyboard, a character at a time, composed or not, stays as typed', async ({
     page,
   }) => {
-    await signIn(page, clerk);
-    await openMyZones(page);
-    await beginNextZone(page, 'A-2');
-    await expectTitle(page, 'Counting Zone 2');
-    await scanCodes(page, [INVENTORY_BARCODES.unknown]);
-    const form = page.getByTestId('inventory.create');
+    const form = await openItemForm(page, []);
     const description = form.getByTestId('inventory.create.description');
-    await expect(description).toBeFocused();
     await recordFeedback(page);
     await typeOnScreenKeyboard(page, 'Red wool');
     await expect(description).toHaveValue('Red wool');
