@@ -13,10 +13,10 @@ import {
 import { EntryContext, useApp } from '../core/app-context';
 import { makeSnackbar, playAlert } from '../core/feedback';
 import type { DialogEntry, ScreenEntry } from '../core/navigator';
+import { checkArgument } from '../core/route-arguments';
 import { ScannerRouter } from '../scan/scanner-router';
 import { Spinner } from '../widgets/spinner';
 import { WrongArgumentScreen } from './not-available';
-import { checkArgument } from './route-arguments';
 import { notAvailable, routeDefinition } from './routes';
 import { ScreenErrorBoundary } from './screen-error-boundary';
 
