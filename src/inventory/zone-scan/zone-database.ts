@@ -1,6 +1,8 @@
 // The session database as the zone scanning screen uses it: barcode lookups, rows by id, and
 // items found on the server added to it. One handle is held for the life of the screen, so a
-// scan's lookup is one indexed query without opening the file again.
+// scan's lookup is one indexed query without opening the file again, and its statement stays
+// prepared in the database worker for as long as the handle is open. The screen's lookup cache
+// sits in front of it.
 
 import type { SqlDatabase, SqliteEngine } from '../../platform/types';
 import { openInventoryDatabase } from '../inventory-master-db';
