@@ -13,9 +13,9 @@ import { bulkMasterBarcode } from '../server/inventory-masters.ts';
 import { median, percentile, printTable } from './results.ts';
 
 const SESSION = INVENTORY_SESSION_IDS.bulk;
-const LOOKUPS = 400;
-/** Calls timed together as one sample. */
-const CALLS_PER_SAMPLE = 8;
+const LOOKUPS = 1600;
+/** Calls timed together as one sample: 50 samples. */
+const CALLS_PER_SAMPLE = 32;
 const BATCH = 5000;
 
 const SCHEMA =
@@ -245,6 +245,9 @@ export async function inventoryImportBench(
     inventory_lookup_p95_ratio_to_ping_persistent: Number(
       (percentile(persistent.lookup, 95) / median(persistent.ping)).toFixed(2),
     ),
+    // The round trips themselves, in microseconds: both are far below a frame.
+    inventory_lookup_median_us_persistent: Math.round(1000 * median(persistent.lookup)),
+    inventory_ping_median_us_persistent: Math.round(1000 * median(persistent.ping)),
   };
   printTable(`Inventory master import, ${rows.toLocaleString('en-US')} rows (baseline: sqlite3 shell)`, [
     [
@@ -267,6 +270,10 @@ export async function inventoryImportBench(
     [
       'persistent profile: scan lookup 95th percentile / empty worker round trip (goal 3x or less)',
       `${figures.inventory_lookup_p95_ratio_to_ping_persistent}x`,
+    ],
+    [
+      'persistent profile: scan lookup median, empty worker round trip median',
+      `${figures.inventory_lookup_median_us_persistent} µs, ${figures.inventory_ping_median_us_persistent} µs`,
     ],
   ]);
   return figures;
