@@ -35,10 +35,12 @@ export class ZoneDatabase {
   /** The row of the barcode, or null when the database holds none. */
   async isolateLookupBarcode(barcode: string): Promise<MasterRow | null> {
     const db = await this.#open();
-    const [row] = await db.query('SELECT * FROM inventory WHERE barcode = ? LIMIT 1', [barcode]);
+    // Only what a line takes from its row: a scan's lookup reads and carries no more.
+    const [row] = await db.query('SELECT id, barcode, description FROM inventory WHERE barcode = ? LIMIT 1', [
+      barcode,
+    ]);
     if (!row) return null;
     return {
-      ...row,
       id: Number(row.id),
       barcode: String(row.barcode),
       description: typeof row.description === 'string' ? row.description : null,
