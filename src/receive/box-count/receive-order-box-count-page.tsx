@@ -3,13 +3,14 @@ import { IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
 import { memo, useCallback, useContext, useEffect, useState } from 'react';
 import { EntryContext, useApp, useController } from '../../core/app-context';
 import { makeSnackbar, playAlert, playSuccess } from '../../core/feedback';
-import { CountedRows, EmptyCount } from '../../scan/counting/counted-rows';
-import { CountingScreen, WriteFailedBanner } from '../../scan/counting/counting-screen';
 import { useVersionAfterPaint } from '../../scan/use-version-after-paint';
+import { CountedRows, EmptyCount } from '../../widgets/counted-rows';
+import { CountingScreen, WriteFailedBanner } from '../../widgets/counting-screen';
 import { askQuestion } from '../question-dialog';
 import { receiveOrderCubitToken } from '../receive-order-cubit';
 import { type NotFoundItem, type ReceiveOrderLine, type SubmitBox, withBoxOnFile } from '../records';
 import { openTransferAllocation } from '../transfer-allocation-flow';
+import { backToCounting } from '../work-screens';
 import {
   BoxCountModel,
   type BoxCountServices,
@@ -242,7 +243,7 @@ export function BoxCountView({ referer }: { referer: SubmitBox }) {
       app.showSnackBar(makeSnackbar('No saved data found.', true));
       return;
     }
-    nav.replace('/receive-order-box-count', withBoxOnFile(restored, referer.boxOnFile));
+    backToCounting(nav, withBoxOnFile(restored, referer.boxOnFile));
   }, [app, drafts, nav, referer]);
 
   const listBarcodes = useCallback(
