@@ -31,6 +31,8 @@ interface HarnessWindow {
     stack: { stack: readonly { route?: string; argument?: unknown }[] };
   };
   harnessModules: Record<string, unknown>;
+  /** The argument of a line listing of `size` lines (see `installBenchListing`). */
+  benchListing(name: string, size: number, orderId: number): unknown;
 }
 
 async function signIn(page: Page, url: string): Promise<void> {
@@ -39,35 +41,49 @@ async function signIn(page: Page, url: string): Promise<void> {
   await page.getByTestId('auth.signin.password').locator('input').fill('clerk-demo-1');
   await page.getByRole('button', { name: 'LOGIN' }).click();
   await page.getByTestId('home.user.email').waitFor({ timeout: 30_000 });
+  await installBenchListing(page);
+}
+
+/**
+ * Gives the page `benchListing(name, size, orderId)`: an order and a source box of `size` lines
+ * (barcodes "77" and the line's index, quantities 1 to 6), built by the app's own readers.
+ */
+function installBenchListing(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const w = window as unknown as HarnessWindow;
+    const { SourceBox, TransferOrder } = w.harnessModules as unknown as {
+      SourceBox: { fromJson(json: unknown): unknown };
+      TransferOrder: { fromJson(json: unknown): unknown };
+    };
+    w.benchListing = (name, size, orderId) => ({
+      order: TransferOrder.fromJson({ id: orderId, franchise: 'Bench', created_on: 'now' }),
+      box: SourceBox.fromJson({
+        name,
+        counted: false,
+        barcodes: Array.from({ length: size }, (_, index) => ({
+          transfer_order_line_id: index + 1,
+          item: {
+            id: index + 1,
+            barcode: `77${String(index).padStart(11, '0')}`,
+            description: `Bench Sock ${index}`,
+          },
+          qty: (index % 6) + 1,
+          qty_counted: 0,
+        })),
+      }),
+    });
+  });
 }
 
 /** Pushes a line listing of `size` lines and gives the ms to the first frame showing its rows. */
 function openListing(page: Page, size: number): Promise<number> {
   return page.evaluate(async (size) => {
     const w = window as unknown as HarnessWindow;
-    const { SourceBox, TransferOrder } = w.harnessModules as unknown as {
-      SourceBox: { fromJson(json: unknown): unknown };
-      TransferOrder: { fromJson(json: unknown): unknown };
-    };
-    const order = TransferOrder.fromJson({ id: 9000 + size, franchise: 'Bench', created_on: 'now' });
-    const box = SourceBox.fromJson({
-      name: `BENCH-${size}`,
-      counted: false,
-      barcodes: Array.from({ length: size }, (_, index) => ({
-        transfer_order_line_id: index + 1,
-        item: {
-          id: index + 1,
-          barcode: `77${String(index).padStart(11, '0')}`,
-          description: `Bench Sock ${index}`,
-        },
-        qty: (index % 6) + 1,
-        qty_counted: 0,
-      })),
-    });
+    const listing = w.benchListing(`BENCH-${size}`, size, 9000 + size);
     const rowsShown = () =>
       document.querySelector('.norrel-screen:not([hidden]) [data-testid="transfer.line"]') !== null;
     const start = performance.now();
-    w.harness.nav.push('/transfer-order-line-listing', { order, box });
+    w.harness.nav.push('/transfer-order-line-listing', listing);
     for (;;) {
       await new Promise((resolve) => requestAnimationFrame(resolve));
       if (rowsShown()) {
@@ -131,26 +147,7 @@ function countLines(page: Page, first: number, count: number): Promise<{ times: 
       };
       const title = () => top()?.querySelector('ion-title')?.textContent?.trim() ?? '';
       if (!title().startsWith('Picking from BENCH-COUNT')) {
-        const { SourceBox, TransferOrder } = w.harnessModules as unknown as {
-          SourceBox: { fromJson(json: unknown): unknown };
-          TransferOrder: { fromJson(json: unknown): unknown };
-        };
-        const box = SourceBox.fromJson({
-          name: 'BENCH-COUNT',
-          barcodes: Array.from({ length: 1000 }, (_, index) => ({
-            transfer_order_line_id: index + 1,
-            item: {
-              id: index + 1,
-              barcode: `78${String(index).padStart(11, '0')}`,
-              description: `Sock ${index}`,
-            },
-            qty: (index % 6) + 1,
-          })),
-        });
-        w.harness.nav.push('/transfer-order-line-listing', {
-          order: TransferOrder.fromJson({ id: 9998, created_on: 'now' }),
-          box,
-        });
+        w.harness.nav.push('/transfer-order-line-listing', w.benchListing('BENCH-COUNT', 1000, 9998));
         await until(() => title() === 'Picking from BENCH-COUNT', 'the listing');
       }
       const setField = async (testId: string, value: string) => {
@@ -165,7 +162,7 @@ function countLines(page: Page, first: number, count: number): Promise<{ times: 
       };
       const times: number[] = [];
       for (let index = first; index < first + count; index++) {
-        const barcode = `78${String(index).padStart(11, '0')}`;
+        const barcode = `77${String(index).padStart(11, '0')}`;
         const qty = (index % 6) + 1;
         const scroller = top()?.querySelector<HTMLElement>('[data-testid="transfer.lines"]');
         if (!scroller) throw new Error('no line listing on top');
@@ -244,28 +241,9 @@ export async function transferLinesBench(
     figures[`transfer_lines_open_ratio_1000_to_100${suffix}`] = Number(openRatio.toFixed(2));
     rows.push([`opening, 1,000 lines / 100 lines${cpu}`, `${openRatio.toFixed(2)}x`]);
 
-    await page.evaluate(async () => {
+    await page.evaluate(() => {
       const w = window as unknown as HarnessWindow;
-      const { SourceBox, TransferOrder } = w.harnessModules as unknown as {
-        SourceBox: { fromJson(json: unknown): unknown };
-        TransferOrder: { fromJson(json: unknown): unknown };
-      };
-      const box = SourceBox.fromJson({
-        name: 'BENCH-SCROLL',
-        barcodes: Array.from({ length: 1000 }, (_, index) => ({
-          transfer_order_line_id: index + 1,
-          item: {
-            id: index + 1,
-            barcode: `77${String(index).padStart(11, '0')}`,
-            description: `Bench Sock ${index}`,
-          },
-          qty: (index % 6) + 1,
-        })),
-      });
-      w.harness.nav.push('/transfer-order-line-listing', {
-        order: TransferOrder.fromJson({ id: 9999, created_on: 'now' }),
-        box,
-      });
+      w.harness.nav.push('/transfer-order-line-listing', w.benchListing('BENCH-SCROLL', 1000, 9999));
     });
     await page.getByText('Picking from BENCH-SCROLL').waitFor();
     // Let the rows in view set up their swipe actions, as they do before a finger arrives.
