@@ -1,7 +1,15 @@
 import type { Browser, Page } from '@playwright/test';
 import type { ReferenceServer } from '../e2e/reference-server.ts';
+import type { SourceBox, TransferOrder } from '../src/transfer/records';
 import { throttleCpu } from './browser.ts';
 import { median, percentile, printTable } from './results.ts';
+
+declare global {
+  interface Window {
+    /** The argument of a line listing of `size` lines (see `installBenchListing`). */
+    benchListing?: (name: string, size: number, orderId: number) => { order: TransferOrder; box: SourceBox };
+  }
+}
 
 // Three figures of the transfer line listing, in the test harness page of the real app:
 //  (a) opening the listing of a source box of 1,000 lines against one of 100 lines, from the
@@ -25,16 +33,6 @@ const COUNTED_LINES = 100;
 /** Cycles at each end of the counted lines whose median is compared. */
 const CYCLE_WINDOW = 10;
 
-interface HarnessWindow {
-  harness: {
-    nav: { push(route: string, argument: unknown): void; close(): void; entries: readonly string[] };
-    stack: { stack: readonly { route?: string; argument?: unknown }[] };
-  };
-  harnessModules: Record<string, unknown>;
-  /** The argument of a line listing of `size` lines (see `installBenchListing`). */
-  benchListing(name: string, size: number, orderId: number): unknown;
-}
-
 async function signIn(page: Page, url: string): Promise<void> {
   await page.goto(`${url}/harness.html`);
   await page.getByTestId('auth.signin.email').locator('input').fill('clerk@norrel.test');
@@ -50,12 +48,8 @@ async function signIn(page: Page, url: string): Promise<void> {
  */
 function installBenchListing(page: Page): Promise<void> {
   return page.evaluate(() => {
-    const w = window as unknown as HarnessWindow;
-    const { SourceBox, TransferOrder } = w.harnessModules as unknown as {
-      SourceBox: { fromJson(json: unknown): unknown };
-      TransferOrder: { fromJson(json: unknown): unknown };
-    };
-    w.benchListing = (name, size, orderId) => ({
+    const { SourceBox, TransferOrder } = window.harnessModules!;
+    window.benchListing = (name, size, orderId) => ({
       order: TransferOrder.fromJson({ id: orderId, franchise: 'Bench', created_on: 'now' }),
       box: SourceBox.fromJson({
         name,
@@ -78,18 +72,18 @@ function installBenchListing(page: Page): Promise<void> {
 /** Pushes a line listing of `size` lines and gives the ms to the first frame showing its rows. */
 function openListing(page: Page, size: number): Promise<number> {
   return page.evaluate(async (size) => {
-    const w = window as unknown as HarnessWindow;
-    const listing = w.benchListing(`BENCH-${size}`, size, 9000 + size);
+    const harness = window.harness!;
+    const listing = window.benchListing!(`BENCH-${size}`, size, 9000 + size);
     const rowsShown = () =>
       document.querySelector('.norrel-screen:not([hidden]) [data-testid="transfer.line"]') !== null;
     const start = performance.now();
-    w.harness.nav.push('/transfer-order-line-listing', listing);
+    harness.nav.push('/transfer-order-line-listing', listing);
     for (;;) {
       await new Promise((resolve) => requestAnimationFrame(resolve));
       if (rowsShown()) {
         document.body.getBoundingClientRect();
         const shown = performance.now() - start;
-        w.harness.nav.close();
+        harness.nav.close();
         await new Promise((resolve) => setTimeout(resolve, 50));
         return shown;
       }
@@ -132,7 +126,7 @@ function scrollSteps(page: Page, selector: string): Promise<number[]> {
 function countLines(page: Page, first: number, count: number): Promise<{ times: number[]; depth: number }> {
   return page.evaluate(
     async ({ first, count, rowHeight }) => {
-      const w = window as unknown as HarnessWindow;
+      const harness = window.harness!;
       const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
       const top = () => document.querySelector<HTMLElement>('.norrel-screen:not([hidden])');
       const until = async (ready: () => boolean, what: string | (() => string)) => {
@@ -147,7 +141,7 @@ function countLines(page: Page, first: number, count: number): Promise<{ times: 
       };
       const title = () => top()?.querySelector('ion-title')?.textContent?.trim() ?? '';
       if (!title().startsWith('Picking from BENCH-COUNT')) {
-        w.harness.nav.push('/transfer-order-line-listing', w.benchListing('BENCH-COUNT', 1000, 9998));
+        harness.nav.push('/transfer-order-line-listing', window.benchListing!('BENCH-COUNT', 1000, 9998));
         await until(() => title() === 'Picking from BENCH-COUNT', 'the listing');
       }
       const setField = async (testId: string, value: string) => {
@@ -181,12 +175,11 @@ function countLines(page: Page, first: number, count: number): Promise<{ times: 
         // Back on the listing, drawn, with the line counted in the box record it shows (the
         // row itself may be out of view: the listing does not keep its scroll position).
         const counted = () => {
-          const entry = w.harness.stack.stack.at(-1);
-          const lines = (entry?.argument as { box?: { lines?: { qtyCounted: number }[] } } | undefined)?.box
-            ?.lines;
+          const entry = harness.stack.stack.at(-1);
+          if (entry?.kind !== 'screen' || entry.route !== '/transfer-order-line-listing') return false;
+          const { box } = entry.argument as { box: { lines?: { qtyCounted: number }[] } };
           return (
-            entry?.route === '/transfer-order-line-listing' &&
-            lines?.[index]?.qtyCounted === qty &&
+            box.lines?.[index]?.qtyCounted === qty &&
             top()?.querySelector('[data-testid="transfer.line"]') != null
           );
         };
@@ -194,7 +187,7 @@ function countLines(page: Page, first: number, count: number): Promise<{ times: 
         await frame();
         times.push(performance.now() - start);
       }
-      return { times, depth: w.harness.nav.entries.length };
+      return { times, depth: harness.nav.entries.length };
     },
     { first, count, rowHeight: 92 },
   );
@@ -241,10 +234,12 @@ export async function transferLinesBench(
     figures[`transfer_lines_open_ratio_1000_to_100${suffix}`] = Number(openRatio.toFixed(2));
     rows.push([`opening, 1,000 lines / 100 lines${cpu}`, `${openRatio.toFixed(2)}x`]);
 
-    await page.evaluate(() => {
-      const w = window as unknown as HarnessWindow;
-      w.harness.nav.push('/transfer-order-line-listing', w.benchListing('BENCH-SCROLL', 1000, 9999));
-    });
+    await page.evaluate(() =>
+      window.harness!.nav.push(
+        '/transfer-order-line-listing',
+        window.benchListing!('BENCH-SCROLL', 1000, 9999),
+      ),
+    );
     await page.getByText('Picking from BENCH-SCROLL').waitFor();
     // Let the rows in view set up their swipe actions, as they do before a finger arrives.
     await page.waitForTimeout(1500);
@@ -285,7 +280,7 @@ export async function transferLineCountBench(
   await signIn(page, server.url);
   // Warm-up on lines the measured counts do not reach: the count screen's code is loaded.
   await countLines(page, 900, 3);
-  const start = await page.evaluate(() => (window as unknown as HarnessWindow).harness.nav.entries.length);
+  const start = await page.evaluate(() => window.harness!.nav.entries.length);
   const { times, depth } = await countLines(page, 0, COUNTED_LINES);
   await context.close();
   const firstCycles = median(times.slice(0, CYCLE_WINDOW));

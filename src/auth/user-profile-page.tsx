@@ -1,47 +1,12 @@
 import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonPage } from '@ionic/react';
 import { checkmarkCircle, close, person } from 'ionicons/icons';
-import { USER_KEY } from '../api/session';
 import { useApp } from '../core/app-context';
-import type { KvContainer } from '../platform/types';
 import { AppBar } from '../widgets/app-bar';
 import { DrawerButton } from '../widgets/drawer-menu';
 
-export interface Profile {
-  name: string;
-  email: string;
-  permissions: string[];
-}
-
-function asText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (value === null || value === undefined) return '';
-  return typeof value === 'object' ? JSON.stringify(value) : String(value);
-}
-
-/** The stored user as the profile shows it; lenient, since it only displays. */
-export function readProfile(kv: KvContainer): Profile | null {
-  const stored = kv.read(USER_KEY);
-  if (stored === undefined || stored === null) return null;
-  let map: unknown = stored;
-  if (typeof stored === 'string') {
-    try {
-      map = JSON.parse(stored);
-    } catch {
-      return null;
-    }
-  }
-  if (typeof map !== 'object' || map === null || Array.isArray(map)) return null;
-  const record = map as Record<string, unknown>;
-  return {
-    name: typeof record.name === 'string' ? record.name : '',
-    email: typeof record.email === 'string' ? record.email : '',
-    permissions: Array.isArray(record.permissions) ? record.permissions.map(asText) : [],
-  };
-}
-
 export function UserProfile() {
   const app = useApp();
-  const profile = readProfile(app.platform.kv.default);
+  const profile = app.session.profile();
   return (
     <IonPage>
       <AppBar
