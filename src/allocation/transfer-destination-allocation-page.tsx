@@ -3,6 +3,7 @@ import { IonButton, IonContent, IonFooter, IonIcon, IonPage } from '@ionic/react
 import { checkmark, closeCircle } from 'ionicons/icons';
 import { useState } from 'react';
 import { useApp } from '../core/app-context';
+import { useCameraScan } from '../scan/camera/camera-scan';
 import { AppBar } from '../widgets/app-bar';
 import { confirm, inform } from './allocation-dialog';
 import { type AllocationSession, DestinationAllocation } from './allocation-session';
@@ -50,6 +51,43 @@ function withAllocation(
     }),
   );
   return session.copyWith(allocations);
+}
+
+/**
+ * A destination's box name. A label read by the camera replaces the name, as a scanned one
+ * does, and the quantity is next.
+ */
+function DestinationBoxField({
+  warehouseId,
+  value,
+  onChange,
+}: {
+  warehouseId: number;
+  value: string;
+  onChange: (text: string) => void;
+}) {
+  const camera = useCameraScan((code) => {
+    onChange(code);
+    document.getElementById(`alloc-qty-${warehouseId}`)?.focus();
+  });
+  return (
+    <div className="norrel-alloc-field">
+      <label htmlFor={`alloc-box-${warehouseId}`}>Destination box</label>
+      <div className="norrel-alloc-input">
+        <input
+          id={`alloc-box-${warehouseId}`}
+          placeholder="Enter destination box"
+          value={value}
+          onChange={(event) => onChange(event.target.value)}
+        />
+        <button type="button" aria-label="Clear destination box" onClick={() => onChange('')}>
+          <IonIcon aria-hidden="true" icon={closeCircle} />
+        </button>
+        {camera.button}
+      </div>
+      {camera.view}
+    </div>
+  );
 }
 
 /** Splits the counted quantity of one barcode over its destinations, box and quantity each. */
@@ -216,24 +254,11 @@ export function TransferDestinationAllocationPage({
                     <p className="norrel-alloc-count">{isNotFound ? `${typed}` : `${typed} / ${target}`}</p>
                   </div>
                 </div>
-                <div className="norrel-alloc-field">
-                  <label htmlFor={`alloc-box-${d.warehouseId}`}>Destination box</label>
-                  <div className="norrel-alloc-input">
-                    <input
-                      id={`alloc-box-${d.warehouseId}`}
-                      placeholder="Enter destination box"
-                      value={boxOf(d)}
-                      onChange={(event) => handleBoxChange(d, event.target.value)}
-                    />
-                    <button
-                      type="button"
-                      aria-label="Clear destination box"
-                      onClick={() => handleBoxChange(d, '')}
-                    >
-                      <IonIcon aria-hidden="true" icon={closeCircle} />
-                    </button>
-                  </div>
-                </div>
+                <DestinationBoxField
+                  warehouseId={d.warehouseId}
+                  value={boxOf(d)}
+                  onChange={(text) => handleBoxChange(d, text)}
+                />
                 <div className="norrel-alloc-field">
                   <label htmlFor={`alloc-qty-${d.warehouseId}`}>Qty to allocate</label>
                   <div className="norrel-alloc-input">

@@ -1,8 +1,9 @@
-import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonPage, IonToggle } from '@ionic/react';
 import { checkmarkCircle, close, person } from 'ionicons/icons';
 import { USER_KEY } from '../api/session';
 import { useApp } from '../core/app-context';
 import type { KvContainer } from '../platform/types';
+import { setCameraScanning, useCameraScanning } from '../scan/camera/camera-setting';
 import { AppBar } from '../widgets/app-bar';
 import { DrawerButton } from '../widgets/drawer-menu';
 
@@ -41,7 +42,9 @@ export function readProfile(kv: KvContainer): Profile | null {
 
 export function UserProfile() {
   const app = useApp();
-  const profile = readProfile(app.platform.kv.default);
+  const kv = app.platform.kv.default;
+  const profile = readProfile(kv);
+  const cameraScanning = useCameraScanning(kv);
   return (
     <IonPage>
       <AppBar
@@ -79,6 +82,18 @@ export function UserProfile() {
             )}
           </div>
         )}
+        {/* A setting of this device, whoever is signed in. */}
+        <IonList aria-label="This device">
+          <IonItem>
+            <IonToggle
+              checked={cameraScanning}
+              onIonChange={(event) => void setCameraScanning(kv, event.detail.checked)}
+              data-testid="profile.camera-scanning"
+            >
+              Camera scanning
+            </IonToggle>
+          </IonItem>
+        </IonList>
       </IonContent>
     </IonPage>
   );

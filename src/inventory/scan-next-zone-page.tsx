@@ -5,6 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useApp, useController, useIsTopmost } from '../core/app-context';
 import { makeSnackbar } from '../core/feedback';
 import { KEYBOARD_REFOCUS_MS } from '../scan/barcode-input-widget';
+import { useCameraScan } from '../scan/camera/camera-scan';
 import { AppBar } from '../widgets/app-bar';
 import { DrawerButton } from '../widgets/drawer-menu';
 import { inventoryCubitToken } from './inventory-cubit';
@@ -62,6 +63,11 @@ export function ScanNextZonePage({ zone, session }: { zone: Zone; session: Inven
   };
 
   const copyLabel = useLongPress(() => setText(zone.label));
+  // A label read by the camera fills the field and is checked as a scanned one is.
+  const camera = useCameraScan((code) => {
+    setText(code);
+    _submitHandler(code);
+  });
 
   return (
     <IonPage>
@@ -115,7 +121,9 @@ export function ScanNextZonePage({ zone, session }: { zone: Zone; session: Inven
             >
               <IonIcon icon={closeCircle} aria-hidden="true" />
             </button>
+            {camera.button}
           </label>
+          {camera.view}
         </div>
       </IonContent>
     </IonPage>

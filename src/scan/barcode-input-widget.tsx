@@ -23,6 +23,7 @@ import {
   type Tap,
   tooLongMessage,
 } from './barcode-input-widget-rules';
+import { type CameraScan, useCameraScan } from './camera/camera-scan';
 import { atScannerPace } from './scanner-input-rules';
 import { useScannerRouting } from './use-scanner-routing';
 
@@ -142,11 +143,13 @@ interface FieldRowProps {
   onPaste?(event: ClipboardEvent<HTMLInputElement>): void;
   value?: string;
   onChange?(text: string): void;
+  camera: CameraScan;
 }
 
 function FieldRow(props: FieldRowProps) {
   return (
     <div className="norrel-barcode-band">
+      {props.camera.view}
       <div className="norrel-barcode-row" onPointerUp={props.onPointerUp}>
         <button
           type="button"
@@ -191,6 +194,7 @@ function FieldRow(props: FieldRowProps) {
         >
           <IonIcon className="norrel-barcode-clear-glyph" icon={close} aria-hidden="true" />
         </button>
+        {props.camera.button}
       </div>
     </div>
   );
@@ -239,6 +243,7 @@ export function BarcodeInputWidget({ hint, onSubmit }: BarcodeInputWidgetProps) 
     [app],
   );
   const routing = useScannerRouting(inputRef, submitText, firstCode);
+  const camera = useCameraScan(submitText);
 
   // A pasted text of several lines is several scans; the field itself would join the lines.
   const onPaste = (event: ClipboardEvent<HTMLInputElement>) => {
@@ -291,6 +296,7 @@ export function BarcodeInputWidget({ hint, onSubmit }: BarcodeInputWidgetProps) 
       onKeyDown={onKeyDown}
       onBlur={focus.onBlur}
       onPaste={onPaste}
+      camera={camera}
     />
   );
 }
@@ -359,6 +365,13 @@ export function BarcodeInputWidgetEnh({ hint, value, onChange, onSubmit }: Barco
     focus.focusNow();
   };
 
+  // A code read by the camera takes the field's place as a scanned one does, then its Enter.
+  const camera = useCameraScan((code) => {
+    onChange(code);
+    const stripped = stripLeadingZeros(code);
+    if (stripped !== '') submitRef.current(stripped);
+  });
+
   return (
     <FieldRow
       inputRef={inputRef}
@@ -373,6 +386,7 @@ export function BarcodeInputWidgetEnh({ hint, value, onChange, onSubmit }: Barco
       onPointerUp={onPointerUp}
       value={value}
       onChange={onChange}
+      camera={camera}
     />
   );
 }
