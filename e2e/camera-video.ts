@@ -34,9 +34,7 @@ export const CAMERA_CODES: readonly CameraCode[] = [
   { format: 'data_matrix', bcid: 'datamatrix', text: 'CAM-DM-9', value: 'CAM-DM-9' },
 ];
 
-type Raw =
-  | { sbs: number[]; bhs?: number[]; bbs?: number[] }
-  | { pixs: number[]; pixx: number; pixy: number };
+type Raw = { sbs: number[]; bhs?: number[]; bbs?: number[] } | { pixs: number[]; pixx: number; pixy: number };
 
 /** A grey frame (one byte per pixel, 255 white) with the code drawn in its middle. */
 export function codeFrame(code: CameraCode, width = FRAME_WIDTH, height = FRAME_HEIGHT): Uint8Array {

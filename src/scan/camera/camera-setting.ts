@@ -12,7 +12,7 @@ export const CAMERA_SCANNING_KEY = 'camera_scanning';
 export const SCANNER_SEEN_KEY = 'scanner_seen';
 
 /** The fewest characters of a burst that tells a scanner from quick typing. */
-export const SCANNER_BURST_CHARS = 4;
+export const SCANNER_BURST_CHARS = 3;
 
 const listeners = new Set<() => void>();
 const changed = () => {

@@ -3,6 +3,7 @@
 // same interface, loaded from the app's own files (so it works offline and under the page's
 // content policy).
 import { CAMERA_FORMATS, type DecodedCode, type DecoderReply, type DecoderRequest } from './decoder-protocol';
+import { scannerText } from './scanner-text';
 
 interface Detector {
   detect(image: ImageBitmap): Promise<readonly { rawValue: string; format: string }[]>;
@@ -70,7 +71,7 @@ scope.onmessage = async (event) => {
     const started = performance.now();
     const found = await reader.detect(frame);
     decodeMs = performance.now() - started;
-    codes = found.map((each) => ({ value: each.rawValue, format: each.format }));
+    codes = found.map((each) => ({ value: scannerText(each.format, each.rawValue), format: each.format }));
   } catch {
     // A frame that cannot be read holds no code; a reader that did not start said so already.
   } finally {
