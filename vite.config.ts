@@ -73,7 +73,8 @@ export default defineConfig(({ mode }) => ({
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {
-    outDir: 'dist',
+    // Test builds (harness page, source maps) never land where `npm start` serves from.
+    outDir: mode === 'test' ? 'dist-test' : 'dist',
     sourcemap: mode === 'test',
     chunkSizeWarningLimit: 2000,
     rollupOptions: {

@@ -4,6 +4,7 @@ import { launchBrowser } from './browser.ts';
 import { inventoryImportBench } from './inventory-import.bench.ts';
 import { lineDbBench } from './line-db.bench.ts';
 import { recordFigures } from './results.ts';
+import { serverWritesBench } from './server-writes.bench.ts';
 import { startupBench } from './startup.bench.ts';
 import { transferLinesBench } from './transfer-lines.bench.ts';
 import { zoneScanBench } from './zone-scan.bench.ts';
@@ -18,6 +19,7 @@ try {
   recordFigures(await transferLinesBench(browser, server));
   recordFigures(await inventoryImportBench(browser, server));
   recordFigures(await zoneScanBench(browser, server));
+  recordFigures(await serverWritesBench());
 } finally {
   await browser.close();
   await server.stop();

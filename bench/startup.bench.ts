@@ -102,12 +102,12 @@ async function coldStart(browser: Browser, url: string, cpuRate: number): Promis
 }
 
 function initialScriptBytes(): { raw: number; gzip: number } {
-  const html = readFileSync(new URL('../dist/index.html', import.meta.url), 'utf8');
+  const html = readFileSync(new URL('../dist-test/index.html', import.meta.url), 'utf8');
   const files = [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.js)"/g)].map((m) => m[1] as string);
   let raw = 0;
   let gzip = 0;
   for (const file of new Set(files)) {
-    const bytes = readFileSync(new URL(`../dist${file}`, import.meta.url));
+    const bytes = readFileSync(new URL(`../dist-test${file}`, import.meta.url));
     raw += bytes.length;
     gzip += gzipSync(bytes, { level: 9 }).length;
   }

@@ -21,6 +21,24 @@ export async function recordFeedback(page: Page): Promise<void> {
   });
 }
 
+/** The device's storage is full from now on: every IndexedDB write is refused. */
+export async function fillStorage(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const put = IDBObjectStore.prototype.put;
+    (window as unknown as { restorePut: () => void }).restorePut = () => {
+      IDBObjectStore.prototype.put = put;
+    };
+    IDBObjectStore.prototype.put = () => {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    };
+  });
+}
+
+/** Space again after `fillStorage`. */
+export async function freeStorage(page: Page): Promise<void> {
+  await page.evaluate(() => (window as unknown as { restorePut: () => void }).restorePut());
+}
+
 /** The sounds and vibrations since the last call. */
 export async function takeFeedback(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { feedbackRecord: string[] }).feedbackRecord.splice(0));

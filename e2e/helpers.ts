@@ -89,3 +89,16 @@ export async function supervisorCode(page: Page, offset = 0): Promise<string> {
   const code = totp.generate();
   return offset === 0 ? code : String((Number(code) + offset) % 1_000_000).padStart(6, '0');
 }
+
+/** Holds every request matching `pattern` until `release` is called. */
+export async function holdRequests(page: Page, pattern: string): Promise<{ release(): void }> {
+  let release: () => void = () => {};
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(pattern, async (route) => {
+    await released;
+    await route.continue();
+  });
+  return { release };
+}

@@ -4,31 +4,20 @@ import {
   ALERT,
   BEEP,
   countedLines,
+  fillStorage,
+  freeStorage,
   openCountFast,
   recordFeedback,
   takeFeedback,
   topScreen,
 } from './counting';
 import { expect, pressBack, test } from './fixtures';
-import { clerk, signIn, solo } from './helpers';
+import { clerk, holdRequests, signIn, solo } from './helpers';
 import { scanCodes } from './scanner';
 
 const LOOSE = demoReceiveOrders()
   .find((order) => order.id === RECEIVE_ORDER_IDS.knitwear)!
   .looseLines.map((line) => line.barcode);
-
-/** Holds every request matching `pattern` until `release` is called. */
-async function holdRequests(page: Page, pattern: string): Promise<{ release(): void }> {
-  let release: () => void = () => {};
-  const released = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  await page.route(pattern, async (route) => {
-    await released;
-    await route.continue();
-  });
-  return { release };
-}
 
 /** The box's draft as the page's store reads it back: barcode and count per line. */
 async function draftLines(page: Page, boxName: string): Promise<[string, number | null][] | null> {
@@ -150,16 +139,7 @@ test.describe('drafts', () => {
     await recordFeedback(page);
     await scanCodes(page, [BARCODES.jumperNavyM]);
     await expect.poll(() => takeFeedback(page)).toEqual([BEEP]);
-    // The device's storage is full.
-    await page.evaluate(() => {
-      const put = IDBObjectStore.prototype.put;
-      (window as unknown as { restorePut: () => void }).restorePut = () => {
-        IDBObjectStore.prototype.put = put;
-      };
-      IDBObjectStore.prototype.put = () => {
-        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-      };
-    });
+    await fillStorage(page);
     await scanCodes(page, [BARCODES.jumperNavyM]);
     const banner = topScreen(page).getByTestId('receive.boxcount.write-failed');
     await expect(banner).toHaveText(
@@ -172,7 +152,7 @@ test.describe('drafts', () => {
     await expect.poll(() => takeFeedback(page)).toEqual(ALERT);
     await expect(banner).toBeVisible();
 
-    await page.evaluate(() => (window as unknown as { restorePut: () => void }).restorePut());
+    await freeStorage(page);
     await scanCodes(page, [BARCODES.jumperNavyL]);
     await expect(banner).toHaveCount(0);
     await expect.poll(() => takeFeedback(page)).toEqual([BEEP]);

@@ -151,7 +151,7 @@ test.describe('offline', () => {
   }) => {
     // A copy of the build that the test can publish new versions into.
     const site = mkdtempSync(join(tmpdir(), 'norrel-site-'));
-    cpSync(new URL('../dist', import.meta.url).pathname, site, { recursive: true });
+    cpSync(new URL('../dist-test', import.meta.url).pathname, site, { recursive: true });
     const server = await startReferenceServer({
       NORREL_STATIC_DIR: site,
       NORREL_LOGIN_LIMIT_PER_ADDRESS: '1000',

@@ -54,6 +54,7 @@ export async function startReferenceServer(env: Record<string, string> = {}): Pr
       PORT: String(port),
       NORREL_DATA_DIR: dataDir,
       NORREL_HARNESS: '1',
+      NORREL_STATIC_DIR: join(repoRoot, 'dist-test'),
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -182,7 +182,11 @@ async function trial(server: ReferenceServer, mode: KillMode, seed: number): Pro
 
 async function main(): Promise<void> {
   if (DEFAULT_SEED_OPTIONS.bigBoxLines < PICK_FROM) throw new Error('the big box is too small for the soak');
-  const server = await startReferenceServer();
+  // Two sign-ins per trial, 40 trials and more: far past the sign-in limits a real site keeps.
+  const server = await startReferenceServer({
+    NORREL_LOGIN_LIMIT_PER_ACCOUNT: '100000',
+    NORREL_LOGIN_LIMIT_PER_CLIENT: '100000',
+  });
   let failed = false;
   try {
     for (const mode of ['random', 'at-sound'] as const) {

@@ -289,6 +289,7 @@ describe('startServer', () => {
     folders.push(dataDir);
     const settings = {
       ...readSettings({ NORREL_DATA_DIR: dataDir, PORT: '0' }, []),
+      staticDir: join(dataDir, 'no-app'),
       seedOptions: { bigBoxLines: 1 },
     };
     const started = await startServer(settings);
@@ -330,7 +331,13 @@ describe('startServer', () => {
       { stdio: 'ignore' },
     );
     const env = { NORREL_DATA_DIR: dataDir, PORT: '0', NORREL_TLS_CERT: cert, NORREL_TLS_KEY: key };
-    const settings = { ...readSettings(env, []), staticDir: builtApp(), seedOptions: { bigBoxLines: 1 } };
+    const settings = {
+      ...readSettings(env, []),
+      staticDir: builtApp(),
+      // The app folder of these tests is a test build (it holds the harness page).
+      harness: true,
+      seedOptions: { bigBoxLines: 1 },
+    };
     const started = await startServer(settings);
     try {
       expect(started.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
@@ -370,6 +377,7 @@ describe('startServer', () => {
       PORT: '0',
       NORREL_TLS_CERT: '/no/cert.pem',
       NORREL_TLS_KEY: '/no/key.pem',
+      NORREL_STATIC_DIR: join(dataDir, 'no-app'),
     };
     await expect(startServer(readSettings(env, []))).rejects.toThrow(
       'The file of NORREL_TLS_CERT cannot be read: /no/cert.pem',
@@ -379,7 +387,10 @@ describe('startServer', () => {
   it('refuses a public address while demo users keep their default passwords', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'norrel-start-'));
     folders.push(dataDir);
-    const settings = readSettings({ NORREL_DATA_DIR: dataDir, HOST: '0.0.0.0', PORT: '0' }, []);
+    const settings = readSettings(
+      { NORREL_DATA_DIR: dataDir, HOST: '0.0.0.0', PORT: '0', NORREL_STATIC_DIR: join(dataDir, 'no-app') },
+      [],
+    );
     await expect(startServer({ ...settings, seedOptions: { bigBoxLines: 1 } })).rejects.toThrow(
       /Refusing to listen on 0\.0\.0\.0: clerk@norrel\.test, supervisor@norrel\.test, solo@norrel\.test/,
     );

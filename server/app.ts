@@ -8,7 +8,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import qs from 'qs';
 import { authenticate } from './authenticate.ts';
 import { loadBuiltAssets, serveBuiltAssets } from './built-assets.ts';
-import { type Db, openDatabase } from './db.ts';
+import { type Db, openDatabase, type Synchronous } from './db.ts';
 import type { SeedOptions } from './fixtures.ts';
 import { installErrorHandling, ok, refused, schemaErrorFormatter } from './http.ts';
 import { publicAuthRoutes, sessionRoutes } from './routes/auth.ts';
@@ -16,8 +16,9 @@ import { inventoryRoutes } from './routes/inventory.ts';
 import { inventoryZoneRoutes } from './routes/inventory-zones.ts';
 import { receiveRoutes } from './routes/receive.ts';
 import { transferRoutes } from './routes/transfer.ts';
-import { seedDatabase } from './seed.ts';
+import { applyDemoPasswords, seedDatabase } from './seed.ts';
 import { DEFAULT_LOGIN_LIMITS, DEFAULT_TOKEN_LIFETIME_MS, type LoginLimits } from './settings.ts';
+import { forwardApi, type UpstreamOptions } from './upstream.ts';
 import { installValidation } from './validation.ts';
 
 declare module 'fastify' {
@@ -35,13 +36,21 @@ export interface BuildServerOptions {
   serveHarness?: boolean;
   logger?: FastifyServerOptions['logger'];
   seedOptions?: SeedOptions;
-  /** Demo passwords by e-mail, used when the database is seeded. */
+  /** Demo passwords by e-mail: used when the database is seeded, and given to an existing one. */
   demoPasswords?: Readonly<Record<string, string>>;
+  /** false: a new data folder starts without the demo data. */
+  seedDemo?: boolean;
+  /** FULL unless measuring what that costs. */
+  synchronous?: Synchronous;
   loginLimits?: Partial<LoginLimits>;
+  /** Proxies (addresses, ranges) whose X-Forwarded-For names the client; none: the peer is the client. */
+  trustProxy?: readonly string[];
   /** How long a bearer token stays valid after sign-in. */
   tokenLifetimeMs?: number;
   /** Certificate and key (PEM); when given the server speaks HTTPS only. */
   tls?: { cert: Buffer; key: Buffer };
+  /** Forward /api to this back end instead of answering it here; no database is opened. */
+  upstream?: UpstreamOptions;
 }
 
 /**
@@ -122,30 +131,55 @@ async function serveApp(
   });
 }
 
-export async function buildServer(options: BuildServerOptions): Promise<FastifyInstance> {
-  const db = openDatabase(options.dataDir);
-  try {
-    await seedDatabase(db, { passwords: options.demoPasswords, options: options.seedOptions });
-  } catch (error) {
-    db.close();
-    throw error;
-  }
-
-  const app = Fastify({
+function newFastify(options: BuildServerOptions): FastifyInstance {
+  return Fastify({
     ...(options.tls ? { https: { cert: options.tls.cert, key: options.tls.key } } : {}),
     logger: options.logger ?? false,
+    trustProxy: options.trustProxy && options.trustProxy.length > 0 ? [...options.trustProxy] : false,
     schemaErrorFormatter,
     routerOptions: {
       querystringParser: (query: string) =>
         qs.parse(query, { depth: 5, arrayLimit: 100, parameterLimit: 500 }),
     },
   });
+}
+
+export async function buildServer(options: BuildServerOptions): Promise<FastifyInstance> {
+  if (options.upstream) {
+    const app = newFastify(options);
+    try {
+      await installCommon(app);
+      await forwardApi(app, options.upstream);
+      await serveApp(app, options.staticDir, options.serveHarness ?? false);
+      await app.ready();
+    } catch (error) {
+      await app.close();
+      throw error;
+    }
+    return app;
+  }
+
+  const db = openDatabase(options.dataDir, { synchronous: options.synchronous ?? 'FULL' });
+  try {
+    await seedDatabase(db, {
+      passwords: options.demoPasswords,
+      options: options.seedOptions,
+      demo: options.seedDemo ?? true,
+    });
+    await applyDemoPasswords(db, options.demoPasswords);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+
+  const app = newFastify(options);
   app.decorate('db', db);
   // The API takes JSON bodies only.
   app.removeContentTypeParser('text/plain');
   app.decorateRequest('authUser', null);
   app.addHook('onClose', async () => db.close());
   try {
+    await installCommon(app);
     await registerRoutes(app, db, options);
     await app.ready();
   } catch (error) {
@@ -155,22 +189,28 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   return app;
 }
 
-async function registerRoutes(app: FastifyInstance, db: Db, options: BuildServerOptions): Promise<void> {
+/** Error shapes, headers, compression and caching rules of every reply, forwarded ones included. */
+async function installCommon(app: FastifyInstance): Promise<void> {
   installErrorHandling(app);
-  installValidation(app);
-
   await app.register(helmet, {
     contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
     // The same rule as frame-ancestors 'none', for browsers that only know the older header.
     frameguard: { action: 'deny' },
   });
-  await app.register(rateLimit, { global: false });
   // API replies are compressed as they go; the app's files were compressed at build time.
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
-  // What the API says is about this moment and this user: no cache may keep it.
+  // What the API says is about this moment and this user: no cache may keep it. A forwarded
+  // reply keeps the back end's own headers.
   app.addHook('onSend', async (request, reply) => {
-    if (isApiPath(request.url.split('?', 1)[0] ?? '')) reply.header('cache-control', 'no-store');
+    const forwarded = (request.routeOptions.config as { forwarded?: boolean } | undefined)?.forwarded;
+    if (!forwarded && isApiPath(request.url.split('?', 1)[0] ?? ''))
+      reply.header('cache-control', 'no-store');
   });
+}
+
+async function registerRoutes(app: FastifyInstance, db: Db, options: BuildServerOptions): Promise<void> {
+  installValidation(app);
+  await app.register(rateLimit, { global: false });
 
   app.get('/api/ping', async () => ok());
   const tokenLifetimeMs = options.tokenLifetimeMs ?? DEFAULT_TOKEN_LIFETIME_MS;

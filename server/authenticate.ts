@@ -58,7 +58,7 @@ function findUserByToken(db: Db, token: string, lifetimeMs: number): AuthUser | 
     .prepare(
       `SELECT u.id, u.name, u.email, t.id AS tokenId
        FROM api_tokens t JOIN users u ON u.id = t.user_id
-       WHERE t.token_hash = ? AND t.revoked_at IS NULL AND t.created_at > ?`,
+       WHERE t.token_hash = ? AND t.revoked_at IS NULL AND t.created_at > ? AND u.disabled_at IS NULL`,
     )
     .get(hashToken(token), expiryCutoff(lifetimeMs)) as AuthUser | undefined;
 }

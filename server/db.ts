@@ -1,14 +1,14 @@
-import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
 
 export const DATABASE_FILE = 'norrel.sqlite';
-const SCHEMA_VERSION = 1;
 
-// The whole schema. Tables of the other work areas join this list.
-const SCHEMA = `
+// The schema as version 1 wrote it. It stays as it is: every later change is a migration below,
+// so a new database and an upgraded one go through the same steps.
+const SCHEMA_V1 = `
 CREATE TABLE IF NOT EXISTS meta (
   key TEXT PRIMARY KEY,
   value TEXT NOT NULL
@@ -274,23 +274,110 @@ CREATE TABLE IF NOT EXISTS inventory_zone_lines (
 );
 `;
 
+export interface Migration {
+  /** The schema version the migration leads to. */
+  readonly version: number;
+  readonly summary: string;
+  up(db: Db): void;
+}
+
+/** Each change of the schema since version 1, in order. Add new ones at the end; never edit one. */
+export const MIGRATIONS: readonly Migration[] = [
+  {
+    version: 2,
+    summary: 'users can be disabled; each inventory session says where its master file comes from',
+    up(db) {
+      db.exec(`
+        ALTER TABLE users ADD COLUMN disabled_at TEXT;
+        ALTER TABLE inventory_sessions ADD COLUMN master_source TEXT NOT NULL DEFAULT 'items'
+          CHECK (master_source IN ('items', 'generated', 'sample-northgate'));
+      `);
+      // Version 1 knew the demo's generated and sample masters by their session ids.
+      if (readMeta(db, 'seeded_at') !== undefined) {
+        db.prepare("UPDATE inventory_sessions SET master_source = 'generated' WHERE id = 44").run();
+        db.prepare("UPDATE inventory_sessions SET master_source = 'sample-northgate' WHERE id = 43").run();
+      }
+    },
+  },
+];
+
+export const SCHEMA_VERSION = MIGRATIONS.at(-1)?.version ?? 1;
+
+export type Synchronous = 'FULL' | 'NORMAL';
+
+export interface OpenOptions {
+  readonly?: boolean;
+  /**
+   * FULL (the default) syncs the log at every commit: a reply that said "saved" survives a power
+   * cut. NORMAL is for measuring what that costs.
+   */
+  synchronous?: Synchronous;
+}
+
 /** Opens (creating when needed) the database of a data folder and brings its schema up to date. */
-export function openDatabase(dataDir: string, options: { readonly?: boolean } = {}): Db {
+export function openDatabase(dataDir: string, options: OpenOptions = {}): Db {
   const file = join(dataDir, DATABASE_FILE);
+  const existed = existsSync(file) && statSync(file).size > 0;
   if (!options.readonly) createPrivately(dataDir, file);
   const db = new Database(file, {
     readonly: options.readonly ?? false,
     fileMustExist: options.readonly ?? false,
   });
-  db.pragma('busy_timeout = 5000');
-  db.pragma('foreign_keys = ON');
-  if (!options.readonly) {
-    db.pragma('journal_mode = WAL');
-    db.pragma('synchronous = NORMAL');
-    db.exec(SCHEMA);
-    db.pragma(`user_version = ${SCHEMA_VERSION}`);
+  try {
+    db.pragma('busy_timeout = 5000');
+    db.pragma('foreign_keys = ON');
+    const version = schemaVersion(db);
+    if (version > SCHEMA_VERSION) {
+      throw new Error(
+        `The database in ${dataDir} has schema version ${version}, written by a newer Norrel; ` +
+          `this one knows versions up to ${SCHEMA_VERSION}. Start the newer version, or restore a backup.`,
+      );
+    }
+    if (!options.readonly) {
+      db.pragma('journal_mode = WAL');
+      db.pragma(`synchronous = ${options.synchronous ?? 'FULL'}`);
+      migrate(db, dataDir, existed ? version : 0);
+    }
+  } catch (error) {
+    db.close();
+    throw error;
   }
   return db;
+}
+
+export function schemaVersion(db: Db): number {
+  return db.pragma('user_version', { simple: true }) as number;
+}
+
+/**
+ * Brings the schema to the latest version, each step in a transaction of its own. An existing
+ * database is copied first (to backups/ in the data folder), so an upgrade can be undone with
+ * `npm run restore`.
+ */
+function migrate(db: Db, dataDir: string, from: number): void {
+  if (from === SCHEMA_VERSION) return;
+  if (from > 0) {
+    const folder = join(dataDir, 'backups');
+    mkdirSync(folder, { recursive: true, mode: 0o700 });
+    const copy = join(
+      folder,
+      `before-schema-${SCHEMA_VERSION}-${new Date().toISOString().replace(/[:.]/g, '-')}.sqlite`,
+    );
+    db.prepare('VACUUM INTO ?').run(copy);
+    chmodSync(copy, 0o600);
+  } else {
+    db.transaction(() => {
+      db.exec(SCHEMA_V1);
+      db.pragma('user_version = 1');
+    })();
+  }
+  for (const migration of MIGRATIONS) {
+    if (migration.version <= schemaVersion(db)) continue;
+    db.transaction(() => {
+      migration.up(db);
+      db.pragma(`user_version = ${migration.version}`);
+    })();
+  }
 }
 
 /**

@@ -29,7 +29,15 @@ export interface DemoInventorySession {
   readonly startTime: number | null;
   readonly endTime: number | null;
   readonly userIds: readonly number[];
+  /** Where the master file comes from: the session's master items, or made by the server. */
+  readonly masterSource: MasterSource;
 }
+
+/**
+ * "items": written from the session's master items (what an import brings); "generated": the
+ * bulk demo's rows made by row number; "sample-northgate": the demo's fixed text of awkward lines.
+ */
+export type MasterSource = 'items' | 'generated' | 'sample-northgate';
 
 export interface DemoZoneLine {
   readonly barcode: string;
@@ -72,6 +80,7 @@ export const DEMO_INVENTORY_SESSIONS: readonly DemoInventorySession[] = [
     startTime: SESSION_START,
     endTime: SESSION_START + 3 * DAY,
     userIds: [CLERK, SUPERVISOR],
+    masterSource: 'items',
   },
   {
     id: INVENTORY_SESSION_IDS.northgate,
@@ -80,6 +89,7 @@ export const DEMO_INVENTORY_SESSIONS: readonly DemoInventorySession[] = [
     startTime: SESSION_START + DAY,
     endTime: null,
     userIds: [CLERK],
+    masterSource: 'sample-northgate',
   },
   {
     id: INVENTORY_SESSION_IDS.bulk,
@@ -88,6 +98,7 @@ export const DEMO_INVENTORY_SESSIONS: readonly DemoInventorySession[] = [
     startTime: null,
     endTime: null,
     userIds: [CLERK],
+    masterSource: 'generated',
   },
   {
     id: INVENTORY_SESSION_IDS.supervisorOnly,
@@ -96,6 +107,7 @@ export const DEMO_INVENTORY_SESSIONS: readonly DemoInventorySession[] = [
     startTime: SESSION_START,
     endTime: null,
     userIds: [SUPERVISOR],
+    masterSource: 'items',
   },
 ];
 

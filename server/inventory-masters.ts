@@ -21,7 +21,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { crc32, deflateRaw } from 'node:zlib';
 import type { Db } from './db.ts';
-import { INVENTORY_SESSION_IDS } from './inventory-fixtures.ts';
+import type { MasterSource } from './inventory-fixtures.ts';
 
 const deflate = promisify(deflateRaw);
 
@@ -83,13 +83,13 @@ export interface MasterFileOptions {
   bulkMasterRows?: number;
 }
 
-interface MasterSource {
+interface MasterContent {
   /** Names the content when it can be known without building it (generated masters). */
   key: string | null;
   csv(): Buffer;
 }
 
-function sourceFromItems(db: Db, sessionId: number): MasterSource {
+function sourceFromItems(db: Db, sessionId: number): MasterContent {
   return {
     key: null,
     csv() {
@@ -106,7 +106,7 @@ function sourceFromItems(db: Db, sessionId: number): MasterSource {
   };
 }
 
-function bulkSource(rows: number): MasterSource {
+function bulkSource(rows: number): MasterContent {
   return {
     key: `bulk-v1-${rows}`,
     csv() {
@@ -117,13 +117,21 @@ function bulkSource(rows: number): MasterSource {
   };
 }
 
-function masterSource(db: Db, sessionId: number, options: MasterFileOptions): MasterSource {
-  if (sessionId === INVENTORY_SESSION_IDS.bulk)
-    return bulkSource(options.bulkMasterRows ?? DEFAULT_BULK_MASTER_ROWS);
-  if (sessionId === INVENTORY_SESSION_IDS.northgate) {
-    return { key: 'northgate-v1', csv: () => Buffer.from(`${NORTHGATE_MASTER_LINES.join('\r')}\r`, 'utf8') };
+function masterSource(db: Db, sessionId: number, options: MasterFileOptions): MasterContent {
+  const row = db.prepare('SELECT master_source FROM inventory_sessions WHERE id = ?').get(sessionId) as
+    | { master_source: MasterSource }
+    | undefined;
+  switch (row?.master_source) {
+    case 'generated':
+      return bulkSource(options.bulkMasterRows ?? DEFAULT_BULK_MASTER_ROWS);
+    case 'sample-northgate':
+      return {
+        key: 'northgate-v1',
+        csv: () => Buffer.from(`${NORTHGATE_MASTER_LINES.join('\r')}\r`, 'utf8'),
+      };
+    default:
+      return sourceFromItems(db, sessionId);
   }
-  return sourceFromItems(db, sessionId);
 }
 
 /** A zip archive of one deflated file. */

@@ -12,12 +12,12 @@ export function seedInventory(db: Db): void {
   for (const { userId, role: name } of DEMO_ROLES) role.run(userId, name);
 
   const session = db.prepare(
-    `INSERT INTO inventory_sessions (id, warehouse_id, franchise_id, start_time, end_time)
-     VALUES (?, ?, ?, ?, ?)`,
+    `INSERT INTO inventory_sessions (id, warehouse_id, franchise_id, start_time, end_time, master_source)
+     VALUES (?, ?, ?, ?, ?, ?)`,
   );
   const member = db.prepare('INSERT INTO inventory_session_users (session_id, user_id) VALUES (?, ?)');
   for (const demo of DEMO_INVENTORY_SESSIONS) {
-    session.run(demo.id, demo.warehouseId, demo.franchiseId, demo.startTime, demo.endTime);
+    session.run(demo.id, demo.warehouseId, demo.franchiseId, demo.startTime, demo.endTime, demo.masterSource);
     for (const userId of demo.userIds) member.run(demo.id, userId);
   }
 

@@ -73,7 +73,8 @@ describe('the demo data set', () => {
       demoPasswords: { [DEMO_USERS.clerk.email]: 'new' },
     });
     try {
-      const again = await signIn(restarted);
+      // The setting holds on an existing folder too: the clerk signs in with the new password.
+      const again = await signIn(restarted, { ...DEMO_USERS.clerk, defaultPassword: 'new' });
       const listing = await restarted.inject({
         method: 'GET',
         url: `/api/receive-order-boxes?receive_order_id=${RECEIVE_ORDER_IDS.knitwear}&box_name=${BOX_NAMES.numbered}`,

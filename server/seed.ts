@@ -9,7 +9,7 @@ import {
   type SeedOptions,
 } from './fixtures.ts';
 import { seedInventory } from './inventory-seed.ts';
-import { hashPassword } from './passwords.ts';
+import { hashPassword, verifyPassword } from './passwords.ts';
 import { demoTransferOrders } from './transfer-fixtures.ts';
 import { seedTransferOrders } from './transfer-orders.ts';
 
@@ -17,6 +17,8 @@ export interface SeedInput {
   /** Password per demo user e-mail; a user missing here gets its demo default. */
   passwords?: Readonly<Record<string, string>>;
   options?: SeedOptions;
+  /** false: a new database gets the schema only, for a site of its own users and orders. */
+  demo?: boolean;
 }
 
 const SEEDED_KEY = 'seeded_at';
@@ -28,6 +30,10 @@ export function isSeeded(db: Db): boolean {
 /** Fills a new database with the demo data set; does nothing when it was seeded before. */
 export async function seedDatabase(db: Db, input: SeedInput = {}): Promise<void> {
   if (isSeeded(db)) return;
+  if (input.demo === false) {
+    writeMeta(db, SEEDED_KEY, new Date().toISOString());
+    return;
+  }
   const users: readonly DemoUser[] = Object.values(DEMO_USERS);
   const hashes = await Promise.all(
     users.map((user) => hashPassword(input.passwords?.[user.email] ?? user.defaultPassword)),
@@ -161,4 +167,24 @@ function seedReceiveOrder(db: Db, order: DemoReceiveOrder): void {
   for (const n of order.transferNeeds) {
     need.run(order.id, n.barcode, n.warehouseId, n.qtyRequired, n.qtyFulfilled, n.destinationBoxName);
   }
+}
+
+/**
+ * Gives demo users the passwords of the settings on a data folder seeded before: the settings
+ * hold from then on, not only when the folder was new. True for each user whose password changed.
+ */
+export async function applyDemoPasswords(
+  db: Db,
+  passwords: Readonly<Record<string, string>> = {},
+): Promise<string[]> {
+  const changed: string[] = [];
+  for (const [email, password] of Object.entries(passwords)) {
+    const row = db.prepare('SELECT id, password_hash FROM users WHERE email = ?').get(email) as
+      | { id: number; password_hash: string }
+      | undefined;
+    if (!row || (await verifyPassword(row.password_hash, password))) continue;
+    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(password), row.id);
+    changed.push(email);
+  }
+  return changed;
 }

@@ -1,7 +1,7 @@
 // Transfer orders as the handheld sees them: order headers with their counted pieces, source
 // boxes with their lines, and saving a picked box.
 import { type Db, nowText } from './db.ts';
-import { ApiError } from './http.ts';
+import { ApiError, isBlankName } from './http.ts';
 import type { DemoTransferItem, DemoTransferOrder } from './transfer-fixtures.ts';
 
 /** What the handheld sends for a line when it saves a box. */
@@ -171,14 +171,23 @@ export function sourceBox(db: Db, userId: number, orderId: number, boxName: stri
   return boxJson(box, boxLines(db, box.id));
 }
 
+/**
+ * The destination box a line names, as stored: none for a blank (invisible characters only) or
+ * the handheld's placeholder.
+ */
+function storedDestination(sent: string | null | undefined): string | null {
+  const destination = sent?.trim() ?? '';
+  return isBlankName(destination) || destination === NO_DESTINATION_PLACEHOLDER ? null : destination;
+}
+
 function refuse(message: string): never {
   throw new ApiError(422, message);
 }
 
 /**
  * Checks a box's lines as the handheld sends them against the lines stored: every line names an
- * item of the box (and a line of it, unless it was split off on the handheld), each stored line
- * comes back at most once, the pieces to pick of each item add up to what the box holds, and
+ * item of the box (and a line of it, unless it was split off on the handheld, when it holds at
+ * least one piece to pick), each stored line comes back at most once, the pieces to pick of each item add up to what the box holds, and
  * counted pieces name the box they went into.
  */
 function checkLines(boxName: string, stored: readonly LineRow[], lines: readonly SubmittedLine[]): void {
@@ -194,6 +203,9 @@ function checkLines(boxName: string, stored: readonly LineRow[], lines: readonly
     if (sentBarcode !== undefined && sentBarcode !== null && sentBarcode !== barcode) {
       refuse(`${label}: barcode ${sentBarcode} does not belong to item ${line.item_id}.`);
     }
+    if (line.id <= 0 && line.qty === 0) {
+      refuse(`${label} (barcode ${barcode}): a line split off needs at least 1 piece to pick.`);
+    }
     if (line.id > 0) {
       const own = storedById.get(line.id);
       if (!own || own.item_id !== line.item_id) {
@@ -202,8 +214,7 @@ function checkLines(boxName: string, stored: readonly LineRow[], lines: readonly
       if (seenIds.has(line.id)) refuse(`${label}: line ${line.id} is sent twice.`);
       seenIds.add(line.id);
     }
-    const destination = line.destination_box?.trim() ?? '';
-    if (line.qty_counted > 0 && (destination === '' || destination === NO_DESTINATION_PLACEHOLDER)) {
+    if (line.qty_counted > 0 && storedDestination(line.destination_box) === null) {
       refuse(`${label} (barcode ${barcode}): counted pieces need a destination box.`);
     }
     sentQty.set(line.item_id, (sentQty.get(line.item_id) ?? 0) + line.qty);
@@ -242,8 +253,7 @@ export function saveSourceBox(db: Db, userId: number, save: BoxSave): Record<str
        VALUES (?, ?, ?, ?, ?, ?)`,
     );
     save.lines.forEach((line, position) => {
-      const destination = line.destination_box?.trim() ?? '';
-      const stored = destination === '' || destination === NO_DESTINATION_PLACEHOLDER ? null : destination;
+      const stored = storedDestination(line.destination_box);
       if (line.id > 0) keep.run(line.id, box.id, position, line.item_id, line.qty, line.qty_counted, stored);
       else split.run(box.id, position, line.item_id, line.qty, line.qty_counted, stored);
     });

@@ -1,5 +1,5 @@
 import { Ajv, type Options } from 'ajv';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifySchemaValidationError } from 'fastify';
 import { ApiError } from './http.ts';
 
 const SHARED_OPTIONS: Options = {
@@ -18,10 +18,52 @@ const SHARED_OPTIONS: Options = {
 export function installValidation(app: FastifyInstance): void {
   const converting = new Ajv({ ...SHARED_OPTIONS, coerceTypes: 'array' });
   const strict = new Ajv({ ...SHARED_OPTIONS, coerceTypes: false });
-  app.setValidatorCompiler(({ schema, httpPart }) =>
-    (httpPart === 'body' ? strict : converting).compile(schema),
-  );
+  app.setValidatorCompiler(({ schema, httpPart }) => {
+    if (httpPart === 'body') return strict.compile(schema);
+    const validate = converting.compile(schema);
+    if (httpPart !== 'querystring') return validate;
+    return decimalIntegersFirst(schema, validate as QueryValidator);
+  });
   installJsonParser(app);
+}
+
+/** A whole number as a query string writes it: decimal digits only. */
+const DECIMAL = /^[0-9]{1,16}$/;
+
+type QueryValidator = ((data: unknown) => boolean) & {
+  errors?: FastifySchemaValidationError[] | null;
+};
+
+/**
+ * Conversion would read `0x2a`, ` 42`, `4e1` or `42.0` as 42. Whole-number parameters of a query
+ * must be written in decimal digits; anything else fails as a value of the wrong type would.
+ */
+function decimalIntegersFirst(schema: unknown, validate: QueryValidator): QueryValidator {
+  const properties = (schema as { properties?: Record<string, { type?: unknown }> }).properties ?? {};
+  const integers = Object.keys(properties).filter((key) => properties[key]?.type === 'integer');
+  if (integers.length === 0) return validate;
+  const checked: QueryValidator = (data) => {
+    const query = (data ?? {}) as Record<string, unknown>;
+    for (const key of integers) {
+      const value = query[key];
+      if (value !== undefined && !(typeof value === 'string' && DECIMAL.test(value))) {
+        checked.errors = [
+          {
+            keyword: 'type',
+            instancePath: `/${key}`,
+            schemaPath: '',
+            params: { type: 'integer' },
+            message: '',
+          },
+        ];
+        return false;
+      }
+    }
+    const valid = validate(data);
+    checked.errors = validate.errors ?? null;
+    return valid;
+  };
+  return checked;
 }
 
 /** Deeper than any body the app sends (a box submission: body, box, line list, line). */

@@ -1,5 +1,7 @@
 import { createHash } from 'node:crypto';
+import { rmSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer } from '../app.ts';
 import { DEMO_FRANCHISES, DEMO_USERS } from '../fixtures.ts';
 import { bearer, signIn, startTestServer, type TestServer } from '../test-support.ts';
 
@@ -94,7 +96,7 @@ describe('POST /api/login', () => {
 
 describe('rate limit on sign-in', () => {
   it('stops repeated attempts for one address, and leaves other addresses alone', async () => {
-    server = await startTestServer({ loginLimits: { perAddress: 2, perClient: 100 } });
+    server = await startTestServer({ loginLimits: { perAccount: 2, perClient: 100 } });
     const wrong = { email: clerk.email, password: 'guess' };
     expect((await login(server, wrong)).statusCode).toBe(401);
     expect((await login(server, { ...wrong, email: 'Clerk@Norrel.test' })).statusCode).toBe(401);
@@ -109,13 +111,57 @@ describe('rate limit on sign-in', () => {
   });
 
   it('stops one client trying many addresses', async () => {
-    server = await startTestServer({ loginLimits: { perAddress: 100, perClient: 3 } });
+    server = await startTestServer({ loginLimits: { perAccount: 100, perClient: 3 } });
     for (const name of ['a', 'b', 'c']) {
       expect((await login(server, { email: `${name}@norrel.test`, password: 'x' })).statusCode).toBe(401);
     }
     expect((await login(server, { email: 'd@norrel.test', password: 'x' })).statusCode).toBe(429);
     const elsewhere = await login(server, { email: 'd@norrel.test', password: 'x' }, '10.0.0.7');
     expect(elsewhere.statusCode).toBe(401);
+  });
+});
+
+describe('sign-in limits on a shared address', () => {
+  const wrong = { email: clerk.email, password: 'guess' };
+  const supervisor = DEMO_USERS.supervisor;
+  const right = { email: supervisor.email, password: supervisor.defaultPassword };
+
+  it('locks out the account that keeps failing, not the others behind the same address', async () => {
+    server = await startTestServer();
+    const codes: number[] = [];
+    for (let attempt = 0; attempt < 35; attempt++) codes.push((await login(server, wrong)).statusCode);
+    expect(codes.slice(0, 10)).toEqual(Array(10).fill(401));
+    expect(codes.slice(10)).toEqual(Array(25).fill(429));
+    expect((await login(server, right)).statusCode).toBe(200);
+  }, 30_000);
+
+  function fromProxy(target: TestServer, payload: object, client: string) {
+    return target.app.inject({
+      method: 'POST',
+      url: '/api/login',
+      payload,
+      remoteAddress: '127.0.0.1',
+      headers: { 'x-forwarded-for': client },
+    });
+  }
+
+  it('counts each client behind a trusted proxy apart', async () => {
+    server = await startTestServer({ trustProxy: ['127.0.0.1'], loginLimits: { perClient: 2 } });
+    for (const name of ['a', 'b']) {
+      const reply = await fromProxy(server, { email: `${name}@norrel.test`, password: 'x' }, '192.0.2.10');
+      expect(reply.statusCode).toBe(401);
+    }
+    expect((await fromProxy(server, right, '192.0.2.10')).statusCode).toBe(429);
+    expect((await fromProxy(server, right, '192.0.2.11')).statusCode).toBe(200);
+  });
+
+  it('ignores X-Forwarded-For from a peer it does not trust', async () => {
+    server = await startTestServer({ trustProxy: ['10.0.0.1'], loginLimits: { perClient: 2 } });
+    for (const client of ['192.0.2.10', '192.0.2.11']) {
+      const reply = await fromProxy(server, { email: `${client}@norrel.test`, password: 'x' }, client);
+      expect(reply.statusCode).toBe(401);
+    }
+    expect((await fromProxy(server, right, '192.0.2.12')).statusCode).toBe(429);
   });
 });
 
@@ -218,7 +264,7 @@ describe('rate limit on password reset', () => {
   }
 
   it('stops repeated requests for one address, stores none of them, and leaves others alone', async () => {
-    server = await startTestServer({ loginLimits: { perAddress: 2, perClient: 100 } });
+    server = await startTestServer({ loginLimits: { perAccount: 2, perClient: 100 } });
     expect((await requestReset(server, clerk.email)).statusCode).toBe(200);
     expect((await requestReset(server, 'Clerk@Norrel.test')).statusCode).toBe(200);
     const limited = await requestReset(server, clerk.email);
@@ -232,7 +278,7 @@ describe('rate limit on password reset', () => {
   });
 
   it('stops one client trying many addresses, apart from its sign-in attempts', async () => {
-    server = await startTestServer({ loginLimits: { perAddress: 100, perClient: 2 } });
+    server = await startTestServer({ loginLimits: { perAccount: 100, perClient: 2 } });
     expect((await requestReset(server, 'a@norrel.test')).statusCode).toBe(200);
     expect((await requestReset(server, 'b@norrel.test')).statusCode).toBe(200);
     expect((await requestReset(server, 'c@norrel.test')).statusCode).toBe(429);
@@ -286,5 +332,47 @@ describe('demo passwords from settings', () => {
       401,
     );
     expect((await login(server, { email: clerk.email, password: 'a-better-secret' })).statusCode).toBe(200);
+  });
+
+  it('gives an existing data folder the password of the setting at its next start', async () => {
+    const first = await startTestServer();
+    const { dataDir } = first;
+    await first.app.close();
+    const again = await buildServer({ dataDir, demoPasswords: { [clerk.email]: 'set-later-1' } });
+    server = {
+      app: again,
+      dataDir,
+      close: async () => {
+        await again.close();
+        rmSync(dataDir, { recursive: true, force: true });
+      },
+    };
+    expect((await login(server, { email: clerk.email, password: clerk.defaultPassword })).statusCode).toBe(
+      401,
+    );
+    expect((await login(server, { email: clerk.email, password: 'set-later-1' })).statusCode).toBe(200);
+    const supervisor = DEMO_USERS.supervisor;
+    const untouched = await login(server, { email: supervisor.email, password: supervisor.defaultPassword });
+    expect(untouched.statusCode).toBe(200);
+  });
+});
+
+describe('disabled users', () => {
+  it('cannot sign in, and their tokens stop working', async () => {
+    server = await startTestServer();
+    const token = await signIn(server.app);
+    server.app.db
+      .prepare('UPDATE users SET disabled_at = ? WHERE email = ?')
+      .run(new Date().toISOString(), clerk.email);
+    const orders = await server.app.inject({
+      method: 'GET',
+      url: '/api/my-receive-orders',
+      headers: bearer(token),
+    });
+    expect(orders.statusCode).toBe(401);
+    expect(orders.json()).toEqual(UNAUTHENTICATED);
+    const again = await login(server, { email: clerk.email, password: clerk.defaultPassword });
+    expect(again.statusCode).toBe(401);
+    expect(again.json()).toEqual(WRONG_CREDENTIALS);
   });
 });

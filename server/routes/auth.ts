@@ -17,6 +17,7 @@ interface UserRow {
   email: string;
   password_hash: string;
   totp_secret: string;
+  disabled_at: string | null;
 }
 
 const emailField = { type: 'string', minLength: 1, maxLength: 254, pattern: EMAIL_PATTERN } as const;
@@ -56,8 +57,10 @@ function franchisesOf(db: Db, userId: number): { id: number; name: string }[] {
 const CREDENTIALS_BODY_LIMIT = 16 * 1024;
 
 /**
- * Counts attempts at one route per client and per address; the first limit reached answers 429
- * with `refusal` and the wait.
+ * Counts attempts at one route per account (the e-mail address given) and per client; the first
+ * limit reached answers 429 with `refusal` and the wait. The account is checked first, and an
+ * attempt its limit refuses is not counted against the client: one person's failures behind a
+ * shared address (a proxy, a shop's router) lock out their own account, not everybody's.
  */
 async function limitAttempts(
   app: FastifyInstance,
@@ -65,22 +68,23 @@ async function limitAttempts(
   route: string,
   refusal: (seconds: string) => string,
 ) {
+  const perAccount = app.createRateLimit({
+    max: limits.perAccount,
+    timeWindow: limits.windowMs,
+    keyGenerator: (request: FastifyRequest) =>
+      `${route}:account:${(request.body as { email: string }).email.toLowerCase()}`,
+  });
   const perClient = app.createRateLimit({
     max: limits.perClient,
     timeWindow: limits.windowMs,
     keyGenerator: (request: FastifyRequest) => `${route}:client:${request.ip}`,
   });
-  const perAddress = app.createRateLimit({
-    max: limits.perAddress,
-    timeWindow: limits.windowMs,
-    keyGenerator: (request: FastifyRequest) =>
-      `${route}:address:${(request.body as { email: string }).email.toLowerCase()}`,
-  });
   return async function checkLimits(request: FastifyRequest): Promise<void> {
-    for (const limiter of [perClient, perAddress]) {
+    for (const limiter of [perAccount, perClient]) {
       const state = await limiter(request);
       if (!state.isAllowed && state.isExceeded) {
         const seconds = String(state.ttlInSeconds);
+        request.log.warn({ route, client: request.ip }, 'attempt limit reached');
         throw new ApiError(429, refusal(seconds), { 'retry-after': seconds });
       }
     }
@@ -114,11 +118,13 @@ export async function publicAuthRoutes(
     async (request, reply) => {
       const { email, password } = request.body;
       const user = db
-        .prepare('SELECT id, name, email, password_hash, totp_secret FROM users WHERE email = ?')
+        .prepare('SELECT id, name, email, password_hash, totp_secret, disabled_at FROM users WHERE email = ?')
         .get(email) as UserRow | undefined;
-      if (!(await verifyPassword(user?.password_hash, password)) || !user) {
+      if (!(await verifyPassword(user?.password_hash, password)) || !user || user.disabled_at !== null) {
+        request.log.info({ email }, 'sign-in refused');
         return reply.code(401).send({ status: false, message: WRONG_CREDENTIALS });
       }
+      request.log.info({ userId: user.id }, 'signed in');
       return {
         status: true,
         message: 'Signed in.',

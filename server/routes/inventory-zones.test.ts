@@ -407,3 +407,87 @@ describe('item searches', () => {
     expect(reply.json().status).toBe(false);
   });
 });
+
+describe('barcodes that name nothing a scanner reads', () => {
+  const blank = 'must not be blank.';
+  const control = 'must not hold control characters.';
+  const codes: [string, string, string][] = [
+    ['empty', '', 'must not be empty.'],
+    ['spaces', '   ', blank],
+    ['a zero-width space', '\u200b', blank],
+    ['a line break', '5701\n000', control],
+    ['a tab', '5701\t000', control],
+    ['an escape', '5701\u001b000', control],
+    ['a C1 control', '5701\u0085000', control],
+    ['a NUL', '5701\u0000000', control],
+  ];
+
+  it.each(codes)('submitCounts refuses a counted barcode of %s', async (_case, barcode, rule) => {
+    const { target, token } = await freshServer();
+    const before = await get(
+      `/api/inventory/fetchZoneCount?inventory_session_warehouse_id=${HARBOUR}&inventory_zone_id=${INVENTORY_ZONE_IDS.harbourOpenFirst}`,
+      token,
+      target,
+    );
+    const reply = await post(
+      '/api/inventory/submitCounts',
+      submission({ counts: [{ barcode, counted_qty: 1, is_partial: false }] }),
+      token,
+      target,
+    );
+    expect(reply.statusCode).toBe(422);
+    expect(reply.json()).toEqual({ status: false, message: `The counts[0].barcode field ${rule}` });
+    const after = await get(
+      `/api/inventory/fetchZoneCount?inventory_session_warehouse_id=${HARBOUR}&inventory_zone_id=${INVENTORY_ZONE_IDS.harbourOpenFirst}`,
+      token,
+      target,
+    );
+    expect(after.json()).toEqual(before.json());
+  });
+
+  it.each(codes)('submitCounts refuses a created item of %s', async (_case, barcode, rule) => {
+    const created = [{ barcode, description: 'Shirt', qty: 1 }];
+    const reply = await post('/api/inventory/submitCounts', submission({ counts: [], created }));
+    expect(reply.statusCode).toBe(422);
+    expect(reply.json().message).toBe(`The created[0].barcode field ${rule}`);
+  });
+
+  it.each(codes)('searchBarcode refuses %s', async (_case, barcode, rule) => {
+    const reply = await get(
+      `/api/inventory/searchBarcode?inventory_session_warehouse_id=${HARBOUR}&barcode=${encodeURIComponent(barcode)}`,
+    );
+    expect(reply.statusCode).toBe(422);
+    expect(reply.json()).toEqual({ status: false, message: `The barcode query parameter ${rule}` });
+  });
+});
+
+describe('ids in a query are decimal digits', () => {
+  it.each(['0x2a', '0b101010', ' 42', '42 ', '4.2e1', '42.0', '+42', '-1', '', '4 2'])(
+    'refuses the session id %j',
+    async (id) => {
+      const reply = await get(
+        `/api/inventory/fetchZones?inventory_session_warehouse_id=${encodeURIComponent(id)}`,
+      );
+      expect(reply.statusCode).toBe(422);
+      expect(reply.json()).toEqual({
+        status: false,
+        message: 'The inventory_session_warehouse_id query parameter must be a whole number.',
+      });
+    },
+  );
+
+  it('refuses a hexadecimal zone id where a real zone is 0x… in decimal', async () => {
+    const hex = `0x${INVENTORY_ZONE_IDS.harbourOpenFirst.toString(16)}`;
+    const reply = await get(
+      `/api/inventory/fetchZoneCount?inventory_session_warehouse_id=${HARBOUR}&inventory_zone_id=${hex}`,
+    );
+    expect(reply.statusCode).toBe(422);
+    expect(reply.json().message).toBe('The inventory_zone_id query parameter must be a whole number.');
+  });
+
+  it('takes decimal ids, leading zeros too', async () => {
+    const reply = await get(`/api/inventory/fetchZones?inventory_session_warehouse_id=00${HARBOUR}`);
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json().status).toBe(true);
+  });
+});

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
+import { MAX_CODE_LENGTH, MAX_PIECES } from '../../shared/limits.ts';
 import { currentUser } from '../authenticate.ts';
 import type { Db } from '../db.ts';
-import { EMAIL_PATTERN, ok, refused } from '../http.ts';
+import { EMAIL_PATTERN, nameField, ok, refused } from '../http.ts';
 import {
   type CountSubmission,
   findItem,
@@ -16,10 +17,10 @@ import {
 } from '../inventory-zones.ts';
 
 const id = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as const;
-const barcode = { type: 'string', minLength: 1, maxLength: 128 } as const;
+const barcode = nameField(MAX_CODE_LENGTH);
 const text = { type: ['string', 'null'], maxLength: 500 } as const;
 /** Counts may carry decimals (a count edited by hand); never negative. */
-const quantity = { type: 'number', minimum: 0, maximum: 1_000_000 } as const;
+const quantity = { type: 'number', minimum: 0, maximum: MAX_PIECES } as const;
 const page = { type: 'integer', minimum: 1, maximum: 100_000, default: 1 } as const;
 
 const sessionQuery = {

@@ -1,13 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import qs from 'qs';
-import { MAX_CODE_LENGTH } from '../../src/scan/scan-limits.ts';
+import { MAX_CODE_LENGTH, MAX_PIECES } from '../../shared/limits.ts';
 import { currentUser } from '../authenticate.ts';
 import type { Db } from '../db.ts';
 import { nameField, ok, refused } from '../http.ts';
 import {
   type BoxSubmission,
   cacheBarcodes,
-  confirmTransfers,
   findCreatedBarcode,
   findLine,
   listBoxes,
@@ -16,14 +15,14 @@ import {
   type SearchAttribute,
   searchByAttribute,
   submitBox,
-  type TransferConfirmation,
 } from '../receive-orders.ts';
+import { confirmTransfers, type TransferConfirmation } from '../transfer-confirmations.ts';
 
 const orderId = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as const;
 const barcode = nameField(MAX_CODE_LENGTH);
 const boxName = nameField(MAX_CODE_LENGTH);
 const text = { type: ['string', 'null'], maxLength: 500 } as const;
-const count = { type: ['integer', 'null'], minimum: 0, maximum: 1_000_000 } as const;
+const count = { type: ['integer', 'null'], minimum: 0, maximum: MAX_PIECES } as const;
 /** Browsers and form encoders send flags as text. */
 const flag = { type: 'string', enum: ['1', '0', 'true', 'false'] } as const;
 const page = { type: 'integer', minimum: 1, maximum: 100_000, default: 1 } as const;
@@ -122,7 +121,7 @@ const notFoundItem = {
   properties: {
     ...item,
     description: { type: 'string', minLength: 1, maxLength: 500 },
-    counted_qty: { type: 'integer', minimum: 0, maximum: 1_000_000 },
+    counted_qty: { type: 'integer', minimum: 0, maximum: MAX_PIECES },
     possibleAlias: { type: ['string', 'null'], maxLength: MAX_CODE_LENGTH },
   },
 } as const;
@@ -178,7 +177,7 @@ const confirmationBody = {
               required: ['destination_warehouse_id', 'qty', 'destination_box_name'],
               properties: {
                 destination_warehouse_id: orderId,
-                qty: { type: 'integer', minimum: 0, maximum: 1_000_000 },
+                qty: { type: 'integer', minimum: 0, maximum: MAX_PIECES },
                 destination_box_name: boxName,
               },
             },

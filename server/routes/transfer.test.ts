@@ -261,6 +261,28 @@ describe('saving a box', () => {
     expect(harbour).toMatchObject({ no_of_pcs: 25, counted_no_of_pcs: 19, progress: 76 });
   });
 
+  it('takes a count above the quantity to pick: the handheld asked before sending it', async () => {
+    const { target, token } = await freshServer();
+    const [jacket, fleece, beanie] = (await openBox(SOURCE_BOX_NAMES.open, token, target)).barcodes as [
+      LineJson,
+      LineJson,
+      LineJson,
+    ];
+    const reply = await post(
+      '/api/transfer-order/update-box',
+      {
+        transfer_order_id: HARBOUR,
+        source_box_name: SOURCE_BOX_NAMES.open,
+        lines: [sent(jacket, { qty_counted: 12, destination_box: 'D-1' }), sent(fleece), sent(beanie)],
+      },
+      token,
+      target,
+    );
+    expect(reply.statusCode).toBe(200);
+    const [saved] = (await openBox(SOURCE_BOX_NAMES.open, token, target)).barcodes;
+    expect([saved?.qty, saved?.qty_counted]).toEqual([10, 12]);
+  });
+
   it('saves a box without lines and a box saved before', async () => {
     const { target, token } = await freshServer();
     const empty = await post(
@@ -305,6 +327,23 @@ describe('saving a box', () => {
         'counted pieces without a destination box',
         ([a, b, c]) => [sent(a, { qty_counted: 2, destination_box: '  ' }), sent(b), sent(c)],
         /Line 1 \(barcode 7320001000014\): counted pieces need a destination box/,
+      ],
+      ...(
+        [
+          ['a zero-width space', '\u200b'],
+          ['joiners and a byte-order mark', '\u200d\u200c\ufeff'],
+          ['a no-break space and a word joiner', '\u00a0\u2060'],
+          ['a Hangul filler', '\u3164'],
+        ] as const
+      ).map(([name, destination]): [string, Lines, RegExp] => [
+        `counted pieces into a box named only by ${name}`,
+        ([a, b, c]) => [sent(a, { qty_counted: 2, destination_box: destination }), sent(b), sent(c)],
+        /Line 1 \(barcode 7320001000014\): counted pieces need a destination box/,
+      ]),
+      [
+        'a split line without pieces to pick',
+        ([a, b, c]) => [sent(a), sent(b), sent(c), sent(c, { id: 0, qty: 0, qty_counted: 0 })],
+        /Line 4 \(barcode 7320001000038\): a line split off needs at least 1 piece to pick/,
       ],
       [
         'counted pieces left at "Not Set"',

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { MAX_CODE_LENGTH, MAX_PIECES } from '../../shared/limits.ts';
 import { currentUser } from '../authenticate.ts';
 import type { Db } from '../db.ts';
 import { NO_CONTROL_PATTERN, nameField, ok } from '../http.ts';
@@ -11,8 +12,8 @@ import {
 } from '../transfer-orders.ts';
 
 const orderId = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as const;
-const boxName = nameField(128);
-const pieces = { type: 'integer', minimum: 0, maximum: 1_000_000 } as const;
+const boxName = nameField(MAX_CODE_LENGTH);
+const pieces = { type: 'integer', minimum: 0, maximum: MAX_PIECES } as const;
 const text = { type: ['string', 'null'], maxLength: 500 } as const;
 
 const orderQuery = {
@@ -46,7 +47,7 @@ const saveBody = {
             type: 'object',
             properties: {
               id: { type: ['integer', 'null'] },
-              barcode: { type: ['string', 'null'], maxLength: 128, pattern: NO_CONTROL_PATTERN },
+              barcode: { type: ['string', 'null'], maxLength: MAX_CODE_LENGTH, pattern: NO_CONTROL_PATTERN },
               description: text,
               colour: text,
               size: text,
@@ -56,7 +57,11 @@ const saveBody = {
           },
           qty: pieces,
           qty_counted: pieces,
-          destination_box: { type: ['string', 'null'], maxLength: 128, pattern: NO_CONTROL_PATTERN },
+          destination_box: {
+            type: ['string', 'null'],
+            maxLength: MAX_CODE_LENGTH,
+            pattern: NO_CONTROL_PATTERN,
+          },
         },
       },
     },

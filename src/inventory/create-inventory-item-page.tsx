@@ -1,4 +1,4 @@
-import './zone-scan.css';
+import './zone-screens.css';
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { close, closeCircle, save, search } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';

@@ -5,5 +5,5 @@ export { InventorySessionListingPage } from './inventory-session-listing-page';
 export { InventorySessionSummaryPage } from './inventory-session-summary-page';
 export { MyZonesPage } from './inventory-zone-listing-page';
 export { ScanNextZonePage } from './scan-next-zone-page';
-export { ScanZonePage } from './scan-zone-page';
+export { ScanZonePage } from './zone-scan/scan-zone-page';
 export { ZoneStatusPage } from './zone-status-page';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { progressPercent } from './inventory-session-summary-page';
-import { itemDetails } from './zone-dialogs';
+import { itemDetails } from './zone-scan/zone-dialogs';
 
 describe('the session summary', () => {
   it.each([

@@ -1,4 +1,4 @@
-import './zone-scan.css';
+import './zone-screens.css';
 import { IonContent, IonFab, IonFabButton, IonIcon, IonPage, IonProgressBar } from '@ionic/react';
 import { arrowForward } from 'ionicons/icons';
 import { useController } from '../core/app-context';

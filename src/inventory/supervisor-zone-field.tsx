@@ -1,4 +1,4 @@
-import './zone-scan.css';
+import './zone-screens.css';
 import { IonIcon } from '@ionic/react';
 import { arrowForwardCircle, lockClosed } from 'ionicons/icons';
 import { useController } from '../core/app-context';

@@ -174,14 +174,20 @@ export class ZoneDrafts {
     this.#journal = new DraftJournal(kv, zoneDraftKind, options);
   }
 
-  /** Writes the whole draft at once: for edits, restored counts and a zone counted afresh. */
-  saveInventorySession(zoneId: number, draft: ZoneDraft): void {
-    this.#journal.save(String(zoneId), draft);
+  /**
+   * Writes the whole draft at once: for restored counts, a zone counted afresh, and after a
+   * refused write. Settles when stored; rejects when the store refused it.
+   */
+  saveInventorySession(zoneId: number, draft: ZoneDraft): Promise<void> {
+    return this.#journal.save(String(zoneId), draft);
   }
 
-  /** Records one scan: a small write whatever the zone's size. */
-  recordScan(zoneId: number, draft: ZoneDraft, change: ZoneChange): void {
-    this.#journal.record(String(zoneId), draft, change);
+  /**
+   * Records one scan or edit: a small write whatever the zone's size. Settles when stored;
+   * rejects when the store refused it (the change stays in `draft`).
+   */
+  recordScan(zoneId: number, draft: ZoneDraft, change: ZoneChange): Promise<void> {
+    return this.#journal.record(String(zoneId), draft, change);
   }
 
   /** `draft` holds every recorded change and perhaps more; it is written whole when scans pause. */

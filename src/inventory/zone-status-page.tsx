@@ -1,4 +1,4 @@
-import './zone-scan.css';
+import './zone-screens.css';
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { close, lockClosed, pencil, shieldCheckmark } from 'ionicons/icons';
 import { useContext, useEffect, useRef, useState } from 'react';

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { MAX_CODE_LENGTH } from '../../shared/limits';
 import {
   isDoubleTap,
   isSubmitKey,
@@ -6,7 +7,6 @@ import {
   stripLeadingZeros,
   tooLongMessage,
 } from './barcode-input-widget-rules';
-import { MAX_CODE_LENGTH } from './scan-limits';
 
 describe('stripLeadingZeros', () => {
   it.each([

@@ -1,6 +1,6 @@
 // The decisions of the barcode entry controls that do not need a browser.
 
-import { MAX_CODE_LENGTH } from './scan-limits';
+import { MAX_CODE_LENGTH } from '../../shared/limits';
 
 /** What the scan screens receive: the code without its leading zeros ("000123" → "123"). */
 export function stripLeadingZeros(text: string): string {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, type Mock, vi } from 'vitest';
 import { TransferAllocationDraft } from '../../allocation/records';
+import { deferred } from '../../core/deferred';
 import {
   ReceiveOrderSuccess,
   ReceiveOrderTransferRequired,
@@ -41,22 +42,6 @@ function submitBox(
   });
 }
 
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: Error): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: Error) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
 type FakeServices = { [K in keyof BoxCountServices]: Mock<BoxCountServices[K]> };
 
 function fakeServices(overrides: Partial<FakeServices> = {}) {
@@ -72,8 +57,9 @@ function fakeServices(overrides: Partial<FakeServices> = {}) {
     playAlert: vi.fn(() => {
       sounds.push('alert');
     }),
-    saveAfterScan: vi.fn(async () => {}),
-    saveWholeBox: vi.fn(async () => {}),
+    recordChange: vi.fn(async () => {}),
+    saveWhole: vi.fn(async () => {}),
+    saveWhenIdle: vi.fn(),
     refuseScan: vi.fn((message: string) => {
       sounds.push(`refused: ${message}`);
     }),
@@ -197,7 +183,7 @@ describe('BoxCountModel scans', () => {
     const model = new BoxCountModel(box, services);
     const counts: (number | null)[] = [];
     for (let i = 0; i < 4; i++) {
-      model.addHandler('A');
+      model.scan('A');
       counts.push(box.lines[0]?.countedQty ?? null);
       await writesSettle();
     }
@@ -211,14 +197,14 @@ describe('BoxCountModel scans', () => {
     const zero = submitBox('imported', [line('Z', 0)]);
     const first = fakeServices();
     const model = new BoxCountModel(zero, first.services);
-    for (let i = 0; i < 5; i++) model.addHandler('Z');
+    for (let i = 0; i < 5; i++) model.scan('Z');
     await writesSettle();
     expect(first.sounds).toEqual(['beep', 'beep', 'beep', 'beep', 'beep']);
 
     const created = submitBox('created');
     const second = fakeServices({ lookupLine: vi.fn(async () => line('C', 1)) });
     const other = new BoxCountModel(created, second.services);
-    for (let i = 0; i < 3; i++) other.addHandler('C');
+    for (let i = 0; i < 3; i++) other.scan('C');
     await other.whenIdle();
     expect(created.lines[0]?.countedQty).toBe(3);
     expect(second.sounds).not.toContain('alert');
@@ -229,9 +215,9 @@ describe('BoxCountModel scans', () => {
     const { services } = fakeServices();
     const model = new BoxCountModel(box, services);
     model.lookupCache.put('C', line('C', 1));
-    model.addHandler('A');
-    model.addHandler('N');
-    model.addHandler('C');
+    model.scan('A');
+    model.scan('N');
+    model.scan('C');
     expect(model.pendingScans).toBe(0);
     expect(shown(box)).toEqual(['C:1', 'A:2']);
     expect(box.notFound[0]?.qty).toBe(2);
@@ -243,10 +229,10 @@ describe('BoxCountModel scans', () => {
     const box = submitBox('created', [], { lines: [line('OLD', 1, 1)] });
     const { services } = fakeServices({ lookupLine: vi.fn(async () => line('NEW', 4)) });
     const model = new BoxCountModel(box, services);
-    model.addHandler('NEW');
+    model.scan('NEW');
     await model.whenIdle();
     expect(shown(box)).toEqual(['NEW:1', 'OLD:1']);
-    model.addHandler('NEW');
+    model.scan('NEW');
     expect(shown(box)).toEqual(['NEW:2', 'OLD:1']);
     expect(services.lookupLine).toHaveBeenCalledTimes(1);
     expect(services.lookupLine).toHaveBeenCalledWith({ barcode: 'NEW', id: 1001 });
@@ -257,14 +243,14 @@ describe('BoxCountModel scans', () => {
     const answer = deferred<ReceiveOrderLine | null>();
     const { services } = fakeServices({ lookupLine: vi.fn(() => answer.promise) });
     const model = new BoxCountModel(box, services);
-    model.addHandler('NEW');
-    model.addHandler('NEW');
+    model.scan('NEW');
+    model.scan('NEW');
     expect(model.pendingScans).toBe(2);
     answer.resolve(line('NEW', 5));
     await model.whenIdle();
     expect(shown(box)).toEqual(['NEW:2']);
     expect(services.lookupLine).toHaveBeenCalledTimes(1);
-    expect(services.saveAfterScan).toHaveBeenCalledTimes(2);
+    expect(services.recordChange).toHaveBeenCalledTimes(2);
   });
 
   it('holds known codes behind a pending lookup and handles all in arrival order', async () => {
@@ -277,7 +263,7 @@ describe('BoxCountModel scans', () => {
       lookupLine: vi.fn(({ barcode }) => answers.get(barcode)!.promise),
     });
     const model = new BoxCountModel(box, services);
-    for (const code of ['X', 'K', 'Y', 'K', 'X']) model.addHandler(code);
+    for (const code of ['X', 'K', 'Y', 'K', 'X']) model.scan(code);
     expect(shown(box)).toEqual(['K:1']);
     answers.get('Y')!.resolve(line('Y', 1));
     answers.get('X')!.resolve(line('X', 1));
@@ -285,7 +271,7 @@ describe('BoxCountModel scans', () => {
     // X, then K moved to the end, then Y, then K again, then X again.
     expect(shown(box)).toEqual(['X:2', 'K:3', 'Y:1']);
     expect(
-      services.saveAfterScan.mock.calls.map(([, change]) =>
+      services.recordChange.mock.calls.map(([change]) =>
         change.kind === 'line' ? change.line.barcode : '?',
       ),
     ).toEqual(['X', 'K', 'Y', 'K', 'X']);
@@ -294,11 +280,11 @@ describe('BoxCountModel scans', () => {
   it('raises a not-found item by one and moves it to the end of the not-found list', async () => {
     const box = submitBox('imported', [], { notFound: [item('N1', 2), item('N2', 1)] });
     const { services, sounds } = fakeServices();
-    new BoxCountModel(box, services).addHandler('N1');
+    new BoxCountModel(box, services).scan('N1');
     await writesSettle();
     expect(box.notFound.map((i) => `${i.barcode}:${i.qty}`)).toEqual(['N2:1', 'N1:3']);
     expect(sounds).toEqual(['beep']);
-    expect(services.saveAfterScan).toHaveBeenCalledWith(box, { kind: 'notFound', item: box.notFound[1] });
+    expect(services.recordChange).toHaveBeenCalledWith({ kind: 'notFound', item: box.notFound[1] });
   });
 
   it('asks the server for a barcode the imported box does not expect, and offers creation when unknown', async () => {
@@ -308,13 +294,13 @@ describe('BoxCountModel scans', () => {
       searchByBarcode: vi.fn(async (barcode: string) => (barcode === 'ELSEWHERE' ? other : null)),
     });
     const model = new BoxCountModel(box, services);
-    model.addHandler('ELSEWHERE');
-    model.addHandler('NOBODY');
+    model.scan('ELSEWHERE');
+    model.scan('NOBODY');
     await model.whenIdle();
     expect(shown(box)).toEqual(['ELSEWHERE:1']);
     expect(services.searchByBarcode).toHaveBeenCalledWith('NOBODY', 1001);
     expect(services.showBarcodeCreateForm).toHaveBeenCalledWith('NOBODY', box);
-    expect(services.saveAfterScan).toHaveBeenCalledTimes(1);
+    expect(services.recordChange).toHaveBeenCalledTimes(1);
     expect(model.metrics.timings('imported_lookup')).toHaveLength(1);
   });
 
@@ -323,7 +309,7 @@ describe('BoxCountModel scans', () => {
     const fromServer = line('S', 3);
     const { services } = fakeServices({ barcodeSearchProvider: vi.fn(async () => fromServer) });
     const model = new BoxCountModel(box, services);
-    model.addHandler('S');
+    model.scan('S');
     await model.whenIdle();
     expect(services.barcodeSearchProvider).toHaveBeenCalledWith('S', box);
     expect(shown(box)).toEqual(['S:1']);
@@ -341,16 +327,16 @@ describe('BoxCountModel scans', () => {
       lookupLine: vi.fn(({ barcode }) => answers.get(barcode)?.promise ?? Promise.resolve(null)),
     });
     const model = new BoxCountModel(box, services);
-    model.addHandler('LATE');
-    model.addHandler('LATER');
-    model.addHandler('NOBODY');
+    model.scan('LATE');
+    model.scan('LATER');
+    model.scan('NOBODY');
     model.close();
     answers.get('LATE')!.resolve(line('LATE', 1));
     answers.get('LATER')!.resolve(line('LATER', 2));
     await model.whenIdle();
     await writesSettle();
     expect(shown(box)).toEqual(['LATER:1', 'LATE:1']);
-    expect(services.saveAfterScan).toHaveBeenCalledTimes(2);
+    expect(services.recordChange).toHaveBeenCalledTimes(2);
     // The unknown one would need the not-found dialog, which cannot open on a closed screen.
     expect(services.barcodeSearchProvider).not.toHaveBeenCalled();
     expect(sounds).toEqual([
@@ -363,8 +349,8 @@ describe('BoxCountModel scans', () => {
   it('beeps only once the scan is stored', async () => {
     const box = submitBox('imported', [line('A', 3)]);
     const stored = deferred<void>();
-    const { services, sounds } = fakeServices({ saveAfterScan: vi.fn(() => stored.promise) });
-    new BoxCountModel(box, services).addHandler('A');
+    const { services, sounds } = fakeServices({ recordChange: vi.fn(() => stored.promise) });
+    new BoxCountModel(box, services).scan('A');
     await writesSettle();
     expect(box.lines[0]?.countedQty).toBe(1);
     expect(sounds).toEqual([]);
@@ -378,20 +364,20 @@ describe('BoxCountModel scans', () => {
     const box = submitBox('imported', [line('A', 9), line('B', 9)]);
     const first = deferred<void>();
     const second = deferred<void>();
-    const saveAfterScan = vi
-      .fn<BoxCountServices['saveAfterScan']>()
+    const recordChange = vi
+      .fn<BoxCountServices['recordChange']>()
       .mockReturnValueOnce(first.promise)
       .mockReturnValueOnce(second.promise)
       .mockResolvedValue(undefined);
-    const saveWholeBox = vi
-      .fn<BoxCountServices['saveWholeBox']>()
+    const saveWhole = vi
+      .fn<BoxCountServices['saveWhole']>()
       .mockRejectedValueOnce(new Error('QuotaExceededError'))
       .mockResolvedValue(undefined);
-    const { services, sounds } = fakeServices({ saveAfterScan, saveWholeBox });
+    const { services, sounds } = fakeServices({ recordChange, saveWhole });
     const model = new BoxCountModel(box, services);
-    model.addHandler('A');
+    model.scan('A');
     // Issued before the refusal of the first is known.
-    model.addHandler('B');
+    model.scan('B');
     first.reject(new Error('QuotaExceededError'));
     await writesSettle();
     expect(model.writeFailed).toBe(true);
@@ -403,21 +389,21 @@ describe('BoxCountModel scans', () => {
     expect(sounds).toEqual(['alert', 'beep']);
 
     // From now on each scan writes the whole box; the first of those is refused too.
-    model.addHandler('A');
+    model.scan('A');
     await writesSettle();
-    expect(saveWholeBox).toHaveBeenCalledTimes(1);
+    expect(saveWhole).toHaveBeenCalledTimes(1);
     expect(model.writeFailed).toBe(true);
     expect(sounds).toEqual(['alert', 'beep', 'alert']);
-    model.addHandler('B');
+    model.scan('B');
     await writesSettle();
-    expect(saveWholeBox).toHaveBeenCalledTimes(2);
+    expect(saveWhole).toHaveBeenCalledTimes(2);
     expect(model.writeFailed).toBe(false);
     expect(sounds).toEqual(['alert', 'beep', 'alert', 'beep']);
     expect(box.lines.map((l) => `${l.barcode}:${l.countedQty}`)).toEqual(['A:2', 'B:2']);
 
-    model.addHandler('A');
-    expect(saveAfterScan).toHaveBeenCalledTimes(3);
-    expect(saveWholeBox).toHaveBeenCalledTimes(2);
+    model.scan('A');
+    expect(recordChange).toHaveBeenCalledTimes(3);
+    expect(saveWhole).toHaveBeenCalledTimes(2);
   });
 
   it('refuses every scan aloud from the start of a submission until its end', () => {
@@ -425,11 +411,11 @@ describe('BoxCountModel scans', () => {
     const { services, sounds } = fakeServices();
     const model = new BoxCountModel(box, services);
     model.beginSubmission();
-    model.addHandler('A');
+    model.scan('A');
     expect(box.lines).toEqual([]);
     expect(sounds).toEqual(['refused: Box B-1 is being submitted.']);
     model.endSubmission();
-    model.addHandler('A');
+    model.scan('A');
     expect(box.lines[0]?.countedQty).toBe(1);
   });
 
@@ -439,11 +425,11 @@ describe('BoxCountModel scans', () => {
     const model = new BoxCountModel(box, fakeServices().services, { scheduleRedraw: (r) => redraws.push(r) });
     const seen = vi.fn();
     model.subscribe(seen);
-    for (const code of ['A', 'B', 'A', 'A']) model.addHandler(code);
+    for (const code of ['A', 'B', 'A', 'A']) model.scan(code);
     expect(redraws).toHaveLength(1);
     redraws.shift()!();
     expect(seen).toHaveBeenCalledTimes(1);
-    model.addHandler('B');
+    model.scan('B');
     model.close();
     redraws.shift()!();
     expect(seen).toHaveBeenCalledTimes(1);
@@ -460,8 +446,8 @@ describe('BoxCountModel scans', () => {
       }),
     }).services;
     const model = new BoxCountModel(box, services, { now: () => clock });
-    model.addHandler('A');
-    model.addHandler('B');
+    model.scan('A');
+    model.scan('B');
     await model.whenIdle();
     expect(model.metrics.timings('increment_existing_line')).toEqual([0]);
     expect(model.metrics.timings('created_lookup')).toEqual([150]);
@@ -476,11 +462,10 @@ describe('BoxCountModel scans', () => {
     expect(model.storesAfterDeletion).toBe(true);
     expect(model.deleteNotFound(item('N', 1))).toBe(true);
     expect(model.storesAfterDeletion).toBe(false);
-    model.addHandler('A');
-    model.addHandler('A');
-    expect(services.saveWholeBox).toHaveBeenCalledTimes(1);
-    expect(services.saveWholeBox).toHaveBeenCalledWith(box);
-    expect(services.saveAfterScan).toHaveBeenCalledTimes(1);
+    model.scan('A');
+    model.scan('A');
+    expect(services.saveWhole).toHaveBeenCalledTimes(1);
+    expect(services.recordChange).toHaveBeenCalledTimes(1);
   });
 
   it('deletes the first equal line and item', () => {

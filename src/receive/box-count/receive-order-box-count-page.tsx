@@ -1,23 +1,11 @@
 import './box-count.css';
-import {
-  IonButton,
-  IonContent,
-  IonFooter,
-  IonIcon,
-  IonLabel,
-  IonPage,
-  IonSegment,
-  IonSegmentButton,
-} from '@ionic/react';
-import { refresh, save } from 'ionicons/icons';
-import { type MouseEvent, memo, useCallback, useContext, useEffect, useState } from 'react';
+import { IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
+import { memo, useCallback, useContext, useEffect, useState } from 'react';
 import { EntryContext, useApp, useController } from '../../core/app-context';
 import { makeSnackbar, playAlert, playSuccess } from '../../core/feedback';
-import { BarcodeInputWidget } from '../../scan/barcode-input-widget';
+import { CountedRows, EmptyCount } from '../../scan/counting/counted-rows';
+import { CountingScreen, WriteFailedBanner } from '../../scan/counting/counting-screen';
 import { useVersionAfterPaint } from '../../scan/use-version-after-paint';
-import { AppBar } from '../../widgets/app-bar';
-import { DrawerButton } from '../../widgets/drawer-menu';
-import { VirtualList } from '../../widgets/virtual-list';
 import { askQuestion } from '../question-dialog';
 import { receiveOrderCubitToken } from '../receive-order-cubit';
 import { type NotFoundItem, type ReceiveOrderLine, type SubmitBox, withBoxOnFile } from '../records';
@@ -27,34 +15,11 @@ import {
   type BoxCountServices,
   boxCountReaction,
   differsFromExpected,
-  WRITE_FAILED_MESSAGE,
 } from './box-count-model';
 import { SummaryCard } from './summary-card';
 import { LINE_ROW_HEIGHT, LineTile, NotFoundTile } from './tiles';
 
-// Rows are keyed by the identity of their record, which survives moves and count changes.
-const rowIds = new WeakMap<object, number>();
-let nextRowId = 1;
-function rowId(record: object): number {
-  let id = rowIds.get(record);
-  if (id === undefined) {
-    id = nextRowId++;
-    rowIds.set(record, id);
-  }
-  return id;
-}
-
 type Tab = 'found' | 'created';
-
-/**
- * Taps on the screen's buttons, rows and actions leave the focus in the scan field, so the scan
- * after a tap is not typed into a button. Handled once for the whole page: Ionic's elements
- * cannot take a mouse-down handler of their own without an inline-handler probe that the
- * Content-Security-Policy refuses.
- */
-function keepScanFocus(event: MouseEvent) {
-  if (!(event.target as Element).closest('input, textarea')) event.preventDefault();
-}
 
 interface BoxCountBodyProps {
   model: BoxCountModel;
@@ -91,15 +56,7 @@ const BoxCountBody = memo(function BoxCountBody({
 
   return (
     <div className="norrel-boxcount">
-      {model.writeFailed && (
-        <div
-          className="norrel-boxcount-write-failed"
-          role="alert"
-          data-testid="receive.boxcount.write-failed"
-        >
-          {WRITE_FAILED_MESSAGE}
-        </div>
-      )}
+      <WriteFailedBanner model={model} testId="receive.boxcount.write-failed" />
       <SummaryCard
         model={model}
         name={boxOnFile.name}
@@ -124,45 +81,36 @@ const BoxCountBody = memo(function BoxCountBody({
 
       <div className="norrel-boxcount-body">
         {shownTab === 'created' ? (
-          <VirtualList
+          <CountedRows
             count={notFound.length}
+            at={(index) => notFound[index] as NotFoundItem}
+            render={(item) => (
+              <NotFoundTile model={model} item={item} onDelete={onDeleteItem} onEdit={onEditItem} />
+            )}
             rowHeight={LINE_ROW_HEIGHT}
             label="Created Barcodes"
             testId="receive.boxcount.created-list"
-            rowKey={(index) => rowId(notFound[index] as NotFoundItem)}
-            renderRow={(index) => {
-              const item = notFound[index] as NotFoundItem;
-              return <NotFoundTile model={model} item={item} onDelete={onDeleteItem} onEdit={onEditItem} />;
-            }}
           />
         ) : lines.length > 0 ? (
-          <VirtualList
+          <CountedRows
             count={lines.length}
+            // The line scanned last at the top.
+            at={(index) => lines[lines.length - 1 - index] as ReceiveOrderLine}
+            render={(line) => (
+              <LineTile
+                model={model}
+                line={line}
+                source={source}
+                onDelete={onDeleteLine}
+                onEdit={onEditLine}
+              />
+            )}
             rowHeight={LINE_ROW_HEIGHT}
             label="Counted lines"
             testId="receive.boxcount.lines"
-            rowKey={(index) => rowId(lines[lines.length - 1 - index] as ReceiveOrderLine)}
-            renderRow={(index) => {
-              const line = lines[lines.length - 1 - index] as ReceiveOrderLine;
-              return (
-                <LineTile
-                  model={model}
-                  line={line}
-                  source={source}
-                  onDelete={onDeleteLine}
-                  onEdit={onEditLine}
-                />
-              );
-            }}
           />
         ) : (
-          <div className="norrel-boxcount-empty">
-            <p>Scan an item to begin.</p>
-            <IonButton onClick={onRestore}>
-              <IonIcon slot="start" icon={refresh} aria-hidden="true" />
-              Restore
-            </IonButton>
-          </div>
+          <EmptyCount onRestore={onRestore} />
         )}
       </div>
     </div>
@@ -185,8 +133,13 @@ export function BoxCountView({ referer }: { referer: SubmitBox }) {
       barcodeSearchProvider: (barcode, submitBox) => cubit.barcodeSearchProvider(barcode, submitBox),
       playSuccess,
       playAlert,
-      saveAfterScan: (submitBox, change) => drafts.recordScan(submitBox, change),
-      saveWholeBox: (submitBox) => drafts.saveSubmitBox(submitBox),
+      recordChange: (change) => drafts.recordScan(referer, change),
+      saveWhole: () => drafts.saveSubmitBox(referer),
+      // The store rewrites the box whole only once the scanning pauses, since each scan has
+      // recorded its own change already.
+      saveWhenIdle: () => {
+        if (referer.lines.length > 0) drafts.saveSubmitBoxWhenIdle(referer);
+      },
       refuseScan: (message) => {
         playAlert();
         app.showSnackBar(makeSnackbar(message, true));
@@ -196,15 +149,10 @@ export function BoxCountView({ referer }: { referer: SubmitBox }) {
   });
   useEffect(() => () => model.close(), [model]);
 
-  // The first showing and every redraw with counted lines store the box; the store rewrites it
-  // whole only once the scanning pauses, since each scan has recorded its own change already.
+  // A box opened with counted lines is stored at its first showing; every redraw stores it too.
   useEffect(() => {
-    const store = () => {
-      if (referer.lines.length > 0) drafts.saveSubmitBoxWhenIdle(referer);
-    };
-    store();
-    return model.subscribe(store);
-  }, [model, drafts, referer]);
+    if (referer.lines.length > 0) drafts.saveSubmitBoxWhenIdle(referer);
+  }, [drafts, referer]);
 
   // This screen's own reactions, after the global listener's, and only while it is on top.
   useEffect(
@@ -307,34 +255,26 @@ export function BoxCountView({ referer }: { referer: SubmitBox }) {
     [nav, referer],
   );
 
-  const onSubmit = useCallback((code: string) => model.addHandler(code), [model]);
+  const onScan = useCallback((code: string) => model.scan(code), [model]);
 
   return (
-    <IonPage onMouseDown={keepScanFocus}>
-      <AppBar
-        title={`Counting ${referer.boxOnFile.name}`}
-        back={false}
-        start={<DrawerButton />}
-        actions={
-          <IonButton aria-label="Save" onClick={() => void saveHandler()}>
-            <IonIcon aria-hidden="true" slot="icon-only" icon={save} />
-          </IonButton>
-        }
+    <CountingScreen
+      title={`Counting ${referer.boxOnFile.name}`}
+      saveLabel="Save"
+      onSave={() => void saveHandler()}
+      footerClassName="norrel-boxcount-footer"
+      hint="Scan an item"
+      onScan={onScan}
+    >
+      <BoxCountBody
+        model={model}
+        onDeleteLine={onDeleteLine}
+        onEditLine={onEditLine}
+        onDeleteItem={onDeleteItem}
+        onEditItem={onEditItem}
+        onRestore={restoreSession}
+        onListBarcodes={listBarcodes}
       />
-      <IonContent scrollY={false}>
-        <BoxCountBody
-          model={model}
-          onDeleteLine={onDeleteLine}
-          onEditLine={onEditLine}
-          onDeleteItem={onDeleteItem}
-          onEditItem={onEditItem}
-          onRestore={restoreSession}
-          onListBarcodes={listBarcodes}
-        />
-      </IonContent>
-      <IonFooter className="norrel-boxcount-footer">
-        <BarcodeInputWidget hint="Scan an item" onSubmit={onSubmit} />
-      </IonFooter>
-    </IonPage>
+    </CountingScreen>
   );
 }

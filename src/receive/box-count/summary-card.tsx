@@ -1,10 +1,10 @@
 import { IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding, IonLabel } from '@ionic/react';
 import { cube, list } from 'ionicons/icons';
 import { memo } from 'react';
+import { useModelValue } from '../../scan/counting/use-model-value';
 import { ProgressRing } from '../../widgets/progress-ring';
 import { RowActionsButton, useRowLongPress } from '../../widgets/row-actions';
 import { type BoxCountModel, progressValue, summaryTitle } from './box-count-model';
-import { useModelValue } from './use-model-value';
 
 function SummaryTitle({ model }: { model: BoxCountModel }) {
   const title = useModelValue(model, () => summaryTitle(model.referer, model.counted, model.totalItems));

@@ -1,11 +1,12 @@
 // The rows of the counting screen's lists: a counted line and a created (not-found) item.
 
 import { IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/react';
-import { memo, useEffect, useState } from 'react';
+import { memo } from 'react';
+import { useModelValue } from '../../scan/counting/use-model-value';
+import { useQuietUpgrade } from '../../scan/counting/use-quiet-upgrade';
 import { type RowAction, RowActionsButton, useRowLongPress } from '../../widgets/row-actions';
 import type { NotFoundItem, ReceiveOrderLine } from '../records';
 import { type BoxCountModel, lineTrailing } from './box-count-model';
-import { useModelValue } from './use-model-value';
 
 /** Height of one line tile; the virtual list needs every row equally tall. */
 export const LINE_ROW_HEIGHT = 72;
@@ -32,8 +33,8 @@ function EditGlyph() {
 function TileText({ title, barcode }: { title: string; barcode: string }) {
   return (
     <div className="norrel-boxcount-tile-text">
-      <div className="norrel-boxcount-tile-title">{title}</div>
-      <div className="norrel-boxcount-tile-sub">Barcode: {barcode}</div>
+      <div className="norrel-boxcount-tile-title norrel-counting-ellipsis">{title}</div>
+      <div className="norrel-boxcount-tile-sub norrel-counting-ellipsis">Barcode: {barcode}</div>
     </div>
   );
 }
@@ -63,42 +64,6 @@ function ItemQty({ model, item }: { model: BoxCountModel; item: NotFoundItem }) 
       Qty: {qty}
     </span>
   );
-}
-
-/** How long the scanning must have paused before rows get their swipe actions. */
-export const UPGRADE_AFTER_QUIET_MS = 1500;
-
-/**
- * False until the scanning has paused for `UPGRADE_AFTER_QUIET_MS` and the browser has a moment
- * to spare. A row scanned or scrolled into view shows at once as plain elements; its swipe
- * actions, which cost several toolkit elements to set up, are added in the pause (long before a
- * finger can reach the row), never between two scans of a burst.
- */
-function useQuietUpgrade(model: BoxCountModel): boolean {
-  const [ready, setReady] = useState(false);
-  useEffect(() => {
-    if (ready) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    let idle: number | undefined;
-    const check = () => {
-      const quiet = performance.now() - model.lastScanTime;
-      if (quiet < UPGRADE_AFTER_QUIET_MS) {
-        timer = setTimeout(check, UPGRADE_AFTER_QUIET_MS - quiet);
-        return;
-      }
-      idle = requestIdleCallback(() => {
-        // A scan may have come in between.
-        if (performance.now() - model.lastScanTime < UPGRADE_AFTER_QUIET_MS) check();
-        else setReady(true);
-      });
-    };
-    check();
-    return () => {
-      clearTimeout(timer);
-      if (idle !== undefined) cancelIdleCallback(idle);
-    };
-  }, [ready, model]);
-  return ready;
 }
 
 interface LineTileProps {

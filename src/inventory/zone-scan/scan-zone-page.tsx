@@ -1,30 +1,20 @@
+import '../zone-screens.css';
 import './zone-scan.css';
-import {
-  IonButton,
-  IonContent,
-  IonFooter,
-  IonIcon,
-  IonItem,
-  IonItemOption,
-  IonItemOptions,
-  IonItemSliding,
-  IonPage,
-} from '@ionic/react';
-import { cube, eye, filter, pencil, refresh, save, shieldCheckmark, trash } from 'ionicons/icons';
-import { type MouseEvent, memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { useApp, useController } from '../core/app-context';
-import { makePlainSnackbar, makeSnackbar, playAlert, playSuccess } from '../core/feedback';
-import { BarcodeInputWidget } from '../scan/barcode-input-widget';
-import { useVersionAfterPaint } from '../scan/use-version-after-paint';
-import { AppBar } from '../widgets/app-bar';
-import { DrawerButton } from '../widgets/drawer-menu';
-import { type RowAction, RowActionsButton, useRowLongPress } from '../widgets/row-actions';
-import { VirtualList } from '../widgets/virtual-list';
-import { openCreateInventoryItemDialog } from './create-inventory-item-page';
-import { inventoryCubitToken } from './inventory-cubit';
-import type { InventorySessionWarehouse, Zone } from './records';
-import { ZoneDatabase } from './zone-database';
-import { ConfirmDialog, CountDialog, DetailsSheet, type DetailsSource, itemDetails } from './zone-dialogs';
+import { IonButton, IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/react';
+import { cube, eye, filter, pencil, shieldCheckmark, trash } from 'ionicons/icons';
+import { memo, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { EntryContext, useApp, useController } from '../../core/app-context';
+import { makePlainSnackbar, makeSnackbar, playAlert, playSuccess } from '../../core/feedback';
+import type { Navigator } from '../../core/navigation-types';
+import { CountedRows, EmptyCount } from '../../scan/counting/counted-rows';
+import { CountingScreen, WriteFailedBanner } from '../../scan/counting/counting-screen';
+import { useModelValue } from '../../scan/counting/use-model-value';
+import { useQuietUpgrade } from '../../scan/counting/use-quiet-upgrade';
+import { useVersionAfterPaint } from '../../scan/use-version-after-paint';
+import { type RowAction, RowActionsButton, useRowLongPress } from '../../widgets/row-actions';
+import { openCreateInventoryItemDialog } from '../create-inventory-item-page';
+import { inventoryCubitToken } from '../inventory-cubit';
+import type { InventorySessionWarehouse, Zone } from '../records';
 import {
   countedBarcodes,
   formatCount,
@@ -34,46 +24,13 @@ import {
   type ShownLine,
   shownLines,
   type ZoneLine,
-} from './zone-lines';
+} from '../zone-lines';
+import { ZoneDatabase } from './zone-database';
+import { ConfirmDialog, CountDialog, DetailsSheet, type DetailsSource, itemDetails } from './zone-dialogs';
 import { type SnackTone, ZoneScanModel, type ZoneScanServices } from './zone-scan-model';
 
 /** Height of one line; the virtual list needs every row equally tall. */
 export const ZONE_LINE_HEIGHT = 68;
-
-// Rows are keyed by the identity of their line, which survives count changes.
-const rowIds = new WeakMap<object, number>();
-let nextRowId = 1;
-function rowId(line: object): number {
-  let id = rowIds.get(line);
-  if (id === undefined) {
-    id = nextRowId++;
-    rowIds.set(line, id);
-  }
-  return id;
-}
-
-/** Taps on buttons and rows leave the focus in the scan field (see the box counting screen). */
-function keepScanFocus(event: MouseEvent) {
-  if (!(event.target as Element).closest('input, textarea')) event.preventDefault();
-}
-
-function useRedraws(model: ZoneScanModel): number {
-  return useSyncExternalStore(
-    (onChange) => model.subscribe(onChange),
-    () => model.version,
-  );
-}
-
-/** False until the browser has a moment to spare: swipe actions are set up when scans pause. */
-function useIdleUpgrade(): boolean {
-  const [ready, setReady] = useState(false);
-  useEffect(() => {
-    if (ready) return;
-    const id = requestIdleCallback(() => setReady(true), { timeout: 1000 });
-    return () => cancelIdleCallback(id);
-  }, [ready]);
-  return ready;
-}
 
 interface LineActions {
   onView(line: ZoneLine, source: LineSource): void;
@@ -81,25 +38,38 @@ interface LineActions {
   onDelete(line: ZoneLine): void;
 }
 
-interface ZoneLineTileProps extends LineActions {
+interface ZoneLineTileProps {
+  model: ZoneScanModel;
   line: ZoneLine;
   source: LineSource;
-  superVisorMode: boolean;
-  /** The line's shown values, so that a memoised row draws again when one of them changes. */
-  stamp: string;
+  actions: LineActions;
 }
 
-function LineText({ line }: { line: ZoneLine }) {
-  const deleted = line.count === 0;
+// A row's texts follow the redraws by themselves, so a scan changes the texts of its row at once
+// and not the toolkit elements around them.
+
+function LineText({ model, line }: { model: ZoneScanModel; line: ZoneLine }) {
+  const deleted = useModelValue(model, () => line.count === 0);
   return (
     <div className={`norrel-zone-line-text${deleted ? ' norrel-zone-deleted' : ''}`}>
-      <div className="norrel-zone-line-title">{line.barcode}</div>
-      <div className="norrel-zone-line-sub">{line.description || 'No description available'}</div>
+      <div className="norrel-zone-line-title norrel-counting-ellipsis">{line.barcode}</div>
+      <div className="norrel-zone-line-sub norrel-counting-ellipsis">
+        {line.description || 'No description available'}
+      </div>
     </div>
   );
 }
 
-function LineEnd({ line, superVisorMode }: { line: ZoneLine; superVisorMode: boolean }) {
+function LineEnd({
+  model,
+  line,
+  superVisorMode,
+}: {
+  model: ZoneScanModel;
+  line: ZoneLine;
+  superVisorMode: boolean;
+}) {
+  useModelValue(model, () => lineStamp(line));
   if (superVisorMode && line.verified_qty !== undefined) {
     return (
       <span className="norrel-zone-line-end" data-testid="inventory.zone.line.count">
@@ -122,21 +92,21 @@ function LineEnd({ line, superVisorMode }: { line: ZoneLine; superVisorMode: boo
 }
 
 const ZoneLineTile = memo(function ZoneLineTile({
+  model,
   line,
   source,
-  superVisorMode,
-  onView,
-  onEdit,
-  onDelete,
+  actions: lineActions,
 }: ZoneLineTileProps) {
-  const ready = useIdleUpgrade();
+  const { onView, onEdit, onDelete } = lineActions;
+  const { superVisorMode } = model;
+  const ready = useQuietUpgrade(model);
   const sliding = useRef<HTMLIonItemSlidingElement>(null);
   // Each action closes the pane it was taken from.
   const act = (action: () => void) => () => {
     void sliding.current?.close();
     action();
   };
-  const tone = lineTone(line, source);
+  const tone = useModelValue(model, () => lineTone(line, source));
   // The swipe actions, also offered by the row's "more" button and a long press.
   const rowName = line.description || line.barcode;
   const actions: RowAction[] = [
@@ -147,8 +117,8 @@ const ZoneLineTile = memo(function ZoneLineTile({
   const onLongPress = useRowLongPress(rowName, actions);
   const content = (
     <>
-      <LineText line={line} />
-      <LineEnd line={line} superVisorMode={superVisorMode} />
+      <LineText model={model} line={line} />
+      <LineEnd model={model} line={line} superVisorMode={superVisorMode} />
       <RowActionsButton rowName={rowName} actions={actions} />
     </>
   );
@@ -193,14 +163,15 @@ function lineStamp(line: ZoneLine): string {
   return `${line.count}|${line.verified_qty ?? ''}|${line.edited ? 1 : 0}|${line.description ?? ''}`;
 }
 
-interface ZoneBodyProps extends LineActions {
+interface ZoneBodyProps {
   model: ZoneScanModel;
   onRestore(): void;
+  actions: LineActions;
 }
 
 /** The zone's totals: they follow every redraw at once, so a scan's count paints first. */
 function ZoneTotals({ model }: { model: ZoneScanModel }) {
-  useRedraws(model);
+  useModelValue(model, () => model.version);
   const { counts, createdItems, draft } = model;
   return (
     <div className="norrel-zone-header-text">
@@ -223,12 +194,13 @@ function ZoneTotals({ model }: { model: ZoneScanModel }) {
  * The header and the lines. The totals follow each scan by themselves; the lines follow one
  * painted frame later, so a scan's count paints without waiting for the list.
  */
-const ZoneBody = memo(function ZoneBody({ model, onRestore, onView, onEdit, onDelete }: ZoneBodyProps) {
+const ZoneBody = memo(function ZoneBody({ model, onRestore, actions }: ZoneBodyProps) {
   useVersionAfterPaint(model);
-  const { counts, createdItems, superVisorMode } = model;
+  const { counts, createdItems } = model;
   const shown: ShownLine[] = shownLines(counts, createdItems, model.createdOnly);
   return (
     <div className="norrel-zone">
+      <WriteFailedBanner model={model} testId="inventory.zone.write-failed" />
       <div className="norrel-zone-header" data-testid="inventory.zone.header">
         <IonIcon icon={cube} className="norrel-zone-header-icon" aria-hidden="true" />
         <ZoneTotals model={model} />
@@ -243,34 +215,18 @@ const ZoneBody = memo(function ZoneBody({ model, onRestore, onView, onEdit, onDe
       </div>
       <div className="norrel-zone-body">
         {shown.length === 0 ? (
-          <div className="norrel-zone-empty">
-            <p>Scan an item to begin.</p>
-            <IonButton onClick={onRestore}>
-              <IonIcon slot="start" icon={refresh} aria-hidden="true" />
-              Restore
-            </IonButton>
-          </div>
+          <EmptyCount onRestore={onRestore} />
         ) : (
-          <VirtualList
+          <CountedRows
             count={shown.length}
+            at={(index) => shown[index] as ShownLine}
+            identity={(shownLine) => shownLine.line}
+            render={({ line, source }) => (
+              <ZoneLineTile model={model} line={line} source={source} actions={actions} />
+            )}
             rowHeight={ZONE_LINE_HEIGHT}
             label="Counted lines"
             testId="inventory.zone.lines"
-            rowKey={(index) => rowId((shown[index] as ShownLine).line)}
-            renderRow={(index) => {
-              const { line, source } = shown[index] as ShownLine;
-              return (
-                <ZoneLineTile
-                  line={line}
-                  source={source}
-                  superVisorMode={superVisorMode}
-                  stamp={lineStamp(line)}
-                  onView={onView}
-                  onEdit={onEdit}
-                  onDelete={onDelete}
-                />
-              );
-            }}
           />
         )}
       </div>
@@ -295,6 +251,7 @@ export function ScanZonePage({ zone, session, supervisorId = null }: ScanZonePag
   const [database] = useState(
     () => new ZoneDatabase(app.platform.sqlite, session.inventorySessionWarehouseId),
   );
+  const entryId = useContext(EntryContext);
   const [model] = useState(() => {
     const snack = (message: string, tone: SnackTone) =>
       app.showSnackBar(
@@ -309,30 +266,33 @@ export function ScanZonePage({ zone, session, supervisorId = null }: ScanZonePag
       playSuccess,
       playAlert,
       showSnackBar: snack,
-      recordChange: (draft, change) => drafts.recordScan(zone.zoneId, draft, change),
+      // The writes go to the draft the model holds now (a restore replaces it).
+      recordChange: (change) => drafts.recordScan(zone.zoneId, created.draft, change),
+      saveWhole: () => drafts.saveInventorySession(zone.zoneId, created.draft),
+      // Rewritten whole only once the scanning pauses: each change has recorded itself already.
+      saveWhenIdle: () => {
+        if (created.draft.size > 0) drafts.saveWhenIdle(zone.zoneId, created.draft);
+      },
+      refuseScan: (message) => {
+        playAlert();
+        app.showSnackBar(makeSnackbar(message, true));
+      },
     };
-    return new ZoneScanModel(drafts.restoreInventorySession(zone.zoneId), services, {
+    const created = new ZoneScanModel(drafts.restoreInventorySession(zone.zoneId), services, {
       sessionId: session.inventorySessionWarehouseId,
+      zoneNumber: zone.zoneNumber,
       superVisorMode,
     });
+    return created;
   });
 
   useEffect(
     () => () => {
       model.close();
-      void database.close();
+      // Scans taken before the close are still looked up in the session database.
+      void model.whenIdle().then(() => database.close());
     },
     [model, database],
-  );
-
-  // Each redraw tells the draft store that the draft holds every recorded change; it is
-  // rewritten whole only once the scanning pauses.
-  useEffect(
-    () =>
-      model.subscribe(() => {
-        if (model.draft.size > 0) drafts.saveWhenIdle(zone.zoneId, model.draft);
-      }),
-    [model, drafts, zone.zoneId],
   );
 
   const editHandler = useCallback(
@@ -362,14 +322,7 @@ export function ScanZonePage({ zone, session, supervisorId = null }: ScanZonePag
 
   const deleteHandler = useCallback(
     async (line: ZoneLine) => {
-      const yes = await nav.openDialog<boolean>((answer) => (
-        <ConfirmDialog
-          title="Delete Item"
-          text="Are you sure you want to delete this item?"
-          confirm="Delete"
-          onAnswer={answer}
-        />
-      ));
+      const yes = await confirmIn(nav, 'Delete Item', 'Are you sure you want to delete this item?', 'Delete');
       if (!yes || !model.showing) return;
       model.deleteLine(line.barcode);
       app.showSnackBar(makePlainSnackbar('Item deleted successfully.'));
@@ -402,6 +355,11 @@ export function ScanZonePage({ zone, session, supervisorId = null }: ScanZonePag
     [nav, model, database],
   );
 
+  const lineActions = useMemo<LineActions>(
+    () => ({ onView: viewHandler, onEdit: editHandler, onDelete: (line) => void deleteHandler(line) }),
+    [viewHandler, editHandler, deleteHandler],
+  );
+
   const restoreSession = useCallback(() => {
     if (model.restore(drafts.restoreInventorySession(zone.zoneId))) {
       app.showSnackBar(makeSnackbar('Session restored successfully!'));
@@ -410,52 +368,49 @@ export function ScanZonePage({ zone, session, supervisorId = null }: ScanZonePag
     }
   }, [model, drafts, zone.zoneId, app]);
 
+  // From "Submit" on, scans are refused; the scans taken before it are handled first.
   const submitHandler = async () => {
-    const yes = await nav.openDialog<boolean>((answer) => (
-      <ConfirmDialog
-        title="Submit Zone"
-        text="Are you sure you want to submit this zone?"
-        confirm="Submit"
-        onAnswer={answer}
-      />
-    ));
-    if (!yes || !model.showing) return;
-    // Scans still being looked up belong to the count.
-    await model.whenIdle();
-    void cubit.submitZone(model.counts, model.createdItems, session, supervisorId, superVisorMode, zone);
+    if (model.submitting) return;
+    const yes = await confirmIn(nav, 'Submit Zone', 'Are you sure you want to submit this zone?', 'Submit');
+    if (!yes || !model.showing || model.submitting) return;
+    model.beginSubmission();
+    try {
+      await model.whenIdle();
+      // A scan handled meanwhile may have opened a dialog: the user decides that first.
+      if (!model.showing || !app.stack.isTopmost(entryId)) return;
+      await cubit.submitZone(model.counts, model.createdItems, session, supervisorId, superVisorMode, zone);
+    } finally {
+      model.endSubmission();
+    }
   };
 
-  const onSubmit = useCallback((code: string) => model.scan(code), [model]);
+  const onScan = useCallback((code: string) => model.scan(code), [model]);
 
   return (
-    <IonPage
-      onMouseDown={keepScanFocus}
+    <CountingScreen
+      title={superVisorMode ? `Verifying Zone ${zone.zoneNumber}` : `Counting Zone ${zone.zoneNumber}`}
       className={superVisorMode ? 'norrel-zone-verifying' : 'norrel-zone-counting'}
+      saveLabel="Submit zone"
+      onSave={() => void submitHandler()}
+      footerClassName="norrel-zone-footer"
+      hint="Scan an item"
+      onScan={onScan}
     >
-      <AppBar
-        title={superVisorMode ? `Verifying Zone ${zone.zoneNumber}` : `Counting Zone ${zone.zoneNumber}`}
-        back={false}
-        start={<DrawerButton />}
-        actions={
-          <IonButton aria-label="Submit zone" onClick={() => void submitHandler()}>
-            <IonIcon aria-hidden="true" slot="icon-only" icon={save} />
-          </IonButton>
-        }
-      />
-      <IonContent scrollY={false}>
-        <ZoneBody
-          model={model}
-          onRestore={restoreSession}
-          onView={viewHandler}
-          onEdit={editHandler}
-          onDelete={(line) => void deleteHandler(line)}
-        />
-      </IonContent>
-      <IonFooter className="norrel-zone-footer">
-        <BarcodeInputWidget hint="Scan an item" onSubmit={onSubmit} />
-      </IonFooter>
-    </IonPage>
+      <ZoneBody model={model} onRestore={restoreSession} actions={lineActions} />
+    </CountingScreen>
   );
+}
+
+/** A question with "Cancel" and one button; true when that button is taken. */
+function confirmIn(
+  nav: Navigator,
+  title: string,
+  text: string,
+  confirm: string,
+): Promise<boolean | undefined> {
+  return nav.openDialog<boolean>((answer) => (
+    <ConfirmDialog title={title} text={text} confirm={confirm} onAnswer={answer} />
+  ));
 }
 
 /** A ref that always holds the latest value, for callbacks handed out before it existed. */

@@ -2,9 +2,9 @@
 // items found on the server added to it. One handle is held for the life of the screen, so a
 // scan's lookup is one indexed query without opening the file again.
 
-import type { SqlDatabase, SqliteEngine } from '../platform/types';
-import { openInventoryDatabase } from './inventory-master-db';
-import type { InventoryItemModel } from './records';
+import type { SqlDatabase, SqliteEngine } from '../../platform/types';
+import { openInventoryDatabase } from '../inventory-master-db';
+import type { InventoryItemModel } from '../records';
 import type { MasterRow } from './zone-scan-model';
 
 export class ZoneDatabase {

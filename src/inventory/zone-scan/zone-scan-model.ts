@@ -1,20 +1,22 @@
 // The scan handling of the zone scanning screen, kept apart from React so that it can be tested
 // on its own. One `ZoneScanModel` lives as long as one scanning screen.
 //
-// Scans are handled one at a time in arrival order. A barcode that already has a line is counted
-// at once without any lookup; a new barcode is looked up in the cache, the session database and
-// the server, and the scans behind it wait until it has been resolved, so two scans of the same
-// new barcode give one line counted twice, never two lines.
-//
-// Every change is made to the zone's lines at once, so the next scan and the draft see it; only
-// the redraw is deferred, and all changes of one turn share one redraw. Each change is written
-// to the zone draft as one small journal record, so a scan never waits for the draft.
+// It is built on the counting kit (`CountingModel`): the scan queue, the close policy, the
+// redraws and store-then-sound come from there; this file holds the zone's own lookups. A
+// barcode that already has a line is counted at once without any lookup; a new barcode is looked
+// up in the cache, the session database and the server. Each change is written to the zone draft
+// as one small journal record, and its beep plays once that record is stored.
 
-import { type LookupParams, lookupParams } from '../scan/lookup-params';
-import { LRUCache } from '../scan/lru-cache';
-import { PerformanceMetrics } from '../scan/performance-metrics';
-import type { InventoryItemModel } from './records';
-import { type ZoneChange, ZoneDraft } from './zone-drafts';
+import {
+  CountingModel,
+  type CountingOptions,
+  type CountingServices,
+  LOOKUP_CACHE_CAPACITY,
+} from '../../scan/counting/counting-model';
+import { type LookupParams, lookupParams } from '../../scan/lookup-params';
+import { LRUCache } from '../../scan/lru-cache';
+import type { InventoryItemModel } from '../records';
+import { type ZoneChange, ZoneDraft } from '../zone-drafts';
 import {
   addExact,
   type LineSource,
@@ -22,9 +24,7 @@ import {
   recalculateTotalItems,
   type ZoneLine,
   type ZoneLines,
-} from './zone-lines';
-
-export const ZONE_LOOKUP_CACHE_CAPACITY = 200;
+} from '../zone-lines';
 
 export type ZoneScanOperation =
   | 'increment_existing_count'
@@ -43,8 +43,11 @@ export interface MasterRow {
 
 export type SnackTone = 'plain' | 'error' | 'success';
 
-/** Everything the scan handling reaches outside itself. */
-export interface ZoneScanServices {
+/**
+ * Everything the scan handling reaches outside itself, besides the kit's own services. The
+ * kit's writes go to the zone draft as the model holds it (`ZoneScanModel.draft`).
+ */
+export interface ZoneScanServices extends CountingServices<ZoneChange> {
   /** The session database's row for the barcode, or null; may fail. */
   lookupBarcode(params: LookupParams): Promise<MasterRow | null>;
   /** The server's item for the barcode, or null (the controller reports failures). */
@@ -55,56 +58,49 @@ export interface ZoneScanServices {
   showCreateForm(barcode: string): Promise<InventoryItemModel | null>;
   /** Supervisor mode: a scan of a counted line opens the verification dialog for it. */
   openVerifyDialog(line: ZoneLine): void;
-  playSuccess(): void;
-  playAlert(): void;
   showSnackBar(message: string, tone: SnackTone): void;
-  /** Writes one change to the zone draft; must not make the scan wait. */
-  recordChange(draft: ZoneDraft, change: ZoneChange): void;
 }
 
-export interface ZoneScanOptions {
+export interface ZoneScanOptions extends Omit<CountingOptions, 'logPrefix'> {
   /** The session whose database the lookups read. */
   sessionId: number;
+  /** The zone's number, for the messages of scans that are not taken. */
+  zoneNumber: number | string;
   superVisorMode: boolean;
-  /** Runs the redraw of the changes made in this turn; a macrotask by default. */
-  scheduleRedraw?: (redraw: () => void) => void;
-  /** Wall-clock milliseconds, for the timings. */
-  now?: () => number;
 }
 
-function defaultRedrawScheduler(redraw: () => void): void {
-  setTimeout(redraw, 0);
+export function zoneBeingSubmittedMessage(zoneNumber: number | string): string {
+  return `Zone ${zoneNumber} is being submitted.`;
 }
 
-export class ZoneScanModel {
+export function zoneLeftBeforeLookupMessage(code: string, zoneNumber: number | string): string {
+  return `${code} was not counted: zone ${zoneNumber} was left before it was looked up.`;
+}
+
+export function notAddedToDatabaseMessage(code: string): string {
+  return `${code} was not counted: the session database could not take it. Scan it again.`;
+}
+
+export class ZoneScanModel extends CountingModel<ZoneChange, ZoneScanOperation> {
   #draft: ZoneDraft;
   readonly sessionId: number;
+  readonly zoneNumber: number | string;
   readonly superVisorMode: boolean;
   /** A zone re-opened with saved counts: changes mark their lines "edited". */
   readonly editMode: boolean;
   #createdOnly = false;
-  readonly lookupCache = new LRUCache<string, MasterRow>(ZONE_LOOKUP_CACHE_CAPACITY);
-  readonly metrics = new PerformanceMetrics('scan_zone ');
+  readonly lookupCache = new LRUCache<string, MasterRow>(LOOKUP_CACHE_CAPACITY);
 
   readonly #services: ZoneScanServices;
-  readonly #scheduleRedraw: (redraw: () => void) => void;
-  readonly #now: () => number;
-  readonly #queue: string[] = [];
-  #waiting = false;
-  #showing = true;
-  #redrawQueued = false;
-  #version = 0;
-  readonly #listeners = new Set<() => void>();
-  #idleWaiters: (() => void)[] = [];
 
   constructor(draft: ZoneDraft | null, services: ZoneScanServices, options: ZoneScanOptions) {
+    super(services, { ...options, logPrefix: 'scan_zone ' });
     this.#draft = draft ?? new ZoneDraft();
     this.sessionId = options.sessionId;
+    this.zoneNumber = options.zoneNumber;
     this.superVisorMode = options.superVisorMode;
     this.editMode = this.#draft.totalBarcodes >= 1;
     this.#services = services;
-    this.#scheduleRedraw = options.scheduleRedraw ?? defaultRedrawScheduler;
-    this.#now = options.now ?? Date.now;
   }
 
   // --- the screen's view of the model -------------------------------------------------------
@@ -125,55 +121,25 @@ export class ZoneScanModel {
     return this.#createdOnly;
   }
 
-  /** Changes with every redraw. */
-  get version(): number {
-    return this.#version;
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  }
-
-  get showing(): boolean {
-    return this.#showing;
-  }
-
-  /** The screen has closed: pending lookups change nothing when they answer. */
-  close(): void {
-    this.#showing = false;
-    this.#queue.length = 0;
-    this.#settleIdle();
-  }
-
-  /** Scans waiting, plus the one being resolved. */
-  get pendingScans(): number {
-    return this.#queue.length + (this.#waiting ? 1 : 0);
-  }
-
-  /** Settles once every scan submitted so far has been handled. */
-  whenIdle(): Promise<void> {
-    if (this.pendingScans === 0) return Promise.resolve();
-    return new Promise((resolve) => this.#idleWaiters.push(resolve));
-  }
-
   sourceOf(barcode: string): LineSource | null {
     if (this.counts.has(barcode)) return 'counts';
     if (this.createdItems.has(barcode)) return 'createdItems';
     return null;
   }
 
+  protected beingSubmittedMessage(): string {
+    return zoneBeingSubmittedMessage(this.zoneNumber);
+  }
+
   // --- scans --------------------------------------------------------------------------------
 
-  /** Takes one submitted code (never empty, leading zeros already removed). */
-  scan(code: string): void {
-    if (!this.#showing) return;
+  /** Supervisor mode verifies; otherwise every scan is one piece. */
+  protected handle(code: string): Promise<void> | undefined {
     if (this.superVisorMode) {
       this.#verifyHandler(code);
-      return;
+      return undefined;
     }
-    this.#queue.push(code);
-    this.#pump();
+    return this.#addHandler(code);
   }
 
   #verifyHandler(code: string): void {
@@ -182,37 +148,9 @@ export class ZoneScanModel {
     else this.#services.showSnackBar('Item not found in the zone.', 'error');
   }
 
-  #pump(): void {
-    while (!this.#waiting && this.#showing && this.#queue.length > 0) {
-      const code = this.#queue.shift() as string;
-      let pending: Promise<void> | undefined;
-      try {
-        pending = this.#addHandler(code);
-      } catch (error) {
-        console.error(`Scan of ${code} failed`, error);
-      }
-      if (pending) {
-        this.#waiting = true;
-        pending
-          .catch((error: unknown) => console.error(`Scan of ${code} failed`, error))
-          .finally(() => {
-            this.#waiting = false;
-            this.#pump();
-          });
-      }
-    }
-    if (this.pendingScans === 0) this.#settleIdle();
-  }
-
-  #settleIdle(): void {
-    const waiters = this.#idleWaiters;
-    this.#idleWaiters = [];
-    for (const resolve of waiters) resolve();
-  }
-
   /** Handles one code; returns a promise only when it has to wait for a lookup. */
   #addHandler(code: string): Promise<void> | undefined {
-    const start = this.#now();
+    const start = this.now();
     if (this.#incrementExisting(code, start)) return undefined;
 
     const cached = this.lookupCache.get(code);
@@ -231,9 +169,8 @@ export class ZoneScanModel {
     line.count = addExact(line.count, 1);
     if (this.editMode) line.edited = true;
     this.#draft.totalItems = addExact(this.#draft.totalItems, 1);
-    this.#changed(source, line);
-    this.#services.playSuccess();
-    this.#record(source === 'counts' ? 'increment_existing_count' : 'increment_created_item', start);
+    this.#changed(source, line, 'success');
+    this.record(source === 'counts' ? 'increment_existing_count' : 'increment_created_item', start);
     return true;
   }
 
@@ -246,7 +183,6 @@ export class ZoneScanModel {
       console.warn(`Session database lookup of ${code} failed`, error);
     }
     this.lookupCache.put(code, row);
-    if (!this.#showing) return;
     // A restore may have brought the barcode's line while the lookup ran.
     if (this.#incrementExisting(code, start)) return;
     if (row) {
@@ -254,33 +190,40 @@ export class ZoneScanModel {
       return;
     }
 
+    if (!this.showing) {
+      this.refuse(zoneLeftBeforeLookupMessage(code, this.zoneNumber));
+      return;
+    }
     const item = await this.#services.searchBarcodeInApi(code);
-    if (!this.#showing) return;
     if (item) {
       let id: number;
       try {
         id = await this.#services.insertIntoDb(item);
       } catch (error) {
         console.error(`Could not add ${code} to the session database`, error);
+        this.refuse(notAddedToDatabaseMessage(code));
         return;
       }
-      if (!this.#showing) return;
       if (this.#incrementExisting(code, start)) return;
       const line: ZoneLine = { barcode: item.barcode, description: item.description, count: 1, dbId: id };
-      this.#addLine('counts', code, line, 1);
+      this.#addLine('counts', code, line, 1, 'success');
       this.lookupCache.put(code, { barcode: item.barcode, description: item.description, id });
-      this.#services.playSuccess();
-      this.#record('api_lookup_hit', start);
+      this.record('api_lookup_hit', start);
       return;
     }
 
-    this.#services.playAlert();
-    const created = await this.#services.showCreateForm(code);
-    if (!this.#showing) return;
-    if (!created) {
-      this.#services.showSnackBar('Item creation cancelled.', 'error');
+    // Asking the server may have closed the screen ("Network error." closes the top entry).
+    if (!this.showing) {
+      this.refuse(zoneLeftBeforeLookupMessage(code, this.zoneNumber));
       return;
     }
+    this.soundInOrder('alert');
+    const created = await this.#services.showCreateForm(code);
+    if (!created) {
+      if (this.showing) this.#services.showSnackBar('Item creation cancelled.', 'error');
+      return;
+    }
+    // The user described the item: it is kept even if the screen closed meanwhile.
     if (this.#incrementExisting(code, start)) return;
     const line: ZoneLine = {
       barcode: created.barcode,
@@ -292,8 +235,8 @@ export class ZoneScanModel {
       color: created.colour,
     };
     this.#draft.createdTotalCount += 1;
-    this.#addLine('createdItems', code, line, created.qty);
-    this.#record('item_created', start);
+    this.#addLine('createdItems', code, line, created.qty, 'none');
+    this.record('item_created', start);
   }
 
   #addFromDatabase(code: string, row: MasterRow, start: number): void {
@@ -304,36 +247,28 @@ export class ZoneScanModel {
       dbId: row.id,
     };
     if (this.editMode) line.edited = true;
-    this.#addLine('counts', code, line, 1);
-    this.#services.playSuccess();
-    this.#record('database_lookup_hit', start);
+    this.#addLine('counts', code, line, 1, 'success');
+    this.record('database_lookup_hit', start);
   }
 
-  #addLine(source: LineSource, key: string, line: ZoneLine, pieces: number): void {
+  #addLine(source: LineSource, key: string, line: ZoneLine, pieces: number, sound: 'success' | 'none'): void {
     (source === 'counts' ? this.counts : this.createdItems).set(key, line);
     this.#draft.totalItems = addExact(this.#draft.totalItems, pieces);
-    this.#changed(source, line);
+    this.#changed(source, line, sound);
   }
 
-  #record(operation: ZoneScanOperation, start: number): void {
-    this.metrics.recordSince(operation, start, this.#now());
-  }
-
-  /** Queues the redraw and writes the change to the draft. */
-  #changed(source: LineSource, line: ZoneLine): void {
-    this.#batchUIUpdate();
-    if (!this.#showing) return;
-    try {
-      this.#services.recordChange(this.#draft, {
+  /** Queues the redraw and stores the change in the draft; the sound follows the write. */
+  #changed(source: LineSource, line: ZoneLine, sound: 'success' | 'none'): void {
+    this.redraw();
+    this.store(
+      {
         source,
         line: { ...line },
         totalItems: this.#draft.totalItems,
         createdTotalCount: this.#draft.createdTotalCount,
-      });
-    } catch (error) {
-      // The count itself stands; the next change writes the draft again.
-      console.error('Could not write the zone draft', error);
-    }
+      },
+      sound,
+    );
   }
 
   // --- line actions -------------------------------------------------------------------------
@@ -357,7 +292,7 @@ export class ZoneScanModel {
       if (source === 'counts' && this.editMode) line.edited = true;
       this.#draft.totalItems = recalculateTotalItems(this.counts, this.createdItems);
     }
-    this.#changed(source, line);
+    this.#changed(source, line, 'none');
     return true;
   }
 
@@ -371,12 +306,12 @@ export class ZoneScanModel {
     this.#draft.totalItems = addExact(this.#draft.totalItems, -line.count);
     if (source === 'createdItems') this.#draft.createdTotalCount -= 1;
     line.count = 0;
-    this.#changed(source, line);
+    this.#changed(source, line, 'none');
   }
 
   toggleCreatedOnly(): void {
     this.#createdOnly = !this.#createdOnly;
-    this.#batchUIUpdate();
+    this.redraw();
   }
 
   /**
@@ -385,20 +320,7 @@ export class ZoneScanModel {
    */
   restore(stored: ZoneDraft | null): boolean {
     this.#draft = stored ? stored.copy() : new ZoneDraft();
-    this.#batchUIUpdate();
+    this.redraw();
     return stored !== null;
-  }
-
-  // --- redraws ------------------------------------------------------------------------------
-
-  #batchUIUpdate(): void {
-    if (this.#redrawQueued) return;
-    this.#redrawQueued = true;
-    this.#scheduleRedraw(() => {
-      this.#redrawQueued = false;
-      if (!this.#showing) return;
-      this.#version++;
-      for (const listener of [...this.#listeners]) listener();
-    });
   }
 }

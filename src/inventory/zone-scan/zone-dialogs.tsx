@@ -3,7 +3,7 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { checkmarkCircle } from 'ionicons/icons';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { filterCountInput, formatCount, type ZoneLine } from './zone-lines';
+import { filterCountInput, formatCount, type ZoneLine } from '../zone-lines';
 
 export function ConfirmDialog({
   title,

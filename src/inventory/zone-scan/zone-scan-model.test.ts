@@ -1,9 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createMemoryKvContainer } from '../platform/kv-store';
-import type { KvContainer } from '../platform/types';
-import { InventoryItemModel } from './records';
-import { ZoneDraft, ZoneDrafts } from './zone-drafts';
-import type { ZoneLine } from './zone-lines';
+import { deferred } from '../../core/deferred';
+import { createMemoryKvContainer } from '../../platform/kv-store';
+import type { KvContainer } from '../../platform/types';
+import { InventoryItemModel } from '../records';
+import { type ZoneChange, ZoneDraft, ZoneDrafts } from '../zone-drafts';
+import type { ZoneLine } from '../zone-lines';
 import { type MasterRow, ZoneScanModel, type ZoneScanServices } from './zone-scan-model';
 
 const MASTER: Record<string, MasterRow> = {
@@ -28,7 +29,14 @@ interface Harness {
 }
 
 function harness(
-  options: { draft?: ZoneDraft | null; superVisorMode?: boolean; failInsert?: boolean } = {},
+  options: {
+    draft?: ZoneDraft | null;
+    superVisorMode?: boolean;
+    failInsert?: boolean;
+    /** Stands in for the draft store's per-change write. */
+    recordChange?: (change: ZoneChange) => Promise<void>;
+    saveWhole?: () => Promise<void>;
+  } = {},
 ): Harness {
   const kv = createMemoryKvContainer('default');
   const drafts = new ZoneDrafts(kv, { idleMs: 5 });
@@ -63,12 +71,21 @@ function harness(
       playSuccess: () => calls.sounds.push('success'),
       playAlert: () => calls.sounds.push('alert'),
       showSnackBar: (message, tone) => calls.snacks.push(`${tone}:${message}`),
-      recordChange: (draft, change) => drafts.recordScan(4202, draft, change),
+      recordChange: (change) =>
+        options.recordChange ? options.recordChange(change) : drafts.recordScan(4202, h.model.draft, change),
+      saveWhole: () =>
+        options.saveWhole ? options.saveWhole() : drafts.saveInventorySession(4202, h.model.draft),
+      saveWhenIdle: () => drafts.saveWhenIdle(4202, h.model.draft),
+      refuseScan: (message) => {
+        calls.sounds.push('alert');
+        calls.snacks.push(`error:${message}`);
+      },
     },
     model: undefined as unknown as ZoneScanModel,
   };
   h.model = new ZoneScanModel(options.draft ?? null, h.services, {
     sessionId: 42,
+    zoneNumber: 7,
     superVisorMode: options.superVisorMode ?? false,
   });
   return h;
@@ -78,9 +95,15 @@ function counted(lines: Map<string, ZoneLine>) {
   return Object.fromEntries([...lines].map(([barcode, line]) => [barcode, line.count]));
 }
 
+/** Scans the codes and waits until they are handled and their writes have settled. */
 async function scanAll(model: ZoneScanModel, codes: readonly string[]) {
   for (const code of codes) model.scan(code);
   await model.whenIdle();
+  await writesSettle();
+}
+
+function writesSettle(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 describe('counting a zone by scanning', () => {
@@ -128,13 +151,16 @@ describe('counting a zone by scanning', () => {
     expect(model.lookupCache.get('900')).toMatchObject({ id: 1000 });
   });
 
-  it('abandons a scan whose server item cannot be added to the session database', async () => {
+  it('refuses aloud a scan whose server item cannot be added to the session database', async () => {
     const { model, calls } = harness({ failInsert: true });
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     await scanAll(model, ['900']);
     error.mockRestore();
     expect(model.counts.size).toBe(0);
-    expect(calls.sounds).toEqual([]);
+    expect(calls.sounds).toEqual(['alert']);
+    expect(calls.snacks).toEqual([
+      'error:900 was not counted: the session database could not take it. Scan it again.',
+    ]);
     expect(model.metrics.operations()).toEqual([]);
   });
 
@@ -265,14 +291,19 @@ describe('the zone draft', () => {
     expect(restored?.totalItems).toBe(500);
   });
 
-  it('a lookup answering after the screen closed changes nothing', async () => {
+  it('scans taken before the screen closed are counted into the draft; those needing the server are refused', async () => {
     const h = harness();
     h.setDelay(() => 10);
-    h.model.scan('100');
+    for (const code of ['100', '900', '200', '100']) h.model.scan(code);
     h.model.close();
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(h.model.counts.size).toBe(0);
-    expect(h.drafts.hasDraft(4202)).toBe(false);
+    h.model.scan('300');
+    await h.model.whenIdle();
+    await writesSettle();
+    const restored = new ZoneDrafts(h.kv).restoreInventorySession(4202);
+    expect(restored && counted(restored.counts)).toEqual({ '100': 2, '200': 1 });
+    expect(h.calls.searches).toEqual([]);
+    expect(h.calls.sounds).toEqual(['success', 'alert', 'success', 'success']);
+    expect(h.calls.snacks).toEqual(['error:900 was not counted: zone 7 was left before it was looked up.']);
   });
 
   it('restores a copy of the stored draft, or empties the zone', async () => {
@@ -284,5 +315,61 @@ describe('the zone draft', () => {
     expect(counted(h.model.counts)).toEqual({ '100': 1 });
     expect(h.model.restore(null)).toBe(false);
     expect(h.model.counts.size).toBe(0);
+  });
+});
+
+describe('a beep means stored', () => {
+  it('sounds a scan only once its record is stored, in scan order, and counts it at once', async () => {
+    const writes: ReturnType<typeof deferred<void>>[] = [];
+    const h = harness({
+      recordChange: () => {
+        const write = deferred<void>();
+        writes.push(write);
+        return write.promise;
+      },
+    });
+    await scanAll(h.model, ['100']);
+    h.model.scan('100');
+    expect(h.model.counts.get('100')?.count).toBe(2);
+    expect(h.calls.sounds).toEqual([]);
+    // The second write is stored first: its beep still waits for the first one's.
+    writes[1]!.resolve();
+    await writesSettle();
+    expect(h.calls.sounds).toEqual([]);
+    writes[0]!.resolve();
+    await writesSettle();
+    expect(h.calls.sounds).toEqual(['success', 'success']);
+  });
+
+  it('a refused write alerts and is reported until a whole write of the draft is stored', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const refused = () =>
+      Promise.reject(new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
+    let full = true;
+    const h = harness({
+      recordChange: refused,
+      saveWhole: () => (full ? refused() : Promise.resolve()),
+    });
+    await scanAll(h.model, ['100', '100']);
+    expect(h.model.writeFailed).toBe(true);
+    expect(h.calls.sounds).toEqual(['alert', 'alert']);
+    // The count stays on the screen.
+    expect(h.model.counts.get('100')?.count).toBe(2);
+    full = false;
+    await scanAll(h.model, ['100']);
+    expect(h.model.writeFailed).toBe(false);
+    expect(h.calls.sounds).toEqual(['alert', 'alert', 'success']);
+    vi.restoreAllMocks();
+  });
+
+  it('refuses every scan aloud from the start of a submission until its end', async () => {
+    const h = harness();
+    h.model.beginSubmission();
+    h.model.scan('100');
+    expect(h.model.counts.size).toBe(0);
+    expect(h.calls.snacks).toEqual(['error:Zone 7 is being submitted.']);
+    h.model.endSubmission();
+    await scanAll(h.model, ['100']);
+    expect(counted(h.model.counts)).toEqual({ '100': 1 });
   });
 });

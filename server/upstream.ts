@@ -1,0 +1,66 @@
+// Forwarding mode: the server hands out the app and passes every /api request on to an existing
+// back end, so the page keeps one origin (and its strict policy) while the data lives elsewhere.
+// Requests and replies go through as they are (method, headers, body, status) and are streamed
+// both ways, so a master file download reaches the handheld as it arrives.
+import replyFrom from '@fastify/reply-from';
+import type { FastifyInstance, FastifyReply, RawServerBase, RouteGenericInterface } from 'fastify';
+import { refused } from './http.ts';
+
+export interface UpstreamOptions {
+  url: URL;
+  /** How long the back end may take to start its reply, and to send the next part of it. */
+  timeoutMs: number;
+}
+
+/** The back end's address as the messages name it. */
+function named(url: URL): string {
+  return url.origin + url.pathname.replace(/\/$/, '');
+}
+
+type AnyReply = FastifyReply<RouteGenericInterface, RawServerBase>;
+
+function failureReply(reply: AnyReply, upstream: UpstreamOptions, error: unknown): void {
+  const code = (error as { code?: string }).code ?? '';
+  const timedOut = /TIMEOUT/i.test(code) || /timeout/i.test(String((error as Error).message));
+  const where = named(upstream.url);
+  reply.log.warn({ err: error, upstream: where }, 'forwarded request failed');
+  if (reply.sent) return;
+  if (timedOut) {
+    reply
+      .code(504)
+      .send(refused(`The back end (${where}) did not answer within ${upstream.timeoutMs / 1000} seconds.`));
+    return;
+  }
+  const reason = code ? ` (${code})` : '';
+  reply.code(502).send(refused(`The back end (${where}) cannot be reached${reason}. Please try again.`));
+}
+
+export async function forwardApi(app: FastifyInstance, upstream: UpstreamOptions): Promise<void> {
+  const base = named(upstream.url);
+  await app.register(async (scope) => {
+    await scope.register(replyFrom, {
+      base: upstream.url.origin,
+      // Nothing is sent twice on the handheld's behalf: it repeats what it wants repeated.
+      retryMethods: [],
+      maxRetriesOn503: 0,
+      undici: {
+        headersTimeout: upstream.timeoutMs,
+        bodyTimeout: upstream.timeoutMs,
+        // The back end's certificate is checked like any other (the plugin's own default checks
+        // none); NODE_EXTRA_CA_CERTS adds a private CA.
+        connect: { rejectUnauthorized: true },
+      },
+    });
+    // Bodies pass through unread.
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser('*', (_request, payload, done) => done(null, payload));
+    const forward = (request: { url: string }, reply: AnyReply) =>
+      reply.from(`${base}${request.url}`, {
+        retriesCount: 0,
+        onError: (outer, { error }) => failureReply(outer, upstream, error),
+      });
+    const config = { forwarded: true };
+    scope.all('/api', { config, compress: false }, (request, reply) => forward(request, reply));
+    scope.all('/api/*', { config, compress: false }, (request, reply) => forward(request, reply));
+  });
+}
