@@ -1,6 +1,7 @@
 import { startReferenceServer } from '../e2e/reference-server.ts';
 import { boxCountBench } from './box-count.bench.ts';
 import { launchBrowser } from './browser.ts';
+import { cameraBench } from './camera.bench.ts';
 import { inventoryImportBench } from './inventory-import.bench.ts';
 import { lineDbBench } from './line-db.bench.ts';
 import { recordFigures } from './results.ts';
@@ -19,6 +20,7 @@ try {
   recordFigures(await transferLinesBench(browser, server));
   recordFigures(await inventoryImportBench(browser, server));
   recordFigures(await zoneScanBench(browser, server));
+  recordFigures(await cameraBench(browser, server));
   recordFigures(await serverWritesBench());
 } finally {
   await browser.close();

@@ -3,6 +3,9 @@
 // counts again once it has left the view. A frame or two in which the reader misses a code that
 // is still there (blur, glare) is not leaving.
 
+/** The performance mark set as a read is handed on as a scan (for the benchmarks). */
+export const CAMERA_READ_MARK = 'norrel-camera-read';
+
 /** A code read again within this time of its last read is the same scan, unless it left. */
 export const SAME_SCAN_MS = 1500;
 /** A code has left the view when it was missing from this many frames in a row... */

@@ -1,7 +1,7 @@
 import { type MouseEvent, useEffect, useRef, useState } from 'react';
 import { browserCamera, type Camera, type CameraFailure, type CameraVideo } from '../../platform/camera';
 import { cameraDecoder } from './camera-decoder';
-import { CameraReads } from './camera-reads';
+import { CAMERA_READ_MARK, CameraReads } from './camera-reads';
 
 export interface CameraViewProps {
   /** Each code read, once per scan (see `CameraReads`). */
@@ -94,6 +94,7 @@ export function CameraView({ onCode, onClose, camera = browserCamera }: CameraVi
             reading.codes.map((each) => each.value),
             time,
           )) {
+            performance.mark(CAMERA_READ_MARK, { detail: { code, frameTime: time } });
             showRead(code);
             onCodeRef.current(code);
           }
