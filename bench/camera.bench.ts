@@ -117,7 +117,9 @@ async function decodeTimes(page: Page): Promise<{ decode: Record<string, number[
           const read = await readPixels(await createImageBitmap(image));
           if (round < warmUp) continue;
           if (name !== 'empty' && reading.codes.length === 0) throw new Error(`no code read from ${name}`);
-          (decode[name] ??= []).push(reading.decodeMs);
+          const times = decode[name] ?? [];
+          times.push(reading.decodeMs);
+          decode[name] = times;
           pixels.push(read);
         }
       }
