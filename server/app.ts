@@ -11,6 +11,7 @@ import { loadBuiltAssets, serveBuiltAssets } from './built-assets.ts';
 import { type Db, openDatabase, type Synchronous } from './db.ts';
 import type { SeedOptions } from './fixtures.ts';
 import { installErrorHandling, ok, refused, schemaErrorFormatter } from './http.ts';
+import { replySchemas } from './replies.ts';
 import { publicAuthRoutes, sessionRoutes } from './routes/auth.ts';
 import { inventoryRoutes } from './routes/inventory.ts';
 import { inventoryZoneRoutes } from './routes/inventory-zones.ts';
@@ -19,7 +20,7 @@ import { transferRoutes } from './routes/transfer.ts';
 import { applyDemoPasswords, seedDatabase } from './seed.ts';
 import { DEFAULT_LOGIN_LIMITS, DEFAULT_TOKEN_LIFETIME_MS, type LoginLimits } from './settings.ts';
 import { forwardApi, type UpstreamOptions } from './upstream.ts';
-import { installValidation } from './validation.ts';
+import { installReplySerializer, installValidation } from './validation.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -49,6 +50,8 @@ export interface BuildServerOptions {
   tokenLifetimeMs?: number;
   /** Certificate and key (PEM); when given the server speaks HTTPS only. */
   tls?: { cert: Buffer; key: Buffer };
+  /** Fail any reply that does not fit its route's reply schema (the tests do). */
+  checkReplies?: boolean;
   /** Forward /api to this back end instead of answering it here; no database is opened. */
   upstream?: UpstreamOptions;
 }
@@ -210,22 +213,23 @@ async function installCommon(app: FastifyInstance): Promise<void> {
 
 async function registerRoutes(app: FastifyInstance, db: Db, options: BuildServerOptions): Promise<void> {
   installValidation(app);
+  installReplySerializer(app, options.checkReplies ?? false);
   await app.register(rateLimit, { global: false });
 
-  app.get('/api/ping', async () => ok());
+  app.get('/api/ping', { schema: { response: replySchemas('GET /api/ping') } }, async () => ok());
   const tokenLifetimeMs = options.tokenLifetimeMs ?? DEFAULT_TOKEN_LIFETIME_MS;
-  await publicAuthRoutes(app, db, { ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits }, tokenLifetimeMs);
+  await publicAuthRoutes(app, { ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits }, tokenLifetimeMs);
   // Every route of this scope needs a valid bearer token; the other work areas join it here.
   await app.register(async (scope) => {
     scope.addHook('onRequest', authenticate(db, tokenLifetimeMs));
-    await sessionRoutes(scope, db);
-    await receiveRoutes(scope, db);
-    await transferRoutes(scope, db);
-    await inventoryRoutes(scope, db, {
+    await sessionRoutes(scope);
+    await receiveRoutes(scope);
+    await transferRoutes(scope);
+    await inventoryRoutes(scope, {
       dataDir: options.dataDir,
       bulkMasterRows: options.seedOptions?.bulkMasterRows,
     });
-    await inventoryZoneRoutes(scope, db);
+    await inventoryZoneRoutes(scope);
   });
   await serveApp(app, options.staticDir, options.serveHarness ?? false);
 }

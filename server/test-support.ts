@@ -13,10 +13,18 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** A server on a new temporary data folder. The big box is kept small unless asked for. */
+/**
+ * A server on a new temporary data folder, failing any reply that does not fit its schema. The
+ * big box is kept small unless asked for.
+ */
 export async function startTestServer(options: Partial<BuildServerOptions> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'norrel-server-test-'));
-  const app = await buildServer({ seedOptions: { bigBoxLines: 25 }, ...options, dataDir });
+  const app = await buildServer({
+    seedOptions: { bigBoxLines: 25 },
+    checkReplies: true,
+    ...options,
+    dataDir,
+  });
   return {
     app,
     dataDir,

@@ -1,7 +1,10 @@
+import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BARCODES, BOX_NAMES, DEMO_WAREHOUSES, RECEIVE_ORDER_IDS } from './fixtures.ts';
+import { installErrorHandling } from './http.ts';
+import { replySchemas } from './replies.ts';
 import { bearer, signIn, startTestServer, type TestServer } from './test-support.ts';
-import { exceedsDepth, MAX_BODY_DEPTH } from './validation.ts';
+import { exceedsDepth, installReplySerializer, MAX_BODY_DEPTH } from './validation.ts';
 
 const KNITWEAR = RECEIVE_ORDER_IDS.knitwear;
 
@@ -234,5 +237,45 @@ describe('exceedsDepth', () => {
     [`${'['.repeat(MAX_BODY_DEPTH)}${']'.repeat(MAX_BODY_DEPTH)}`, MAX_BODY_DEPTH, false],
   ])('%s within %i levels: too deep %s', (text, limit, expected) => {
     expect(exceedsDepth(text, limit)).toBe(expected);
+  });
+});
+
+describe('reply schemas', () => {
+  async function appReplying(data: unknown, check: boolean) {
+    const app = Fastify();
+    installErrorHandling(app);
+    installReplySerializer(app, check);
+    app.get(
+      '/probe',
+      { schema: { response: replySchemas('GET /api/inventory/fetchZone') } },
+      async () => data,
+    );
+    await app.ready();
+    return app;
+  }
+  const zone = {
+    zone_id: 1,
+    zone_prefix: 'A',
+    zone_number: 1,
+    is_completed: false,
+    total_pcs: 0,
+    counted_lines_count: 0,
+  };
+
+  it.each([
+    ['a reply that fits', { status: true, data: zone }, 200],
+    ['a zone without its number', { status: true, data: { ...zone, zone_number: undefined } }, 500],
+    ['a text where a number belongs', { status: true, data: { ...zone, zone_id: '1' } }, 500],
+    ['no envelope', zone, 500],
+  ])('fail loudly when checked: %s', async (_case, data, status) => {
+    const checked = await appReplying(data, true);
+    expect((await checked.inject('/probe')).statusCode).toBe(status);
+    await checked.close();
+    // Unchecked, the reply goes out exactly as the handler gave it, extra keys and all.
+    const plain = await appReplying({ ...(data as object), extra: 1 }, false);
+    const reply = await plain.inject('/probe');
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toEqual(JSON.parse(JSON.stringify({ ...(data as object), extra: 1 })));
+    await plain.close();
   });
 });

@@ -27,6 +27,28 @@ export function installValidation(app: FastifyInstance): void {
   installJsonParser(app);
 }
 
+/**
+ * Replies go out as JSON.stringify writes them: the declared reply schemas describe them, they do
+ * not filter or convert them. With `check` (the tests), a reply that does not fit its schema
+ * fails loudly instead of reaching a handheld that cannot read it.
+ */
+export function installReplySerializer(app: FastifyInstance, check: boolean): void {
+  const replies = new Ajv({ allErrors: false, strict: false, addUsedSchema: false });
+  app.setSerializerCompiler(({ schema, method, url, httpStatus }) => {
+    if (!check) return (data) => JSON.stringify(data);
+    const validate = replies.compile(schema as object);
+    return (data) => {
+      if (!validate(data)) {
+        const [error] = validate.errors ?? [];
+        throw new Error(
+          `The ${httpStatus} reply of ${method} ${url} does not fit its schema: ${error?.instancePath || '(reply)'} ${error?.message ?? ''}`,
+        );
+      }
+      return JSON.stringify(data);
+    };
+  });
+}
+
 /** A whole number as a query string writes it: decimal digits only. */
 const DECIMAL = /^[0-9]{1,16}$/;
 

@@ -4,12 +4,9 @@ import { type Db, nowText } from '../db.ts';
 import { ApiError, EMAIL_PATTERN, ok } from '../http.ts';
 import { verifyPassword } from '../passwords.ts';
 import { listMyReceiveOrders } from '../receive-orders.ts';
+import { replySchemas } from '../replies.ts';
+import { typed } from '../schema-types.ts';
 import type { LoginLimits } from '../settings.ts';
-
-interface LoginBody {
-  email: string;
-  password: string;
-}
 
 interface UserRow {
   id: number;
@@ -94,10 +91,11 @@ async function limitAttempts(
 /** Sign-in and password reset: the routes reachable without a token. */
 export async function publicAuthRoutes(
   app: FastifyInstance,
-  db: Db,
   limits: LoginLimits,
   tokenLifetimeMs: number,
 ): Promise<void> {
+  const scope = typed(app);
+  const { db } = scope;
   const checkLoginLimits = await limitAttempts(
     app,
     limits,
@@ -112,9 +110,13 @@ export async function publicAuthRoutes(
     (seconds) => `Too many password reset requests. Please try again in ${seconds} seconds.`,
   );
 
-  app.post<{ Body: LoginBody }>(
+  scope.post(
     '/api/login',
-    { schema: loginSchema, preHandler: checkLoginLimits, bodyLimit: CREDENTIALS_BODY_LIMIT },
+    {
+      schema: { ...loginSchema, response: replySchemas('POST /api/login') },
+      preHandler: checkLoginLimits,
+      bodyLimit: CREDENTIALS_BODY_LIMIT,
+    },
     async (request, reply) => {
       const { email, password } = request.body;
       const user = db
@@ -136,9 +138,13 @@ export async function publicAuthRoutes(
     },
   );
 
-  app.post<{ Body: { email: string } }>(
+  scope.post(
     '/api/forgot-password',
-    { schema: forgotPasswordSchema, preHandler: checkResetLimits, bodyLimit: CREDENTIALS_BODY_LIMIT },
+    {
+      schema: { ...forgotPasswordSchema, response: replySchemas('POST /api/forgot-password') },
+      preHandler: checkResetLimits,
+      bodyLimit: CREDENTIALS_BODY_LIMIT,
+    },
     async (request) => {
       const { email } = request.body;
       const user = db.prepare('SELECT id FROM users WHERE email = ?').get(email) as
@@ -153,9 +159,9 @@ export async function publicAuthRoutes(
 }
 
 /** Sign-out, registered inside the authenticated scope. */
-export async function sessionRoutes(scope: FastifyInstance, db: Db): Promise<void> {
-  scope.post('/api/logout', async (request) => {
-    revokeToken(db, currentUser(request).tokenId);
+export async function sessionRoutes(scope: FastifyInstance): Promise<void> {
+  scope.post('/api/logout', { schema: { response: replySchemas('POST /api/logout') } }, async (request) => {
+    revokeToken(scope.db, currentUser(request).tokenId);
     return ok(undefined, 'Signed out.');
   });
 }

@@ -1,10 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { MAX_CODE_LENGTH, MAX_PIECES } from '../../shared/limits.ts';
 import { currentUser } from '../authenticate.ts';
-import type { Db } from '../db.ts';
 import { EMAIL_PATTERN, nameField, ok, refused } from '../http.ts';
 import {
-  type CountSubmission,
   findItem,
   findSupervisor,
   findZoneByNumber,
@@ -15,6 +13,8 @@ import {
   submitCounts,
   zoneCount,
 } from '../inventory-zones.ts';
+import { replySchemas } from '../replies.ts';
+import { typed } from '../schema-types.ts';
 
 const id = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as const;
 const barcode = nameField(MAX_CODE_LENGTH);
@@ -127,53 +127,41 @@ const submissionBody = {
 /** A zone of 5,000 lines is about half a megabyte; the limit leaves room for the biggest. */
 const SUBMISSION_BODY_LIMIT = 16 * 1024 * 1024;
 
-interface SessionQuery {
-  inventory_session_warehouse_id: number;
-}
-interface ZoneNumberQuery extends SessionQuery {
-  zone_number: string;
-}
-interface ZoneQuery extends SessionQuery {
-  inventory_zone_id: number;
-}
-interface BarcodeQuery extends SessionQuery {
-  barcode: string;
-}
-interface AttributeQuery {
-  attributes: { key: InventorySearchAttribute; value: string }[];
-  page: number;
-  per_page: number;
-}
+export async function inventoryZoneRoutes(app: FastifyInstance): Promise<void> {
+  const scope = typed(app);
+  const { db } = scope;
 
-export async function inventoryZoneRoutes(scope: FastifyInstance, db: Db): Promise<void> {
-  scope.get<{ Querystring: SessionQuery }>(
+  scope.get(
     '/api/inventory/fetchZones',
-    { schema: { querystring: sessionQuery } },
+    { schema: { querystring: sessionQuery, response: replySchemas('GET /api/inventory/fetchZones') } },
     async (request) =>
       ok(listZones(db, currentUser(request).id, request.query.inventory_session_warehouse_id)),
   );
 
-  scope.get<{ Querystring: ZoneNumberQuery }>(
+  scope.get(
     '/api/inventory/fetchZone',
-    { schema: { querystring: zoneNumberQuery } },
+    { schema: { querystring: zoneNumberQuery, response: replySchemas('GET /api/inventory/fetchZone') } },
     async (request) => {
       const { inventory_session_warehouse_id, zone_number } = request.query;
       return ok(findZoneByNumber(db, currentUser(request).id, inventory_session_warehouse_id, zone_number));
     },
   );
 
-  scope.get<{ Querystring: ZoneQuery }>(
+  scope.get(
     '/api/inventory/fetchZoneCount',
-    { schema: { querystring: zoneQuery } },
+    { schema: { querystring: zoneQuery, response: replySchemas('GET /api/inventory/fetchZoneCount') } },
     async (request) => {
       const { inventory_session_warehouse_id, inventory_zone_id } = request.query;
       return ok(zoneCount(db, currentUser(request).id, inventory_session_warehouse_id, inventory_zone_id));
     },
   );
 
-  scope.post<{ Body: CountSubmission }>(
+  scope.post(
     '/api/inventory/submitCounts',
-    { schema: { body: submissionBody }, bodyLimit: SUBMISSION_BODY_LIMIT },
+    {
+      schema: { body: submissionBody, response: replySchemas('POST /api/inventory/submitCounts') },
+      bodyLimit: SUBMISSION_BODY_LIMIT,
+    },
     async (request) => {
       const result = submitCounts(db, currentUser(request).id, request.body);
       return { status: true, message: result.message, next_zone: result.nextZone };
@@ -181,9 +169,14 @@ export async function inventoryZoneRoutes(scope: FastifyInstance, db: Db): Promi
   );
 
   // Browsers send no body with a GET, so the e-mail travels as the query parameter "email".
-  scope.get<{ Querystring: { email: string } }>(
+  scope.get(
     '/api/inventory/validateSupervisorEmail',
-    { schema: { querystring: supervisorQuery } },
+    {
+      schema: {
+        querystring: supervisorQuery,
+        response: replySchemas('GET /api/inventory/validateSupervisorEmail', { refusesWith200: true }),
+      },
+    },
     async (request) => {
       const email = request.query.email.trim();
       const supervisor = findSupervisor(db, email);
@@ -191,9 +184,14 @@ export async function inventoryZoneRoutes(scope: FastifyInstance, db: Db): Promi
     },
   );
 
-  scope.get<{ Querystring: BarcodeQuery }>(
+  scope.get(
     '/api/inventory/searchBarcode',
-    { schema: { querystring: barcodeQuery } },
+    {
+      schema: {
+        querystring: barcodeQuery,
+        response: replySchemas('GET /api/inventory/searchBarcode', { refusesWith200: true }),
+      },
+    },
     async (request) => {
       const { inventory_session_warehouse_id, barcode } = request.query;
       const item = findItem(db, currentUser(request).id, inventory_session_warehouse_id, barcode);
@@ -201,9 +199,11 @@ export async function inventoryZoneRoutes(scope: FastifyInstance, db: Db): Promi
     },
   );
 
-  scope.get<{ Querystring: AttributeQuery }>(
+  scope.get(
     '/api/inventory/searchByAttribute',
-    { schema: { querystring: attributeQuery } },
+    {
+      schema: { querystring: attributeQuery, response: replySchemas('GET /api/inventory/searchByAttribute') },
+    },
     async (request) => {
       const { attributes, page, per_page } = request.query;
       const [{ key, value }] = attributes as [{ key: InventorySearchAttribute; value: string }];

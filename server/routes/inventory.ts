@@ -4,6 +4,8 @@ import type { Db } from '../db.ts';
 import { ok, refused } from '../http.ts';
 import { type MasterFileOptions, MasterFiles, openMasterStream } from '../inventory-masters.ts';
 import { nextZone, requireSessionMember, zoneCounters } from '../inventory-zones.ts';
+import { refusal, replySchemas } from '../replies.ts';
+import { typed } from '../schema-types.ts';
 
 const id = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as const;
 
@@ -12,10 +14,6 @@ const sessionQuery = {
   required: ['inventory_session_warehouse_id'],
   properties: { inventory_session_warehouse_id: id },
 } as const;
-
-interface SessionQuery {
-  inventory_session_warehouse_id: number;
-}
 
 interface SessionRow {
   id: number;
@@ -50,18 +48,25 @@ export function listSessions(db: Db, userId: number) {
 }
 
 /** The session list, the next zone with the master's hash, and the master file itself. */
-export async function inventoryRoutes(
-  scope: FastifyInstance,
-  db: Db,
-  options: MasterFileOptions,
-): Promise<void> {
+export async function inventoryRoutes(app: FastifyInstance, options: MasterFileOptions): Promise<void> {
+  const scope = typed(app);
+  const { db } = scope;
   const masters = new MasterFiles(db, options);
 
-  scope.get('/api/inventory/fetchSessions', async (request) => ok(listSessions(db, currentUser(request).id)));
+  scope.get(
+    '/api/inventory/fetchSessions',
+    { schema: { response: replySchemas('GET /api/inventory/fetchSessions') } },
+    async (request) => ok(listSessions(db, currentUser(request).id)),
+  );
 
-  scope.get<{ Querystring: SessionQuery }>(
+  scope.get(
     '/api/inventory/fetchNextZone',
-    { schema: { querystring: sessionQuery } },
+    {
+      schema: {
+        querystring: sessionQuery,
+        response: replySchemas('GET /api/inventory/fetchNextZone', { refusesWith200: true }),
+      },
+    },
     async (request) => {
       const userId = currentUser(request).id;
       const sessionId = request.query.inventory_session_warehouse_id;
@@ -73,9 +78,10 @@ export async function inventoryRoutes(
     },
   );
 
-  scope.get<{ Querystring: SessionQuery }>(
+  // The reply is the zip itself; only refusals are JSON.
+  scope.get(
     '/api/inventory/downloadMasterFile',
-    { schema: { querystring: sessionQuery } },
+    { schema: { querystring: sessionQuery, response: { '4xx': refusal, '5xx': refusal } } },
     async (request, reply) => {
       const sessionId = request.query.inventory_session_warehouse_id;
       requireSessionMember(db, currentUser(request).id, sessionId);

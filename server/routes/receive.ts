@@ -2,10 +2,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import qs from 'qs';
 import { MAX_CODE_LENGTH, MAX_PIECES } from '../../shared/limits.ts';
 import { currentUser } from '../authenticate.ts';
-import type { Db } from '../db.ts';
 import { nameField, ok, refused } from '../http.ts';
 import {
-  type BoxSubmission,
   cacheBarcodes,
   findCreatedBarcode,
   findLine,
@@ -16,7 +14,9 @@ import {
   searchByAttribute,
   submitBox,
 } from '../receive-orders.ts';
-import { confirmTransfers, type TransferConfirmation } from '../transfer-confirmations.ts';
+import { replySchemas } from '../replies.ts';
+import { typed } from '../schema-types.ts';
+import { confirmTransfers } from '../transfer-confirmations.ts';
 
 const orderId = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as const;
 const barcode = nameField(MAX_CODE_LENGTH);
@@ -196,26 +196,11 @@ const SUBMISSION_BODY_LIMIT = 16 * 1024 * 1024;
 /** One allocation per barcode of the largest box, with room to spare. */
 const CONFIRMATION_BODY_LIMIT = 4 * 1024 * 1024;
 
-interface OrderQuery {
-  receive_order_id: number;
-}
-interface BarcodeQuery extends OrderQuery {
-  barcode: string;
-}
-interface PagedQuery extends OrderQuery {
-  page: number;
-  per_page: number;
-}
-interface BoxesQuery extends PagedQuery {
-  is_open?: (typeof flag.enum)[number];
-  box_name?: string;
-}
-interface AttributeQuery extends PagedQuery {
-  attributes: { key: SearchAttribute; value: string }[];
-}
-
 /** The paged shape of listings: the items, and where the next page is (null on the last one). */
-function paged(request: FastifyRequest<{ Querystring: PagedQuery }>, result: Page<unknown>) {
+function paged(
+  request: FastifyRequest & { query: { page: number; per_page: number } },
+  result: Page<unknown>,
+) {
   const path = request.routeOptions.url;
   const next = { ...request.query, page: request.query.page + 1 };
   return {
@@ -226,14 +211,19 @@ function paged(request: FastifyRequest<{ Querystring: PagedQuery }>, result: Pag
   };
 }
 
-export async function receiveRoutes(scope: FastifyInstance, db: Db): Promise<void> {
-  scope.get('/api/my-receive-orders', async (request) =>
-    ok(listMyReceiveOrders(db, currentUser(request).id)),
+export async function receiveRoutes(app: FastifyInstance): Promise<void> {
+  const scope = typed(app);
+  const { db } = scope;
+
+  scope.get(
+    '/api/my-receive-orders',
+    { schema: { response: replySchemas('GET /api/my-receive-orders') } },
+    async (request) => ok(listMyReceiveOrders(db, currentUser(request).id)),
   );
 
-  scope.get<{ Querystring: BoxesQuery }>(
+  scope.get(
     '/api/receive-order-boxes',
-    { schema: { querystring: boxesQuery } },
+    { schema: { querystring: boxesQuery, response: replySchemas('GET /api/receive-order-boxes') } },
     async (request) => {
       const { receive_order_id, is_open = '1', box_name, page, per_page } = request.query;
       const filter = {
@@ -248,15 +238,20 @@ export async function receiveRoutes(scope: FastifyInstance, db: Db): Promise<voi
     },
   );
 
-  scope.get<{ Querystring: OrderQuery }>(
+  scope.get(
     '/api/cache-barcode',
-    { schema: { querystring: orderQuery } },
+    { schema: { querystring: orderQuery, response: replySchemas('GET /api/cache-barcode') } },
     async (request) => ok(cacheBarcodes(db, currentUser(request).id, request.query.receive_order_id)),
   );
 
-  scope.get<{ Querystring: BarcodeQuery }>(
+  scope.get(
     '/api/search-barcode',
-    { schema: { querystring: barcodeQuery } },
+    {
+      schema: {
+        querystring: barcodeQuery,
+        response: replySchemas('GET /api/search-barcode', { refusesWith200: true }),
+      },
+    },
     async (request) => {
       const { receive_order_id, barcode } = request.query;
       const line = findLine(db, currentUser(request).id, receive_order_id, barcode);
@@ -266,9 +261,14 @@ export async function receiveRoutes(scope: FastifyInstance, db: Db): Promise<voi
     },
   );
 
-  scope.get<{ Querystring: BarcodeQuery }>(
+  scope.get(
     '/api/search-created-barcode',
-    { schema: { querystring: barcodeQuery } },
+    {
+      schema: {
+        querystring: barcodeQuery,
+        response: replySchemas('GET /api/search-created-barcode', { refusesWith200: true }),
+      },
+    },
     async (request) => {
       const { receive_order_id, barcode } = request.query;
       const created = findCreatedBarcode(db, currentUser(request).id, receive_order_id, barcode);
@@ -276,9 +276,9 @@ export async function receiveRoutes(scope: FastifyInstance, db: Db): Promise<voi
     },
   );
 
-  scope.get<{ Querystring: AttributeQuery }>(
+  scope.get(
     '/api/search-by-attribute',
-    { schema: { querystring: attributeQuery } },
+    { schema: { querystring: attributeQuery, response: replySchemas('GET /api/search-by-attribute') } },
     async (request) => {
       const { receive_order_id, attributes, page, per_page } = request.query;
       const [{ key, value }] = attributes as [{ key: SearchAttribute; value: string }];
@@ -290,9 +290,12 @@ export async function receiveRoutes(scope: FastifyInstance, db: Db): Promise<voi
     },
   );
 
-  scope.post<{ Body: BoxSubmission }>(
+  scope.post(
     '/api/update-receive-order-box',
-    { schema: { body: submissionBody }, bodyLimit: SUBMISSION_BODY_LIMIT },
+    {
+      schema: { body: submissionBody, response: replySchemas('POST /api/update-receive-order-box') },
+      bodyLimit: SUBMISSION_BODY_LIMIT,
+    },
     async (request, reply) => {
       const result = submitBox(db, currentUser(request).id, request.body);
       const envelope = { status: true, message: result.message, my_receive_order: result.order };
@@ -303,9 +306,12 @@ export async function receiveRoutes(scope: FastifyInstance, db: Db): Promise<voi
     },
   );
 
-  scope.post<{ Body: TransferConfirmation }>(
+  scope.post(
     '/api/confirm-transfers',
-    { schema: { body: confirmationBody }, bodyLimit: CONFIRMATION_BODY_LIMIT },
+    {
+      schema: { body: confirmationBody, response: replySchemas('POST /api/confirm-transfers') },
+      bodyLimit: CONFIRMATION_BODY_LIMIT,
+    },
     async (request) => ok(undefined, confirmTransfers(db, currentUser(request).id, request.body)),
   );
 }

@@ -1,15 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { MAX_CODE_LENGTH, MAX_PIECES } from '../../shared/limits.ts';
 import { currentUser } from '../authenticate.ts';
-import type { Db } from '../db.ts';
 import { NO_CONTROL_PATTERN, nameField, ok } from '../http.ts';
-import {
-  type BoxSave,
-  listMyTransferOrders,
-  listSourceBoxes,
-  saveSourceBox,
-  sourceBox,
-} from '../transfer-orders.ts';
+import { replySchemas } from '../replies.ts';
+import { typed } from '../schema-types.ts';
+import { listMyTransferOrders, listSourceBoxes, saveSourceBox, sourceBox } from '../transfer-orders.ts';
 
 const orderId = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as const;
 const boxName = nameField(MAX_CODE_LENGTH);
@@ -71,36 +66,37 @@ const saveBody = {
 /** The 1,000-line demo box with every item spelt out runs to a few hundred kilobytes. */
 const SAVE_BODY_LIMIT = 16 * 1024 * 1024;
 
-interface OrderQuery {
-  transfer_order_id: number;
-}
-interface BoxQuery extends OrderQuery {
-  box_name: string;
-}
+export async function transferRoutes(app: FastifyInstance): Promise<void> {
+  const scope = typed(app);
+  const { db } = scope;
 
-export async function transferRoutes(scope: FastifyInstance, db: Db): Promise<void> {
-  scope.get('/api/transfer-order/list', async (request) =>
-    ok(listMyTransferOrders(db, currentUser(request).id)),
+  scope.get(
+    '/api/transfer-order/list',
+    { schema: { response: replySchemas('GET /api/transfer-order/list') } },
+    async (request) => ok(listMyTransferOrders(db, currentUser(request).id)),
   );
 
-  scope.get<{ Querystring: OrderQuery }>(
+  scope.get(
     '/api/transfer-order/cache-boxes',
-    { schema: { querystring: orderQuery } },
+    { schema: { querystring: orderQuery, response: replySchemas('GET /api/transfer-order/cache-boxes') } },
     async (request) => ok(listSourceBoxes(db, currentUser(request).id, request.query.transfer_order_id)),
   );
 
-  scope.get<{ Querystring: BoxQuery }>(
+  scope.get(
     '/api/transfer-order/fetch-barcodes',
-    { schema: { querystring: boxQuery } },
+    { schema: { querystring: boxQuery, response: replySchemas('GET /api/transfer-order/fetch-barcodes') } },
     async (request) => {
       const { transfer_order_id, box_name } = request.query;
       return ok(sourceBox(db, currentUser(request).id, transfer_order_id, box_name));
     },
   );
 
-  scope.post<{ Body: BoxSave }>(
+  scope.post(
     '/api/transfer-order/update-box',
-    { schema: { body: saveBody }, bodyLimit: SAVE_BODY_LIMIT },
+    {
+      schema: { body: saveBody, response: replySchemas('POST /api/transfer-order/update-box') },
+      bodyLimit: SAVE_BODY_LIMIT,
+    },
     async (request) =>
       ok(saveSourceBox(db, currentUser(request).id, request.body), 'Box saved successfully.'),
   );
