@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { apiBaseInfo } from './scripts/vite-api-base.ts';
 import { compileHints } from './scripts/vite-compile-hints.ts';
 import { splitIonicReact } from './scripts/vite-ionic-split.ts';
 import { precompress } from './scripts/vite-precompress.ts';
@@ -63,6 +64,7 @@ export default defineConfig(({ mode }) => ({
     preloadEntryImports(),
     inlineCriticalCss(),
     compileHints(),
+    apiBaseInfo(),
     precompress(),
   ],
   define: {

@@ -120,6 +120,27 @@ describe('security headers', () => {
     },
   );
 
+  it('lets a build made for an API elsewhere connect there, and nowhere else', async () => {
+    const dir = builtApp();
+    writeFileSync(join(dir, 'build.json'), '{"apiOrigin":"https://api.example:8443"}\n');
+    server = await startTestServer({ staticDir: dir });
+    const reply = await server.app.inject({ method: 'GET', url: '/' });
+    expect(reply.headers['content-security-policy']).toBe(
+      EXPECTED_CSP.replace("connect-src 'self'", "connect-src 'self' https://api.example:8443"),
+    );
+  });
+
+  it.each([['"https://api.example; script-src *"'], ['"javascript:alert(1)"'], ['42']])(
+    'refuses a build whose noted API origin is %s',
+    async (origin) => {
+      const dir = builtApp();
+      writeFileSync(join(dir, 'build.json'), `{"apiOrigin":${origin}}`);
+      await expect(startTestServer({ staticDir: dir })).rejects.toThrow(
+        'names an API origin that is not one',
+      );
+    },
+  );
+
   it.each([
     ['GET', '/api/ping'],
     ['GET', '/api/unknown'],

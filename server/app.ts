@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import compress from '@fastify/compress';
 import helmet from '@fastify/helmet';
@@ -72,6 +72,31 @@ export const CONTENT_SECURITY_POLICY = {
   baseUri: ["'self'"],
   frameAncestors: ["'none'"],
 };
+
+/**
+ * The page's policy for a build: a build made for an API on another origin (VITE_API_BASE)
+ * may connect there too.
+ */
+export function contentSecurityPolicy(staticDir: string | undefined) {
+  const origin = staticDir ? buildApiOrigin(staticDir) : null;
+  return origin ? { ...CONTENT_SECURITY_POLICY, connectSrc: ["'self'", origin] } : CONTENT_SECURITY_POLICY;
+}
+
+function buildApiOrigin(staticDir: string): string | null {
+  const file = join(staticDir, 'build.json');
+  if (!existsSync(file)) return null;
+  let origin: unknown;
+  try {
+    origin = (JSON.parse(readFileSync(file, 'utf8')) as { apiOrigin?: unknown }).apiOrigin;
+  } catch (error) {
+    throw new Error(`${file} cannot be read: ${(error as Error).message}`);
+  }
+  if (origin === null || origin === undefined) return null;
+  if (typeof origin !== 'string' || !/^https?:\/\/[^\s/'";,]+$/.test(origin)) {
+    throw new Error(`${file} names an API origin that is not one: ${JSON.stringify(origin)}`);
+  }
+  return origin;
+}
 
 function isApiPath(path: string): boolean {
   return path === '/api' || path.startsWith('/api/');
@@ -151,7 +176,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   if (options.upstream) {
     const app = newFastify(options);
     try {
-      await installCommon(app);
+      await installCommon(app, options.staticDir);
       await forwardApi(app, options.upstream);
       await serveApp(app, options.staticDir, options.serveHarness ?? false);
       await app.ready();
@@ -182,7 +207,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   app.decorateRequest('authUser', null);
   app.addHook('onClose', async () => db.close());
   try {
-    await installCommon(app);
+    await installCommon(app, options.staticDir);
     await registerRoutes(app, db, options);
     await app.ready();
   } catch (error) {
@@ -193,10 +218,10 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
 }
 
 /** Error shapes, headers, compression and caching rules of every reply, forwarded ones included. */
-async function installCommon(app: FastifyInstance): Promise<void> {
+async function installCommon(app: FastifyInstance, staticDir: string | undefined): Promise<void> {
   installErrorHandling(app);
   await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(staticDir) },
     // The same rule as frame-ancestors 'none', for browsers that only know the older header.
     frameguard: { action: 'deny' },
   });

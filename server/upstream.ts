@@ -19,20 +19,34 @@ function named(url: URL): string {
 
 type AnyReply = FastifyReply<RouteGenericInterface, RawServerBase>;
 
+/** The most telling code of a failure: the network's own (ECONNREFUSED, a certificate's) first. */
+function reasonOf(error: unknown): string {
+  let current: unknown = error;
+  let code = '';
+  for (let depth = 0; depth < 5 && current instanceof Error; depth++) {
+    const own = (current as { code?: unknown }).code;
+    if (typeof own === 'string' && !own.startsWith('FST_')) code = own;
+    current = (current as { cause?: unknown }).cause;
+  }
+  return code;
+}
+
 function failureReply(reply: AnyReply, upstream: UpstreamOptions, error: unknown): void {
-  const code = (error as { code?: string }).code ?? '';
-  const timedOut = /TIMEOUT/i.test(code) || /timeout/i.test(String((error as Error).message));
   const where = named(upstream.url);
   reply.log.warn({ err: error, upstream: where }, 'forwarded request failed');
   if (reply.sent) return;
-  if (timedOut) {
+  if ((error as { code?: string }).code === 'FST_REPLY_FROM_GATEWAY_TIMEOUT') {
     reply
       .code(504)
       .send(refused(`The back end (${where}) did not answer within ${upstream.timeoutMs / 1000} seconds.`));
     return;
   }
-  const reason = code ? ` (${code})` : '';
-  reply.code(502).send(refused(`The back end (${where}) cannot be reached${reason}. Please try again.`));
+  const reason = reasonOf(error);
+  reply
+    .code(502)
+    .send(
+      refused(`The back end (${where}) cannot be reached${reason ? ` (${reason})` : ''}. Please try again.`),
+    );
 }
 
 export async function forwardApi(app: FastifyInstance, upstream: UpstreamOptions): Promise<void> {

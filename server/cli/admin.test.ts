@@ -4,11 +4,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { FastifyInstance } from 'fastify';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../app.ts';
 import { DEMO_FRANCHISES, DEMO_USERS, DEMO_WAREHOUSES } from '../fixtures.ts';
 import { bearer } from '../test-support.ts';
 import { totpCode } from '../totp.ts';
+
+// Each test runs the command line as its own process, several times over.
+vi.setConfig({ testTimeout: 60_000 });
 
 const execute = promisify(execFile);
 const folders: string[] = [];

@@ -4,12 +4,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../app.ts';
 import { PID_FILE } from '../data-lock.ts';
 import { DATABASE_FILE } from '../db.ts';
 import { BARCODES, BOX_NAMES, RECEIVE_ORDER_IDS } from '../fixtures.ts';
 import { bearer, signIn } from '../test-support.ts';
+
+// Each test runs the command line as its own process, several times over.
+vi.setConfig({ testTimeout: 60_000 });
 
 const run = promisify(execFile);
 const folders: string[] = [];

@@ -1,9 +1,12 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEMO_USERS, RECEIVE_ORDER_IDS } from '../fixtures.ts';
 import { startTestServer, type TestServer } from '../test-support.ts';
 import { totpCode } from '../totp.ts';
+
+// Each test runs the command line as its own process, several times over.
+vi.setConfig({ testTimeout: 60_000 });
 
 const run = promisify(execFile);
 let server: TestServer;
