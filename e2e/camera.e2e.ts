@@ -42,10 +42,16 @@ const ZONE_LABEL_VIDEO = writeY4m([{ frame: codeFrame(code128('A-2')), count: 10
  * camera), with the camera allowed unless `cameraAllowed` is false. Like every test's page, it
  * fails the test when the page logs an error.
  */
-const cameraTest = test.extend<{ cameraVideo: string | null; cameraAllowed: boolean; cameraPage: Page }>({
+const cameraTest = test.extend<{
+  cameraVideo: string | null;
+  cameraAllowed: boolean;
+  offlineCache: boolean;
+  cameraPage: Page;
+}>({
   cameraVideo: [null, { option: true }],
   cameraAllowed: [true, { option: true }],
-  cameraPage: async ({ cameraVideo, cameraAllowed, baseURL }, use) => {
+  offlineCache: [false, { option: true }],
+  cameraPage: async ({ cameraVideo, cameraAllowed, offlineCache, baseURL }, use) => {
     const browser = await chromium.launch({
       executablePath: chromiumPath(),
       args: [
@@ -61,7 +67,7 @@ const cameraTest = test.extend<{ cameraVideo: string | null; cameraAllowed: bool
         baseURL,
         viewport: { width: 412, height: 915 },
         hasTouch: true,
-        serviceWorkers: 'block',
+        serviceWorkers: offlineCache ? 'allow' : 'block',
         permissions: cameraAllowed ? ['camera'] : [],
       });
       const page = await context.newPage();
@@ -392,6 +398,36 @@ cameraTest.describe('a box label', () => {
       await expect(harbour.getByLabel('Qty to allocate')).toBeFocused();
     },
   );
+
+  cameraTest.describe('offline', () => {
+    cameraTest.use({ offlineCache: true });
+
+    cameraTest(
+      'the camera reads with no network: the reader comes from the offline cache',
+      async ({ cameraPage: page }) => {
+        await page.goto('/harness.html');
+        await page.evaluate(async () => {
+          const registration = await navigator.serviceWorker.ready;
+          const worker = registration.active!;
+          if (worker.state !== 'activated') {
+            await new Promise<void>((resolve) =>
+              worker.addEventListener('statechange', () => worker.state === 'activated' && resolve()),
+            );
+          }
+        });
+        // From now on the page and its workers are served by the offline cache.
+        await page.reload();
+        await signIn(page);
+        await openCountOf(page, [BOX], 5);
+        const fetched: string[] = [];
+        page.on('requestfailed', (request) => fetched.push(request.url()));
+        await page.context().setOffline(true);
+        await openCamera(page);
+        await expect.poll(() => countedLines(page)).toEqual([[BOX, 1]]);
+        expect(fetched).toEqual([]);
+      },
+    );
+  });
 
   cameraTest.describe('with the camera refused', () => {
     cameraTest.use({ cameraAllowed: false });
