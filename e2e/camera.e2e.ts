@@ -256,6 +256,37 @@ cameraTest.describe('every format', () => {
     },
   );
 
+  cameraTest(
+    'reads under the loading overlay wait for it, then count in order',
+    async ({ cameraPage: page }) => {
+      const barcodes = CAMERA_CODES.map((code) => scanned(code.value));
+      await signIn(page);
+      await openCountOf(page, barcodes);
+      // The overlay comes right after the camera opens, before the first code is in view.
+      await page.evaluate(() => {
+        (
+          document.querySelector(
+            '.norrel-screen:not([hidden]) [data-testid="scan.camera.open"]',
+          ) as HTMLElement
+        ).click();
+        window.harness!.nav.showLoading();
+      });
+      await expect(page.getByTestId('app.loading')).toBeVisible();
+      await expect
+        .poll(async () => (await flashes(page)).length, { timeout: 20_000 })
+        .toBeGreaterThanOrEqual(3);
+      expect((await countedLines(page)).filter(([, counted]) => counted !== null)).toEqual([]);
+      const read = (await flashes(page)).map(scanned);
+      await page.evaluate(() => window.harness!.nav.close());
+      await expect
+        .poll(async () => (await countedLines(page)).filter(([, counted]) => counted !== null).length)
+        .toBeGreaterThanOrEqual(read.length);
+      const counted = Object.fromEntries(await countedLines(page));
+      for (const barcode of read) expect(counted[barcode], barcode).toBe(1);
+      await closeCamera(page);
+    },
+  );
+
   cameraTest('each format is read into a zone', async ({ cameraPage: page, server }) => {
     const barcodes = CAMERA_CODES.map((code) => scanned(code.value));
     for (const [index, barcode] of barcodes.entries()) {

@@ -1,9 +1,19 @@
 // The camera button of a scan field and the place of its camera view. This part is small and
 // loads with the field; the view, the decoder and its worker load when the camera first opens.
 import './camera.css';
-import { type ComponentType, type MouseEvent, type ReactNode, useContext, useEffect, useState } from 'react';
+import {
+  type ComponentType,
+  type MouseEvent,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+} from 'react';
 import { EntryContext, useApp } from '../../core/app-context';
-import { screenCover } from '../scanner-input-rules';
+import { makeSnackbar, playAlert } from '../../core/feedback';
+import { notCountedScreenLeft, notCountedUnderDialog, screenCover } from '../scanner-input-rules';
 import { useCameraScanning, useScannerBurstWatch } from './camera-setting';
 import type { CameraViewProps } from './camera-view';
 
@@ -58,6 +68,55 @@ function ViewFailed({ onClose }: { onClose(): void }) {
 }
 
 /**
+ * Hands each read on by what covers the screen, as the scanner's keys are: at once on top,
+ * held under the loading overlay until it goes, refused aloud (naming the code) under a dialog
+ * or once the screen is gone; never dropped in silence.
+ */
+function useRoutedDelivery(deliver: (code: string) => void): (code: string) => void {
+  const app = useApp();
+  const entryId = useContext(EntryContext);
+  const deliverRef = useRef(deliver);
+  deliverRef.current = deliver;
+  const held = useRef<string[]>([]);
+
+  useEffect(() => {
+    const { stack } = app;
+    const refuse = (code: string, message: (code: string) => string) => {
+      playAlert();
+      app.showSnackBar(makeSnackbar(message(code), true));
+    };
+    const unsubscribe = stack.subscribe(() => {
+      if (held.current.length === 0) return;
+      const cover = screenCover(stack.stack, entryId);
+      if (cover === 'loading') return;
+      const codes = held.current.splice(0);
+      if (cover === 'top') for (const code of codes) deliverRef.current(code);
+      else
+        for (const code of codes)
+          refuse(code, cover === 'dialog' ? notCountedUnderDialog : notCountedScreenLeft);
+    });
+    return () => {
+      unsubscribe();
+      for (const code of held.current.splice(0)) refuse(code, notCountedScreenLeft);
+    };
+  }, [app, entryId]);
+
+  return useCallback(
+    (code: string) => {
+      const cover = screenCover(app.stack.stack, entryId);
+      if (cover === 'top') deliverRef.current(code);
+      else if (cover === 'loading') held.current.push(code);
+      else {
+        playAlert();
+        const message = cover === 'dialog' ? notCountedUnderDialog : notCountedScreenLeft;
+        app.showSnackBar(makeSnackbar(message(code), true));
+      }
+    },
+    [app, entryId],
+  );
+}
+
+/**
  * The camera of one scan field. Each code the camera reads is handed to `deliver` as one
  * complete scan. The view closes when the screen is left or covered by a dialog (a loading
  * overlay leaves it open: scans wait under it as the scanner's do) and when the app is hidden.
@@ -70,6 +129,7 @@ export function useCameraScan(deliver: (code: string) => void): CameraScan {
   const [open, setOpen] = useState(false);
   const [View, setView] = useState<ComponentType<CameraViewProps> | null>(() => loadedView);
   const [loadFailed, setLoadFailed] = useState(false);
+  const routed = useRoutedDelivery(deliver);
   useScannerBurstWatch(kv, offered);
 
   useEffect(() => {
@@ -132,7 +192,7 @@ export function useCameraScan(deliver: (code: string) => void): CameraScan {
   if (open) {
     if (loadFailed) view = <ViewFailed onClose={close} />;
     else if (!View) view = <ViewLoading />;
-    else view = <View onCode={deliver} onClose={close} />;
+    else view = <View onCode={routed} onClose={close} />;
   }
   return { button, view };
 }
