@@ -1,8 +1,14 @@
 import type { Browser, Page } from '@playwright/test';
 import type { ReferenceServer } from '../e2e/reference-server.ts';
 import { clerk } from '../e2e/test-support.ts';
-import { throttleCpu } from './browser.ts';
-import { median, percentile, printTable } from './results.ts';
+import { printTable } from './results.ts';
+import {
+  latencyBench,
+  measureBurst,
+  randomCodes,
+  type ScanLatencies,
+  typeAsPageTakes,
+} from './scan-latency.ts';
 
 // Two figures of the box counting screen, in the test harness page of the real app:
 //  (a) how long a scan takes from its Enter to the frame that shows the new count, typed at
@@ -30,7 +36,6 @@ interface HarnessWindow {
   harnessModules: Record<string, unknown> & {
     BoxDrafts: new (containers: unknown) => unknown;
   };
-  scanProbe: ProbeResult;
 }
 
 async function signIn(page: Page, url: string): Promise<void> {
@@ -81,217 +86,20 @@ async function openCountedBox(page: Page, boxName: string, size: number): Promis
 
 const COUNT_TEXT = '.norrel-screen:not([hidden]) [data-testid="receive.boxcount.counted"]';
 
-/** What the probe records of one scan, in ms of the page's clock. */
-interface ScanMarks {
-  /** The Enter's own time stamp. */
-  start: number;
-  /** The first animation frame callback after the count changed, with its layout done. */
-  frame: number;
-  /** A task posted from that frame callback: it runs once that frame has been painted. */
-  afterFrame: number;
-  /** When the count text changed. */
-  changed: number;
-  /** When the Enter's keydown had been through every listener (a last listener on window). */
-  handled: number;
-}
-
-/** A keydown entry of the Event Timing API: the Enter's time stamp and the next paint after it. */
-interface EventEntry {
-  startTime: number;
-  duration: number;
-  processingEnd: number;
-}
-
-interface ProbeResult {
-  marks: ScanMarks[];
-  events: EventEntry[];
-}
-
-/** Below this the browser reports no Event Timing entry (its smallest threshold). */
-const EVENT_TIMING_THRESHOLD_MS = 16;
-
-/**
- * Records, for each Enter (the event's own time stamp):
- *  - the animation frame that shows its count, with that frame's style and layout done: the
- *    first frame callback after the text changed, which then forces the layout;
- *  - a task posted from that callback (MessageChannel), which runs after the frame's paint;
- *  - the Event Timing entry of its keydown, whose duration reaches the next paint after the
- *    keydown was handled, as the browser presents it. Entries come only for keydowns of 16 ms
- *    or more, and their durations are rounded to 8 ms.
- * While keys keep arriving the browser runs input before other tasks, so the task after the
- * frame measures the typing as much as the screen (at 4x CPU it came about two frames after the
- * paint Event Timing reports); it only stands in where Event Timing reports nothing.
- */
-async function installLatencyProbe(page: Page, selector: string): Promise<void> {
-  await page.evaluate(
-    ({ selector, threshold }) => {
-      const w = window as unknown as HarnessWindow;
-      const marks: ScanMarks[] = [];
-      const events: EventEntry[] = [];
-      w.scanProbe = { marks, events };
-      const pending: { start: number; handled: number }[] = [];
-      let last: { start: number; handled: number } | null = null;
-      document.addEventListener(
-        'keydown',
-        (event) => {
-          if (event.key !== 'Enter') return;
-          last = { start: event.timeStamp, handled: Number.NaN };
-          pending.push(last);
-        },
-        true,
-      );
-      // Bubbling on window, added last: runs after the app's own listeners of the same key.
-      window.addEventListener('keydown', (event) => {
-        if (event.key === 'Enter' && last && last.start === event.timeStamp) {
-          last.handled = performance.now();
-        }
-      });
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries() as PerformanceEventTiming[]) {
-          if (entry.name !== 'keydown') continue;
-          events.push({
-            startTime: entry.startTime,
-            duration: entry.duration,
-            processingEnd: entry.processingEnd,
-          });
-        }
-      }).observe({ type: 'event', durationThreshold: threshold, buffered: true } as PerformanceObserverInit);
-      const found = document.querySelectorAll(selector);
-      const counted = found[found.length - 1];
-      if (!counted) throw new Error(`nothing matches ${selector}`);
-      const channel = new MessageChannel();
-      const afterFrame: ((at: number) => void)[] = [];
-      channel.port1.onmessage = () => {
-        const at = performance.now();
-        for (const done of afterFrame.splice(0)) done(at);
-      };
-      new MutationObserver(() => {
-        const scans = pending.splice(0);
-        if (scans.length === 0) return;
-        const changed = performance.now();
-        requestAnimationFrame(() => {
-          counted.getBoundingClientRect();
-          const frame = performance.now();
-          afterFrame.push((at) => {
-            for (const scan of scans) marks.push({ ...scan, changed, frame, afterFrame: at });
-          });
-          channel.port2.postMessage(null);
-        });
-      }).observe(counted, { childList: true, characterData: true, subtree: true });
-    },
-    { selector, threshold: EVENT_TIMING_THRESHOLD_MS },
-  );
-}
-
-interface ScanLatencies {
-  /** Enter to the frame callback that shows the count (the figures measured before). */
-  toFrame: number[];
-  /** Enter to the painted frame: Event Timing where it reports, else the task after the frame. */
-  toPaint: number[];
-  /** Scans whose paint came from Event Timing. */
-  fromEventTiming: number;
-  /** For those: Event Timing minus the task after the frame, ms (the two methods compared). */
-  methodGap: number[];
-}
-
-/**
- * Enter to the paint that shows the count. When the count changed while the Enter's keydown was
- * handled, the next paint after that keydown shows it, and its Event Timing entry measures it;
- * when no entry came, that paint took under 16 ms and the task after the frame (capped at
- * 16 ms) stands for it. When the count changed later, the task after its frame does.
- */
-function paintLatencies(probe: ProbeResult): ScanLatencies {
-  const byStart = new Map(probe.events.map((entry) => [entry.startTime, entry]));
-  const result: ScanLatencies = { toFrame: [], toPaint: [], fromEventTiming: 0, methodGap: [] };
-  for (const mark of probe.marks) {
-    result.toFrame.push(mark.frame - mark.start);
-    const afterFrame = mark.afterFrame - mark.start;
-    const entry = byStart.get(mark.start);
-    // Changed while its keydown was handled (microtasks included), by the entry's own account.
-    const inKeydown = mark.changed <= (entry ? entry.processingEnd : mark.handled);
-    if (inKeydown && entry) {
-      result.toPaint.push(entry.duration);
-      result.fromEventTiming++;
-      result.methodGap.push(entry.duration - afterFrame);
-    } else if (inKeydown) {
-      result.toPaint.push(Math.min(afterFrame, EVENT_TIMING_THRESHOLD_MS));
-    } else {
-      result.toPaint.push(afterFrame);
-    }
-  }
-  return result;
-}
-
-function randomCodes(size: number, count: number, seed: number): string[] {
-  let state = seed;
-  const next = () => {
-    state = (Math.imul(state, 1103515245) + 12345) >>> 0;
-    return state / 4294967296;
-  };
-  return Array.from({ length: count }, () => barcodeOf(Math.floor(next() * size)));
-}
-
-async function typeScans(page: Page, codes: readonly string[]): Promise<void> {
-  await page.keyboard.type(codes.map((code) => `${code}\n`).join(''));
-}
-
-async function waitForCount(page: Page, text: string, selector = COUNT_TEXT): Promise<void> {
-  await page.locator(selector).filter({ hasText: text }).waitFor({ timeout: 120_000 });
-}
-
-/**
- * The same burst into the plainest possible scan field in the same page: an input whose Enter
- * raises a number in a text, no framework. What the typing and the browser cost by themselves.
- */
-async function baselineBurst(page: Page, cpuRate: number): Promise<ScanLatencies> {
-  await page.evaluate(() => {
-    const panel = document.createElement('div');
-    panel.id = 'bench-baseline';
-    panel.style.cssText = 'position:fixed;inset:0;z-index:100;background:#fff;padding:16px';
-    const counter = document.createElement('p');
-    counter.textContent = 'Counted 0';
-    const input = document.createElement('input');
-    let count = 0;
-    input.addEventListener('keydown', (event) => {
-      if (event.key !== 'Enter') return;
-      event.preventDefault();
-      input.value = '';
-      counter.textContent = `Counted ${++count}`;
-    });
-    panel.append(counter, input);
-    document.body.append(panel);
-    input.focus();
-  });
-  const selector = '#bench-baseline p';
-  await typeScans(page, randomCodes(1000, WARM_UP, 1));
-  await waitForCount(page, `Counted ${WARM_UP}`, selector);
-  await installLatencyProbe(page, selector);
-  await throttleCpu(page, cpuRate);
-  await typeScans(page, randomCodes(1000, BURST, 2));
-  await waitForCount(page, `Counted ${WARM_UP + BURST}`, selector);
-  await page.waitForTimeout(200);
-  await throttleCpu(page, 1);
-  const probe = await page.evaluate(() => (window as unknown as HarnessWindow).scanProbe);
-  await page.evaluate(() => document.getElementById('bench-baseline')?.remove());
-  return paintLatencies(probe);
-}
-
 /** Enter-to-frame and Enter-to-paint latencies of one burst, in ms. */
 async function scanBurst(page: Page, size: number, cpuRate: number): Promise<ScanLatencies> {
   const boxName = `BENCH-${size}-${cpuRate}`;
   await openCountedBox(page, boxName, size);
   const total = size * 1000;
   await page.locator('.norrel-screen:not([hidden]) input').first().focus();
-  await typeScans(page, randomCodes(size, WARM_UP, 1));
-  await waitForCount(page, `Counted ${size + WARM_UP} of ${total}`);
-  await installLatencyProbe(page, COUNT_TEXT);
-  await throttleCpu(page, cpuRate);
-  await typeScans(page, randomCodes(size, BURST, 2));
-  await waitForCount(page, `Counted ${size + WARM_UP + BURST} of ${total}`);
-  await page.waitForTimeout(200);
-  await throttleCpu(page, 1);
-  const probe = await page.evaluate(() => (window as unknown as HarnessWindow).scanProbe);
-  const latencies = paintLatencies(probe);
+  const latencies = await measureBurst(page, {
+    selector: COUNT_TEXT,
+    countText: (scans) => `Counted ${size + scans} of ${total}`,
+    warmUp: randomCodes(barcodeOf, size, WARM_UP, 1),
+    measured: randomCodes(barcodeOf, size, BURST, 2),
+    type: typeAsPageTakes,
+    cpuRate,
+  });
   if (latencies.toFrame.length !== BURST) {
     throw new Error(`measured ${latencies.toFrame.length} of ${BURST} scans`);
   }
@@ -429,94 +237,22 @@ export async function boxCountBench(
   browser: Browser,
   server: ReferenceServer,
 ): Promise<Record<string, number>> {
-  const figures: Record<string, number> = {};
-  const latencyRows: [string, string][] = [];
-  const paintRows: [string, string][] = [];
-  const frames = (ms: number) => Number((ms / FRAME_MS).toFixed(2));
-  for (const rate of [1, 4]) {
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-    const page = await context.newPage();
-    await signIn(page, server.url);
-    const baselineRun = await baselineBurst(page, rate);
-    const baseline = baselineRun.toFrame;
-    const baselineMedian = median(baseline);
-    const baseSuffix = rate === 1 ? '' : `_cpu${rate}x`;
-    const slower = rate === 1 ? '' : `, CPU ${rate}x slower`;
-    figures[`box_count_baseline_scan_to_paint_median_frames${baseSuffix}`] = frames(baselineMedian);
-    latencyRows.push([
-      `plain input, no app${slower}`,
-      `median ${(baselineMedian / FRAME_MS).toFixed(2)} frames, p95 ${(percentile(baseline, 95) / FRAME_MS).toFixed(2)} frames`,
-    ]);
-    // To the painted frame (Event Timing), the plain input measured the same way.
-    const basePaint = baselineRun.toPaint;
-    const basePaintMedian = median(basePaint);
-    const basePaintP95 = percentile(basePaint, 95);
-    figures[`box_count_baseline_enter_to_painted_median_frames${baseSuffix}`] = frames(basePaintMedian);
-    figures[`box_count_baseline_enter_to_painted_p95_frames${baseSuffix}`] = frames(basePaintP95);
-    figures[`box_count_baseline_event_timing_share${baseSuffix}`] = Number(
-      (baselineRun.fromEventTiming / basePaint.length).toFixed(2),
-    );
-    paintRows.push([
-      `plain input, no app${slower}`,
-      `median ${frames(basePaintMedian).toFixed(2)} frames, p95 ${frames(basePaintP95).toFixed(2)} frames` +
-        ` (${Math.round((100 * baselineRun.fromEventTiming) / basePaint.length)}% by Event Timing)`,
-    ]);
-    for (const size of BOX_SIZES) {
-      const run = await scanBurst(page, size, rate);
-      const latencies = run.toFrame;
-      const suffix = `${size}_lines${rate === 1 ? '' : `_cpu${rate}x`}`;
-      const medianRatio = median(latencies) / FRAME_MS;
-      const p95Ratio = percentile(latencies, 95) / FRAME_MS;
-      figures[`box_count_scan_to_paint_median_frames_${suffix}`] = Number(medianRatio.toFixed(2));
-      figures[`box_count_scan_to_paint_p95_frames_${suffix}`] = Number(p95Ratio.toFixed(2));
-      const toBaseline = median(latencies) / baselineMedian;
-      figures[`box_count_scan_to_paint_median_ratio_to_plain_input_${suffix}`] = Number(
-        toBaseline.toFixed(2),
-      );
-      latencyRows.push([
-        `${size.toLocaleString('en')} counted lines${slower}`,
-        `median ${medianRatio.toFixed(2)} frames, p95 ${p95Ratio.toFixed(2)} frames, median ${toBaseline.toFixed(1)}x plain input`,
-      ]);
-
-      const paintMedian = median(run.toPaint);
-      const paintP95 = percentile(run.toPaint, 95);
-      const medianToBase = paintMedian / basePaintMedian;
-      const p95ToBase = paintP95 / basePaintP95;
-      figures[`box_count_enter_to_painted_median_frames_${suffix}`] = frames(paintMedian);
-      figures[`box_count_enter_to_painted_p95_frames_${suffix}`] = frames(paintP95);
-      figures[`box_count_enter_to_painted_median_ratio_to_plain_input_${suffix}`] = Number(
-        medianToBase.toFixed(2),
-      );
-      figures[`box_count_enter_to_painted_p95_ratio_to_plain_input_${suffix}`] = Number(p95ToBase.toFixed(2));
-      figures[`box_count_event_timing_share_${suffix}`] = Number(
-        (run.fromEventTiming / run.toPaint.length).toFixed(2),
-      );
-      if (run.methodGap.length > 0) {
-        // The two ways of marking the paint, on the same scans: Event Timing minus the task after
-        // the frame.
-        figures[`box_count_event_timing_minus_after_frame_median_frames_${suffix}`] = frames(
-          median(run.methodGap),
-        );
-      }
-      paintRows.push([
-        `${size.toLocaleString('en')} counted lines${slower}`,
-        `median ${frames(paintMedian).toFixed(2)} frames (${medianToBase.toFixed(2)}x plain input),` +
-          ` p95 ${frames(paintP95).toFixed(2)} frames (${p95ToBase.toFixed(2)}x)` +
-          ` (${Math.round((100 * run.fromEventTiming) / run.toPaint.length)}% by Event Timing` +
-          (run.methodGap.length > 0
-            ? `, Event Timing - task after frame: median ${frames(median(run.methodGap)).toFixed(2)} frames)`
-            : ')'),
-      ]);
-    }
-    await context.close();
-  }
-  printTable(
-    `Box counting: Enter to the frame showing the count, ${BURST} scans at scanner speed (1 frame = 16.7 ms)`,
-    latencyRows,
-  );
-  printTable(
-    `Box counting: Enter to the painted frame showing the count (Event Timing), ${BURST} scans (goals: p95 at 4x 3 frames or less, 1x within 1.2x of the plain input)`,
-    paintRows,
+  const figures = await latencyBench(
+    browser,
+    {
+      prefix: 'box_count',
+      screen: 'Box counting',
+      countName: 'count',
+      sizes: BOX_SIZES,
+      burst: BURST,
+      warmUp: WARM_UP,
+      type: typeAsPageTakes,
+      typing: 'at scanner speed',
+      barcodeOf,
+      signIn: (page) => signIn(page, server.url),
+      scanBurst,
+    },
+    'p95 at 4x 3 frames or less, 1x within 1.2x of the plain input',
   );
 
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });

@@ -3,8 +3,10 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { inflateRawSync } from 'node:zlib';
-import type { Browser } from '@playwright/test';
+import { type Browser, type BrowserContext, chromium } from '@playwright/test';
+import { chromiumPath } from '../e2e/chromium-path.ts';
 import type { ReferenceServer } from '../e2e/reference-server.ts';
+import { chromiumArgs } from '../e2e/test-support.ts';
 import { DEMO_USERS } from '../server/fixtures.ts';
 import { INVENTORY_SESSION_IDS } from '../server/inventory-fixtures.ts';
 import { bulkMasterBarcode } from '../server/inventory-masters.ts';
@@ -74,6 +76,87 @@ function nativeImport(csv: Buffer, rows: number): { totalMs: number; insertMs: n
   }
 }
 
+interface LookupRun {
+  started: number;
+  marks: Record<string, number>;
+  ping: number[];
+  lookup: number[];
+  found: number;
+  count: number;
+}
+
+/**
+ * Imports the bulk session's master in `context` through the controller, as the sync screen
+ * does, then looks barcodes up the way the zone scanning screen does (its session database
+ * handle, one statement kept prepared), each against an empty round trip to the worker.
+ */
+async function importAndLookUp(
+  context: BrowserContext,
+  server: ReferenceServer,
+  bearer: string,
+  sample: readonly string[],
+  rows: number,
+): Promise<LookupRun> {
+  const page = await context.newPage();
+  page.on('console', (message) => {
+    if (message.type() === 'error') console.error(`page: ${message.text()}`);
+  });
+  await page.goto(`${server.url}/harness.html`);
+  await page.waitForFunction(() => Boolean(window.harness));
+  await page.evaluate(async (apiToken) => {
+    await window.harness!.platform.credentials.write('api_token', apiToken);
+  }, bearer);
+  const result = await page.evaluate(
+    async ({ sessionId, barcodes }) => {
+      const modules = window.harnessModules!;
+      const cubit = window.harness!.registry.get(modules.inventoryCubitToken);
+      const { InventorySessionWarehouse } = modules;
+      const marks: Record<string, number> = {};
+      const off = cubit.subscribe((state) => {
+        const message = (state as { message?: string }).message ?? '';
+        if (message.startsWith('Importing ')) marks.counted = performance.now();
+        if (message.startsWith('Import complete')) marks.complete = performance.now();
+        if (state instanceof modules.inventoryStates.InventoryCubitScanNextZone)
+          marks.done = performance.now();
+        if (state instanceof modules.inventoryStates.InventoryCubitSyncError)
+          marks.failed = performance.now();
+      });
+      const session = InventorySessionWarehouse.fromMap({ inventory_session_warehouse_id: sessionId });
+      const started = performance.now();
+      await cubit.downloadAndImportInventoryXlsx(session);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      off();
+      const engine = window.harness!.platform.sqlite;
+      // Opened the way the scanning screen opens it, with its page cache.
+      const db = await modules.openInventoryDatabase(engine, sessionId);
+      const zone = new modules.ZoneDatabase(engine, sessionId);
+      const ping: number[] = [];
+      const lookup: number[] = [];
+      let found = 0;
+      for (const barcode of barcodes) {
+        const t0 = performance.now();
+        await db.query('SELECT 1 AS one');
+        const t1 = performance.now();
+        const hit = await zone.isolateLookupBarcode(barcode);
+        lookup.push(performance.now() - t1);
+        ping.push(t1 - t0);
+        if (hit) found++;
+      }
+      const [count] = await db.query('SELECT COUNT(*) AS n FROM inventory');
+      await zone.close();
+      await db.close();
+      return { started, marks, ping, lookup, found, count: Number(count?.n ?? 0) };
+    },
+    { sessionId: SESSION, barcodes: sample },
+  );
+  await page.close();
+  if (result.marks.failed !== undefined || result.count !== rows) {
+    throw new Error(`The browser import failed or is incomplete: ${result.count} of ${rows} rows`);
+  }
+  if (result.found !== LOOKUPS - LOOKUPS / 4) throw new Error(`Only ${result.found} lookups found their row`);
+  return result;
+}
+
 /**
  * The import of the bulk session's master (1,000,000 rows) in the browser: the whole sync
  * (download, unzip, decode, insert) and its insert phase, in rows per second, each against the
@@ -112,65 +195,29 @@ export async function inventoryImportBench(
   rows -= 1;
   const native = nativeImport(csv, rows);
 
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  page.on('console', (message) => {
-    if (message.type() === 'error') console.error(`page: ${message.text()}`);
-  });
-  await page.goto(`${server.url}/harness.html`);
-  await page.waitForFunction(() => Boolean(window.harness));
-  await page.evaluate(async (apiToken) => {
-    await window.harness!.platform.credentials.write('api_token', apiToken);
-  }, bearer);
   const sample = Array.from({ length: LOOKUPS }, (_, i) =>
     i % 4 === 3 ? `MISS${i}` : bulkMasterBarcode((i * 104_729) % rows),
   );
-  const result = await page.evaluate(
-    async ({ sessionId, barcodes }) => {
-      const modules = window.harnessModules!;
-      const cubit = window.harness!.registry.get(modules.inventoryCubitToken);
-      const { InventorySessionWarehouse } = modules;
-      const marks: Record<string, number> = {};
-      const off = cubit.subscribe((state) => {
-        const message = (state as { message?: string }).message ?? '';
-        if (message.startsWith('Importing ')) marks.counted = performance.now();
-        if (message.startsWith('Import complete')) marks.complete = performance.now();
-        if (state instanceof modules.inventoryStates.InventoryCubitScanNextZone)
-          marks.done = performance.now();
-        if (state instanceof modules.inventoryStates.InventoryCubitSyncError)
-          marks.failed = performance.now();
-      });
-      const session = InventorySessionWarehouse.fromMap({ inventory_session_warehouse_id: sessionId });
-      const started = performance.now();
-      await cubit.downloadAndImportInventoryXlsx(session);
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      off();
-      const engine = window.harness!.platform.sqlite;
-      // Opened the way the scanning screen opens it, with its page cache.
-      const db = await modules.openInventoryDatabase(engine, sessionId);
-      const ping: number[] = [];
-      const lookup: number[] = [];
-      let found = 0;
-      for (const barcode of barcodes) {
-        const t0 = performance.now();
-        await db.query('SELECT 1 AS one');
-        const t1 = performance.now();
-        const hit = await db.query('SELECT * FROM inventory WHERE barcode = ?', [barcode]);
-        lookup.push(performance.now() - t1);
-        ping.push(t1 - t0);
-        if (hit.length > 0) found++;
-      }
-      const [count] = await db.query('SELECT COUNT(*) AS n FROM inventory');
-      await db.close();
-      return { started, marks, ping, lookup, found, count: Number(count?.n ?? 0) };
-    },
-    { sessionId: SESSION, barcodes: sample },
-  );
+  // A fresh context keeps the origin's files in memory, behind a round trip per call; the
+  // installed app keeps them on disk in its profile. Both are measured, the import in the first.
+  const context = await browser.newContext();
+  const result = await importAndLookUp(context, server, bearer, sample, rows);
   await context.close();
-  if (result.marks.failed !== undefined || result.count !== rows) {
-    throw new Error(`The browser import failed or is incomplete: ${result.count} of ${rows} rows`);
+  const profile = mkdtempSync(join(tmpdir(), 'norrel-bench-profile-'));
+  let persistent: LookupRun;
+  try {
+    const installed = await chromium.launchPersistentContext(profile, {
+      executablePath: chromiumPath(),
+      args: [...chromiumArgs],
+    });
+    try {
+      persistent = await importAndLookUp(installed, server, bearer, sample, rows);
+    } finally {
+      await installed.close();
+    }
+  } finally {
+    rmSync(profile, { recursive: true, force: true });
   }
-  if (result.found !== LOOKUPS - LOOKUPS / 4) throw new Error(`Only ${result.found} lookups found their row`);
 
   const wholeMs = (result.marks.done as number) - result.started;
   // From "Importing N barcodes…" to "Import complete": the second pass over the entry (inflate,
@@ -187,6 +234,12 @@ export async function inventoryImportBench(
     ),
     inventory_lookup_median_ratio_to_ping: Number((median(result.lookup) / base).toFixed(2)),
     inventory_lookup_p95_ratio_to_ping: Number((percentile(result.lookup, 95) / base).toFixed(2)),
+    inventory_lookup_median_ratio_to_ping_persistent: Number(
+      (median(persistent.lookup) / median(persistent.ping)).toFixed(2),
+    ),
+    inventory_lookup_p95_ratio_to_ping_persistent: Number(
+      (percentile(persistent.lookup, 95) / median(persistent.ping)).toFixed(2),
+    ),
   };
   printTable(`Inventory master import, ${rows.toLocaleString('en-US')} rows (baseline: sqlite3 shell)`, [
     [
@@ -201,6 +254,14 @@ export async function inventoryImportBench(
     [
       'barcode lookup 95th percentile / empty worker round trip',
       `${figures.inventory_lookup_p95_ratio_to_ping}x`,
+    ],
+    [
+      'persistent profile: scan lookup median / empty worker round trip (goal 1.5x or less)',
+      `${figures.inventory_lookup_median_ratio_to_ping_persistent}x`,
+    ],
+    [
+      'persistent profile: scan lookup 95th percentile / empty worker round trip (goal 3x or less)',
+      `${figures.inventory_lookup_p95_ratio_to_ping_persistent}x`,
     ],
   ]);
   return figures;

@@ -1,12 +1,20 @@
 import type { Browser, Page } from '@playwright/test';
 import type { ReferenceServer } from '../e2e/reference-server.ts';
-import { throttleCpu } from './browser.ts';
-import { median, percentile, printTable } from './results.ts';
+import { printTable } from './results.ts';
+import {
+  latencyBench,
+  measureBurst,
+  randomCodes,
+  type ScanLatencies,
+  typeAtScannerPace,
+} from './scan-latency.ts';
 
 // Two figures of the zone scanning screen, in the test harness page of the real app:
-//  (a) how long a scan takes from its Enter to the frame that shows the new total, typed at
-//      scanner speed into zones of 10 and of 5,000 counted lines, as a share of one frame and
-//      against a plain input in the same page;
+//  (a) how long a scan takes from its Enter to the frame that shows the new total, typed as a
+//      scanner types (one key every 4 ms on a fixed schedule, whatever the machine's load) into
+//      zones of 10 and of 5,000 counted lines, as a share of one frame: once to that frame's
+//      animation frame callback and once to its paint as the browser reports it through the
+//      Event Timing API, each against a plain input typed the same way in the same run;
 //  (b) the main-thread cost of writing the zone draft after a scan, for 5,000 lines against
 //      10 lines.
 
@@ -32,7 +40,6 @@ interface HarnessWindow {
     platform: { kv: { default: { flush(): Promise<void> } } };
   };
   harnessModules: Record<string, unknown>;
-  scanLatencies: number[];
 }
 
 async function signIn(page: Page, url: string): Promise<void> {
@@ -82,99 +89,24 @@ async function openCountedZone(page: Page, zoneId: number, size: number): Promis
   await page.getByText(`Counting Zone ${zoneId}`).waitFor();
 }
 
-/** Enter (its own time stamp) to the animation frame that shows the changed total. */
-async function installLatencyProbe(page: Page, selector: string): Promise<void> {
-  await page.evaluate((selector) => {
-    const w = window as unknown as HarnessWindow;
-    const latencies: number[] = [];
-    w.scanLatencies = latencies;
-    const pending: number[] = [];
-    document.addEventListener(
-      'keydown',
-      (event) => {
-        if (event.key === 'Enter') pending.push(event.timeStamp);
-      },
-      true,
-    );
-    const found = document.querySelectorAll(selector);
-    const counted = found[found.length - 1];
-    if (!counted) throw new Error(`nothing matches ${selector}`);
-    new MutationObserver(() => {
-      const starts = pending.splice(0);
-      if (starts.length === 0) return;
-      requestAnimationFrame(() => {
-        counted.getBoundingClientRect();
-        const shown = performance.now();
-        for (const start of starts) latencies.push(shown - start);
-      });
-    }).observe(counted, { childList: true, characterData: true, subtree: true });
-  }, selector);
+function codes(size: number, count: number, seed: number): string[] {
+  return randomCodes(barcodeOf, size, count, seed);
 }
 
-function randomCodes(size: number, count: number, seed: number): string[] {
-  let state = seed;
-  const next = () => {
-    state = (Math.imul(state, 1103515245) + 12345) >>> 0;
-    return state / 4294967296;
-  };
-  return Array.from({ length: count }, () => barcodeOf(Math.floor(next() * size)));
-}
-
-async function typeScans(page: Page, codes: readonly string[]): Promise<void> {
-  await page.keyboard.type(codes.map((code) => `${code}\n`).join(''));
-}
-
-async function waitForText(page: Page, selector: string, text: string): Promise<void> {
-  await page.locator(selector).filter({ hasText: text }).waitFor({ timeout: 120_000 });
-}
-
-/** The same burst into a plain input with a counter, no framework: the browser by itself. */
-async function baselineBurst(page: Page, cpuRate: number): Promise<number[]> {
-  await page.evaluate(() => {
-    const panel = document.createElement('div');
-    panel.id = 'bench-baseline';
-    panel.style.cssText = 'position:fixed;inset:0;z-index:100;background:#fff;padding:16px';
-    const counter = document.createElement('p');
-    counter.textContent = 'Counted 0';
-    const input = document.createElement('input');
-    let count = 0;
-    input.addEventListener('keydown', (event) => {
-      if (event.key !== 'Enter') return;
-      event.preventDefault();
-      input.value = '';
-      counter.textContent = `Counted ${++count}`;
-    });
-    panel.append(counter, input);
-    document.body.append(panel);
-    input.focus();
-  });
-  const selector = '#bench-baseline p';
-  await typeScans(page, randomCodes(1000, WARM_UP, 1));
-  await waitForText(page, selector, `Counted ${WARM_UP}`);
-  await installLatencyProbe(page, selector);
-  await throttleCpu(page, cpuRate);
-  await typeScans(page, randomCodes(1000, BURST, 2));
-  await waitForText(page, selector, `Counted ${WARM_UP + BURST}`);
-  await page.waitForTimeout(200);
-  await throttleCpu(page, 1);
-  const latencies = await page.evaluate(() => (window as unknown as HarnessWindow).scanLatencies);
-  await page.evaluate(() => document.getElementById('bench-baseline')?.remove());
-  return latencies;
-}
-
-async function scanBurst(page: Page, zoneId: number, size: number, cpuRate: number): Promise<number[]> {
+async function scanBurst(page: Page, zoneId: number, size: number, cpuRate: number): Promise<ScanLatencies> {
   await openCountedZone(page, zoneId, size);
   await page.locator('.norrel-screen:not([hidden]) input').first().focus();
-  await typeScans(page, randomCodes(size, WARM_UP, 1));
-  await waitForText(page, COUNT_TEXT, `Total Pcs counted: ${size + WARM_UP}`);
-  await installLatencyProbe(page, COUNT_TEXT);
-  await throttleCpu(page, cpuRate);
-  await typeScans(page, randomCodes(size, BURST, 2));
-  await waitForText(page, COUNT_TEXT, `Total Pcs counted: ${size + WARM_UP + BURST}`);
-  await page.waitForTimeout(200);
-  await throttleCpu(page, 1);
-  const latencies = await page.evaluate(() => (window as unknown as HarnessWindow).scanLatencies);
-  if (latencies.length !== BURST) throw new Error(`measured ${latencies.length} of ${BURST} scans`);
+  const latencies = await measureBurst(page, {
+    selector: COUNT_TEXT,
+    countText: (scans) => `Total Pcs counted: ${size + scans}`,
+    warmUp: codes(size, WARM_UP, 1),
+    measured: codes(size, BURST, 2),
+    type: typeAtScannerPace,
+    cpuRate,
+  });
+  if (latencies.toFrame.length !== BURST) {
+    throw new Error(`measured ${latencies.toFrame.length} of ${BURST} scans`);
+  }
   await page.evaluate(() => history.back());
   return latencies;
 }
@@ -253,39 +185,23 @@ export async function zoneScanBench(
   browser: Browser,
   server: ReferenceServer,
 ): Promise<Record<string, number>> {
-  const figures: Record<string, number> = {};
-  const rows: [string, string][] = [];
   let zoneId = 800;
-  for (const rate of [1, 4]) {
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-    const page = await context.newPage();
-    await signIn(page, server.url);
-    const baseline = await baselineBurst(page, rate);
-    const baselineMedian = median(baseline);
-    const rateText = rate === 1 ? '' : `, CPU ${rate}x slower`;
-    rows.push([
-      `plain input, no app${rateText}`,
-      `median ${(baselineMedian / FRAME_MS).toFixed(2)} frames, p95 ${(percentile(baseline, 95) / FRAME_MS).toFixed(2)} frames`,
-    ]);
-    for (const size of ZONE_SIZES) {
-      const latencies = await scanBurst(page, zoneId++, size, rate);
-      const suffix = `${size}_lines${rate === 1 ? '' : `_cpu${rate}x`}`;
-      const medianFrames = median(latencies) / FRAME_MS;
-      const p95Frames = percentile(latencies, 95) / FRAME_MS;
-      const toBaseline = median(latencies) / baselineMedian;
-      figures[`zone_scan_to_paint_median_frames_${suffix}`] = Number(medianFrames.toFixed(2));
-      figures[`zone_scan_to_paint_p95_frames_${suffix}`] = Number(p95Frames.toFixed(2));
-      figures[`zone_scan_to_paint_median_ratio_to_plain_input_${suffix}`] = Number(toBaseline.toFixed(2));
-      rows.push([
-        `${size.toLocaleString('en')} counted lines${rateText}`,
-        `median ${medianFrames.toFixed(2)} frames, p95 ${p95Frames.toFixed(2)} frames, median ${toBaseline.toFixed(1)}x plain input`,
-      ]);
-    }
-    await context.close();
-  }
-  printTable(
-    `Zone scanning: Enter to the frame showing the total, ${BURST} scans at scanner speed (1 frame = 16.7 ms)`,
-    rows,
+  const figures = await latencyBench(
+    browser,
+    {
+      prefix: 'zone',
+      screen: 'Zone scanning',
+      countName: 'total',
+      sizes: ZONE_SIZES,
+      burst: BURST,
+      warmUp: WARM_UP,
+      type: typeAtScannerPace,
+      typing: "typed at a scanner's pace",
+      barcodeOf,
+      signIn: (page) => signIn(page, server.url),
+      scanBurst: (page, size, rate) => scanBurst(page, zoneId++, size, rate),
+    },
+    'at 5,000 lines median within 1.2x the plain input, p95 at 4x 3 frames or less',
   );
 
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });

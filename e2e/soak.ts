@@ -1,7 +1,8 @@
-// The kill soak of box counting: bursts of scans at scanner speed into a box, the whole browser
-// killed in the middle, started again on the same profile, and the count restored. It counts
-// what was acknowledged (a scan's sound: the beep or the alert of an over-count, both played
-// once the scan is stored) against what came back. Goal: nothing lost, nothing doubled.
+// The kill soak of the counting screens: bursts of scans at scanner speed into a box and into a
+// zone, the whole browser killed in the middle, started again on the same profile, and the count
+// read back from the draft. It counts what was acknowledged (a scan's sound: the beep or the
+// alert of an over-count, both played once the scan is stored) against what came back. Goal:
+// nothing lost, nothing doubled.
 //
 //   npm run soak                      20 trials of each kind
 //   SOAK_TRIALS=5 npm run soak        fewer
@@ -24,6 +25,14 @@ const KEY_GAP_MS = 4;
 const PICK_FROM = 40;
 
 type KillMode = 'random' | 'at-sound';
+type Screen = 'box' | 'zone';
+
+/** The zone of the soak: a zone of its own, opened from the harness with a draft of its lines. */
+const SOAK_ZONE_ID = 990_001;
+
+function zoneBarcode(index: number): string {
+  return `88${String(index + 1).padStart(11, '0')}`;
+}
 
 interface TrialResult {
   acknowledged: number;
@@ -73,6 +82,42 @@ async function openBigBox(page: Page): Promise<void> {
 }
 
 /**
+ * Opens the zone scanning screen on the soak's zone, whose draft lists `PICK_FROM` lines counted
+ * 0 times, so that the counts read back are the scans stored. Only a fresh profile gets the
+ * draft written; after a kill the zone opens on what was stored.
+ */
+async function openSoakZone(page: Page, fresh: boolean): Promise<void> {
+  await page.evaluate(
+    ({ zoneId, barcodes, fresh }) => {
+      const harness = window.harness!;
+      const modules = window.harnessModules!;
+      const { Zone, InventorySessionWarehouse, ZoneDraft } = modules;
+      if (fresh) {
+        const draft = new ZoneDraft();
+        for (const barcode of barcodes) draft.counts.set(barcode, { barcode, description: 'Soak', count: 0 });
+        void harness.registry.get(modules.inventoryCubitToken).zoneDrafts.saveInventorySession(zoneId, draft);
+      }
+      const session = InventorySessionWarehouse.fromMap({ inventory_session_warehouse_id: 42 });
+      const zone = new Zone({ zoneId, zonePrefix: 'S', zoneNumber: zoneId, isCompleted: false });
+      harness.nav.push('/scan-zone', { zone, session, supervisorId: null });
+    },
+    { zoneId: SOAK_ZONE_ID, barcodes: Array.from({ length: PICK_FROM }, (_, i) => zoneBarcode(i)), fresh },
+  );
+  await page.getByText(`Counting Zone ${SOAK_ZONE_ID}`).waitFor({ timeout: 60_000 });
+  await page.locator('.norrel-screen:not([hidden]) input').first().focus();
+}
+
+/** The zone's counts as its draft holds them after a restart: barcode and count. */
+async function storedZoneCounts(page: Page): Promise<[string, number][]> {
+  return page.evaluate((zoneId) => {
+    const modules = window.harnessModules!;
+    const drafts = window.harness!.registry.get(modules.inventoryCubitToken).zoneDrafts;
+    const draft = drafts.restoreInventorySession(zoneId);
+    return draft ? [...draft.counts].map(([barcode, line]) => [barcode, line.count] as [string, number]) : [];
+  }, SOAK_ZONE_ID);
+}
+
+/**
  * Sends the burst as a scanner does: each code's keys with a scanner's time stamps, the codes
  * one after another in real time, so a kill can fall in the middle of it.
  */
@@ -105,9 +150,15 @@ function countsOf(codes: readonly string[]): Map<string, number> {
   return counts;
 }
 
-async function trial(server: ReferenceServer, mode: KillMode, seed: number): Promise<TrialResult> {
+async function trial(
+  server: ReferenceServer,
+  screen: Screen,
+  mode: KillMode,
+  seed: number,
+): Promise<TrialResult> {
   const random = prng(seed);
-  const codes = Array.from({ length: BURST }, () => bigBoxLine(Math.floor(random() * PICK_FROM)).barcode);
+  const pick = (index: number) => (screen === 'box' ? bigBoxLine(index).barcode : zoneBarcode(index));
+  const codes = Array.from({ length: BURST }, () => pick(Math.floor(random() * PICK_FROM)));
   const profile = mkdtempSync(join(tmpdir(), 'norrel-soak-'));
   let running: KillableBrowser | null = null;
   try {
@@ -115,7 +166,8 @@ async function trial(server: ReferenceServer, mode: KillMode, seed: number): Pro
     const first = running;
     const page = await openHarness(first.browser, server.url);
     await signIn(page, server.url);
-    await openBigBox(page);
+    if (screen === 'box') await openBigBox(page);
+    else await openSoakZone(page, true);
 
     let acknowledged = 0;
     const killAt = mode === 'at-sound' ? 1 + Math.floor(random() * BURST) : Number.POSITIVE_INFINITY;
@@ -151,16 +203,23 @@ async function trial(server: ReferenceServer, mode: KillMode, seed: number): Pro
     running = await launchKillable(profile);
     const again = await openHarness(running.browser, server.url);
     await signIn(again, server.url);
-    await openBigBox(again);
-    await again.locator('.norrel-screen:not([hidden])').getByRole('button', { name: 'Restore' }).click();
-    await again.waitForTimeout(500);
-    const restoredLines = await again.evaluate(() => {
-      const stack = window.harness!.stack.stack;
-      const top = stack[stack.length - 1] as unknown as {
-        argument: { lines: { barcode: string; countedQty: number | null }[] };
-      };
-      return top.argument.lines.map((line) => [line.barcode, line.countedQty ?? 0] as [string, number]);
-    });
+    let restoredLines: [string, number][];
+    if (screen === 'box') {
+      await openBigBox(again);
+      await again.locator('.norrel-screen:not([hidden])').getByRole('button', { name: 'Restore' }).click();
+      await again.waitForTimeout(500);
+      restoredLines = await again.evaluate(() => {
+        const stack = window.harness!.stack.stack;
+        const top = stack[stack.length - 1] as unknown as {
+          argument: { lines: { barcode: string; countedQty: number | null }[] };
+        };
+        return top.argument.lines.map((line) => [line.barcode, line.countedQty ?? 0] as [string, number]);
+      });
+    } else {
+      // The screen opens on the stored draft, as after a restart on the handheld.
+      await openSoakZone(again, false);
+      restoredLines = await storedZoneCounts(again);
+    }
     await killHard(running.process);
     running = null;
 
@@ -182,29 +241,36 @@ async function trial(server: ReferenceServer, mode: KillMode, seed: number): Pro
 
 async function main(): Promise<void> {
   if (DEFAULT_SEED_OPTIONS.bigBoxLines < PICK_FROM) throw new Error('the big box is too small for the soak');
-  // Two sign-ins per trial, 40 trials and more: far past the sign-in limits a real site keeps.
+  // Two sign-ins per trial, 80 trials and more: far past the sign-in limits a real site keeps.
   const server = await startReferenceServer({
     NORREL_LOGIN_LIMIT_PER_ACCOUNT: '100000',
     NORREL_LOGIN_LIMIT_PER_CLIENT: '100000',
   });
   let failed = false;
   try {
-    for (const mode of ['random', 'at-sound'] as const) {
+    for (const [screen, mode] of [
+      ['box', 'random'],
+      ['box', 'at-sound'],
+      ['zone', 'random'],
+      ['zone', 'at-sound'],
+    ] as const) {
       const totals = { trials: 0, acknowledged: 0, restored: 0, lost: 0, doubled: 0 };
       for (let i = 0; i < TRIALS; i++) {
-        const result = await trial(server, mode, 1000 * (mode === 'random' ? 1 : 2) + i);
+        const seed = 1000 * (mode === 'random' ? 1 : 2) + (screen === 'zone' ? 500 : 0) + i;
+        const result = await trial(server, screen, mode, seed);
         totals.trials++;
         totals.acknowledged += result.acknowledged;
         totals.restored += result.restored;
         totals.lost += result.lost;
         totals.doubled += result.doubled;
         console.log(
-          `${mode} kill, trial ${i + 1}: acknowledged ${result.acknowledged}, restored ${result.restored}, ` +
+          `${screen}, ${mode} kill, trial ${i + 1}: acknowledged ${result.acknowledged}, restored ${result.restored}, ` +
             `lost ${result.lost}, doubled ${result.doubled}`,
         );
       }
       console.log(
-        `\nKills ${mode === 'random' ? 'at random moments' : 'the instant a scan sounds'}: ` +
+        `\n${screen === 'box' ? 'Box counting' : 'Zone scanning'}, kills ` +
+          `${mode === 'random' ? 'at random moments' : 'the instant a scan sounds'}: ` +
           `trials ${totals.trials}, scans acknowledged ${totals.acknowledged}, scans restored ${totals.restored}, ` +
           `lost ${totals.lost}, doubled ${totals.doubled}\n`,
       );

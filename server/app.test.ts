@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpsRequest } from 'node:https';
 import { tmpdir } from 'node:os';
@@ -8,7 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { precompressFolder } from '../scripts/vite-precompress.ts';
 import { readSettings } from './settings.ts';
 import { startServer } from './start.ts';
-import { bearer, signIn, startTestServer, type TestServer } from './test-support.ts';
+import { bearer, selfSignedCertificate, signIn, startTestServer, type TestServer } from './test-support.ts';
 
 const EXPECTED_CSP = [
   "default-src 'self'",
@@ -326,31 +325,7 @@ describe('startServer', () => {
   it('speaks HTTPS with the certificate and key of the settings', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'norrel-start-'));
     folders.push(dataDir);
-    const cert = join(dataDir, 'cert.pem');
-    const key = join(dataDir, 'key.pem');
-    execFileSync(
-      'openssl',
-      [
-        'req',
-        '-x509',
-        '-newkey',
-        'ec',
-        '-pkeyopt',
-        'ec_paramgen_curve:prime256v1',
-        '-nodes',
-        '-days',
-        '1',
-        '-subj',
-        '/CN=127.0.0.1',
-        '-addext',
-        'subjectAltName=IP:127.0.0.1',
-        '-keyout',
-        key,
-        '-out',
-        cert,
-      ],
-      { stdio: 'ignore' },
-    );
+    const { cert, key } = selfSignedCertificate(dataDir);
     const env = { NORREL_DATA_DIR: dataDir, PORT: '0', NORREL_TLS_CERT: cert, NORREL_TLS_KEY: key };
     const settings = {
       ...readSettings(env, []),

@@ -1,4 +1,4 @@
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import type { X509Certificate } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,6 +8,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { PID_FILE } from './data-lock.ts';
 import { readSettings } from './settings.ts';
 import { startServer } from './start.ts';
+import { selfSignedCertificate } from './test-support.ts';
 
 const folders: string[] = [];
 const children: ChildProcess[] = [];
@@ -32,35 +33,17 @@ function settingsFor(dataDir: string, env: Record<string, string> = {}) {
   };
 }
 
-/** A self-signed certificate for 127.0.0.1 with its own common name. */
-function makeCertificate(dir: string, name: string): { cert: string; key: string } {
-  const cert = join(dir, `${name}.crt`);
-  const key = join(dir, `${name}.key`);
-  execFileSync(
-    'openssl',
-    [
-      'req',
-      '-x509',
-      '-newkey',
-      'ec',
-      '-pkeyopt',
-      'ec_paramgen_curve:prime256v1',
-      '-nodes',
-      '-days',
-      '1',
-    ].concat([
-      '-subj',
-      `/CN=${name}`,
-      '-addext',
-      'subjectAltName=IP:127.0.0.1',
-      '-keyout',
-      key,
-      '-out',
-      cert,
-    ]),
-    { stdio: 'ignore' },
-  );
-  return { cert, key };
+/** Two certificates and the pair of files the server reads, holding the first. */
+function certificates(dir: string) {
+  const first = selfSignedCertificate(dir, 'first');
+  const second = selfSignedCertificate(dir, 'second');
+  const live = { cert: join(dir, 'live.crt'), key: join(dir, 'live.key') };
+  const use = (pair: { cert: string; key: string }) => {
+    writeFileSync(live.cert, readFileSync(pair.cert));
+    writeFileSync(live.key, readFileSync(pair.key));
+  };
+  use(first);
+  return { first, second, live, use };
 }
 
 /** The common name of the certificate a new connection to the URL is shown. */
@@ -119,18 +102,13 @@ describe('a test build', () => {
 describe('certificates', () => {
   it('are read again on request: new connections get the new pair, a bad pair leaves the old one', async () => {
     const dataDir = folder();
-    const first = makeCertificate(dataDir, 'first');
-    const second = makeCertificate(dataDir, 'second');
-    const live = { cert: join(dataDir, 'live.crt'), key: join(dataDir, 'live.key') };
-    writeFileSync(live.cert, readFileSync(first.cert));
-    writeFileSync(live.key, readFileSync(first.key));
+    const { first, second, live, use } = certificates(dataDir);
     const started = await startServer(
       settingsFor(dataDir, { NORREL_TLS_CERT: live.cert, NORREL_TLS_KEY: live.key }),
     );
     try {
       expect(await servedName(started.url)).toBe('first');
-      writeFileSync(live.cert, readFileSync(second.cert));
-      writeFileSync(live.key, readFileSync(second.key));
+      use(second);
       started.reloadTls();
       expect(await servedName(started.url)).toBe('second');
       // The first certificate with the second key: refused, and the second pair stays.
@@ -144,11 +122,7 @@ describe('certificates', () => {
 
   it('are read again when the server process gets SIGHUP', async () => {
     const dataDir = folder();
-    const first = makeCertificate(dataDir, 'first');
-    const second = makeCertificate(dataDir, 'second');
-    const live = { cert: join(dataDir, 'live.crt'), key: join(dataDir, 'live.key') };
-    writeFileSync(live.cert, readFileSync(first.cert));
-    writeFileSync(live.key, readFileSync(first.key));
+    const { second, live, use } = certificates(dataDir);
     const child = spawn(process.execPath, [new URL('./main.ts', import.meta.url).pathname], {
       env: {
         ...process.env,
@@ -186,8 +160,7 @@ describe('certificates', () => {
       });
     const [, url] = await waitFor(/listening on (https:\/\/127\.0\.0\.1:\d+)/);
     expect(await servedName(url!)).toBe('first');
-    writeFileSync(live.cert, readFileSync(second.cert));
-    writeFileSync(live.key, readFileSync(second.key));
+    use(second);
     child.kill('SIGHUP');
     await waitFor(/certificate and key read again/);
     expect(await servedName(url!)).toBe('second');

@@ -1,5 +1,6 @@
 // Starting a fresh server for a unit test: its own temporary data folder, seeded on start,
 // removed when the test's server is closed.
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -48,4 +49,35 @@ export async function signIn(app: FastifyInstance, user: DemoUser = DEMO_USERS.c
   });
   if (reply.statusCode !== 200) throw new Error(`Sign-in of ${user.email} failed: ${reply.body}`);
   return reply.json<{ token: string }>().token;
+}
+
+/** A self-signed certificate for 127.0.0.1 (openssl), with `name` as its common name; the PEM files. */
+export function selfSignedCertificate(dir: string, name = '127.0.0.1'): { cert: string; key: string } {
+  const cert = join(dir, `${name}.crt`);
+  const key = join(dir, `${name}.key`);
+  execFileSync(
+    'openssl',
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'ec',
+      '-pkeyopt',
+      'ec_paramgen_curve:prime256v1',
+      '-nodes',
+      '-days',
+      '1',
+    ].concat([
+      '-subj',
+      `/CN=${name}`,
+      '-addext',
+      'subjectAltName=IP:127.0.0.1',
+      '-keyout',
+      key,
+      '-out',
+      cert,
+    ]),
+    { stdio: 'ignore' },
+  );
+  return { cert, key };
 }

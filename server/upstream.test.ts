@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from './app.ts';
 import { DEMO_USERS, RECEIVE_ORDER_IDS } from './fixtures.ts';
 import { INVENTORY_SESSION_IDS } from './inventory-fixtures.ts';
-import { bearer, signIn, startTestServer, type TestServer } from './test-support.ts';
+import { bearer, selfSignedCertificate, signIn, startTestServer, type TestServer } from './test-support.ts';
 
 let backend: TestServer;
 let backendUrl: string;
@@ -87,6 +87,27 @@ describe('forwarding /api to a back end', () => {
     expect(saved.json()).toMatchObject({ status: true, message: 'Box 123 saved.' });
   });
 
+  it('tells the back end the handheld’s address in X-Forwarded-For', async () => {
+    const seen: unknown[] = [];
+    const probe = createServer((request, reply) => {
+      seen.push(request.headers['x-forwarded-for']);
+      reply.setHeader('content-type', 'application/json');
+      reply.end('{"status":true}');
+    });
+    others.push(probe);
+    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+    const { port } = probe.address() as { port: number };
+    const app = await front(`http://127.0.0.1:${port}`);
+    await app.inject({ method: 'GET', url: '/api/ping', remoteAddress: '192.0.2.7' });
+    await app.inject({
+      method: 'GET',
+      url: '/api/ping',
+      remoteAddress: '192.0.2.8',
+      headers: { 'x-forwarded-for': '198.51.100.1' },
+    });
+    expect(seen).toEqual(['192.0.2.7', '198.51.100.1, 192.0.2.8']);
+  });
+
   it('streams the master file as the back end sends it', async () => {
     const app = await front(backendUrl);
     const token = await signIn(backend.app);
@@ -135,33 +156,7 @@ describe('forwarding /api to a back end', () => {
   it('checks the back end’s certificate', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'norrel-front-tls-'));
     folders.push(dir);
-    const { execFileSync } = await import('node:child_process');
-    const cert = join(dir, 'self.crt');
-    const key = join(dir, 'self.key');
-    execFileSync(
-      'openssl',
-      [
-        'req',
-        '-x509',
-        '-newkey',
-        'ec',
-        '-pkeyopt',
-        'ec_paramgen_curve:prime256v1',
-        '-nodes',
-        '-days',
-        '1',
-      ].concat([
-        '-subj',
-        '/CN=127.0.0.1',
-        '-addext',
-        'subjectAltName=IP:127.0.0.1',
-        '-keyout',
-        key,
-        '-out',
-        cert,
-      ]),
-      { stdio: 'ignore' },
-    );
+    const { cert, key } = selfSignedCertificate(dir);
     const { readFileSync } = await import('node:fs');
     const tlsBackend = await startTestServer({ tls: { cert: readFileSync(cert), key: readFileSync(key) } });
     try {

@@ -71,6 +71,12 @@ export async function forwardApi(app: FastifyInstance, upstream: UpstreamOptions
     const forward = (request: { url: string }, reply: AnyReply) =>
       reply.from(`${base}${request.url}`, {
         retriesCount: 0,
+        // As any proxy does: the back end may read the handheld's address from here.
+        rewriteRequestHeaders: (outer, headers) => {
+          const earlier = headers['x-forwarded-for'];
+          const chain = [earlier, outer.ip].filter((entry) => typeof entry === 'string' && entry !== '');
+          return { ...headers, 'x-forwarded-for': chain.join(', ') };
+        },
         onError: (outer, { error }) => failureReply(outer, upstream, error),
       });
     const config = { forwarded: true };

@@ -300,14 +300,22 @@ const RECEIVE_CSV = {
   },
 };
 
-export function importReceiveOrders(db: Db, file: string): ImportResult {
-  const { records, read } = readSource(file, 'receive_orders', RECEIVE_CSV);
+/** Reads a file's records and stores them in one transaction: all of them, or none. */
+function importAll(
+  db: Db,
+  file: string,
+  listKey: string,
+  csv: Parameters<typeof readSource>[2],
+  importOne: (context: Context, record: Fields) => number,
+): ImportResult {
+  const { records, read } = readSource(file, listKey, csv);
   const context = new Context(db, read);
-  const ids: number[] = [];
-  db.transaction(() => {
-    for (const order of records) ids.push(importReceiveOrder(context, order));
-  })();
+  const ids = db.transaction(() => records.map((record) => importOne(context, record)))();
   return { records: records.length, ids };
+}
+
+export function importReceiveOrders(db: Db, file: string): ImportResult {
+  return importAll(db, file, 'receive_orders', RECEIVE_CSV, importReceiveOrder);
 }
 
 function importReceiveOrder(context: Context, order: Fields): number {
@@ -446,13 +454,7 @@ const TRANSFER_CSV = {
 };
 
 export function importTransferOrders(db: Db, file: string): ImportResult {
-  const { records, read } = readSource(file, 'transfer_orders', TRANSFER_CSV);
-  const context = new Context(db, read);
-  const ids: number[] = [];
-  db.transaction(() => {
-    for (const order of records) ids.push(importTransferOrder(context, order));
-  })();
-  return { records: records.length, ids };
+  return importAll(db, file, 'transfer_orders', TRANSFER_CSV, importTransferOrder);
 }
 
 function importTransferOrder(context: Context, order: Fields): number {
@@ -552,13 +554,10 @@ const SESSION_CSV = {
 };
 
 export function importInventorySessions(db: Db, file: string): ImportResult {
-  const { records, read } = readSource(file, 'inventory_sessions', SESSION_CSV);
-  const context = new Context(db, read);
-  const ids: number[] = [];
-  db.transaction(() => {
-    for (const session of records) ids.push(importInventorySession(context, session, dirname(resolve(file))));
-  })();
-  return { records: records.length, ids };
+  const folder = dirname(resolve(file));
+  return importAll(db, file, 'inventory_sessions', SESSION_CSV, (context, session) =>
+    importInventorySession(context, session, folder),
+  );
 }
 
 function importInventorySession(context: Context, session: Fields, folder: string): number {

@@ -216,29 +216,36 @@ describe('transfer order listings', () => {
 });
 
 describe('saving a box', () => {
-  it('stores the lines with their split, marks the box counted and updates the order', async () => {
+  /** Saves the open box of the harbour order on a fresh server with the lines `lines` makes. */
+  async function saveOpenBox(lines: (box: [LineJson, LineJson, LineJson]) => object[]) {
     const { target, token } = await freshServer();
-    const [jacket, fleece, beanie] = (await openBox(SOURCE_BOX_NAMES.open, token, target)).barcodes as [
+    const stored = (await openBox(SOURCE_BOX_NAMES.open, token, target)).barcodes as [
       LineJson,
       LineJson,
       LineJson,
     ];
     const reply = await post(
       '/api/transfer-order/update-box',
-      {
-        transfer_order_id: HARBOUR,
-        source_box_name: SOURCE_BOX_NAMES.open,
-        lines: [
-          sent(jacket, { qty: 6, qty_counted: 6, destination_box: 'D-1' }),
-          sent(fleece, { qty_counted: 3 }),
-          sent(beanie),
-          // the remainder of the jacket line, split off on the handheld and counted elsewhere
-          sent(jacket, { id: 0, qty: 4, qty_counted: 4, destination_box: 'D-2' }),
-        ],
-      },
+      { transfer_order_id: HARBOUR, source_box_name: SOURCE_BOX_NAMES.open, lines: lines(stored) },
       token,
       target,
     );
+    return { reply, target, token, stored };
+  }
+
+  it('stores the lines with their split, marks the box counted and updates the order', async () => {
+    const {
+      reply,
+      target,
+      token,
+      stored: [jacket],
+    } = await saveOpenBox(([jacket, fleece, beanie]) => [
+      sent(jacket, { qty: 6, qty_counted: 6, destination_box: 'D-1' }),
+      sent(fleece, { qty_counted: 3 }),
+      sent(beanie),
+      // the remainder of the jacket line, split off on the handheld and counted elsewhere
+      sent(jacket, { id: 0, qty: 4, qty_counted: 4, destination_box: 'D-2' }),
+    ]);
     expect(reply.statusCode).toBe(200);
     expect(reply.json()).toMatchObject({ status: true, message: 'Box saved successfully.' });
 
@@ -262,22 +269,11 @@ describe('saving a box', () => {
   });
 
   it('takes a count above the quantity to pick: the handheld asked before sending it', async () => {
-    const { target, token } = await freshServer();
-    const [jacket, fleece, beanie] = (await openBox(SOURCE_BOX_NAMES.open, token, target)).barcodes as [
-      LineJson,
-      LineJson,
-      LineJson,
-    ];
-    const reply = await post(
-      '/api/transfer-order/update-box',
-      {
-        transfer_order_id: HARBOUR,
-        source_box_name: SOURCE_BOX_NAMES.open,
-        lines: [sent(jacket, { qty_counted: 12, destination_box: 'D-1' }), sent(fleece), sent(beanie)],
-      },
-      token,
-      target,
-    );
+    const { reply, target, token } = await saveOpenBox(([jacket, fleece, beanie]) => [
+      sent(jacket, { qty_counted: 12, destination_box: 'D-1' }),
+      sent(fleece),
+      sent(beanie),
+    ]);
     expect(reply.statusCode).toBe(200);
     const [saved] = (await openBox(SOURCE_BOX_NAMES.open, token, target)).barcodes;
     expect([saved?.qty, saved?.qty_counted]).toEqual([10, 12]);

@@ -11,6 +11,7 @@ export {
 export * as inventoryStates from '../inventory/inventory-state';
 export { InventorySessionWarehouse, Zone } from '../inventory/records';
 export { ZoneDraft, ZoneDrafts } from '../inventory/zone-drafts';
+export { ZoneDatabase } from '../inventory/zone-scan/zone-database';
 export { BoxDrafts } from '../receive/box-drafts';
 export {
   getReceiveOrderLine,

@@ -1,7 +1,7 @@
 // The side of the SQLite engine that owns the connections: the database worker in the browser,
 // and the in-process engine of the unit tests. Both run the same statements through the same
 // code here; they differ only in where database files live (`DatabaseFiles`).
-import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlRow, SqlStatement, SqlValue } from './types';
 import { zipCsvImportHandler } from './zip-csv-import';
 
@@ -114,8 +114,46 @@ export class SqliteHost {
   #drop(connection: Connection): void {
     this.#byPath.delete(connection.path);
     this.#byId.delete(connection.id);
+    finalizeStatements(connection.database);
     this.#files.close(connection.path, connection.database);
   }
+}
+
+/** Prepared statements kept per connection, most recently used last. */
+const STATEMENTS_PER_CONNECTION = 32;
+const preparedStatements = new WeakMap<Database, Map<string, PreparedStatement>>();
+
+/**
+ * The connection's prepared statement for `sql`, prepared once and kept: a scan's lookup runs
+ * the same statement again and again, and preparing it each time cost as much as running it.
+ */
+function preparedStatement(database: Database, sql: string): PreparedStatement {
+  let statements = preparedStatements.get(database);
+  if (!statements) {
+    statements = new Map();
+    preparedStatements.set(database, statements);
+  }
+  const known = statements.get(sql);
+  if (known) {
+    statements.delete(sql);
+    statements.set(sql, known);
+    return known;
+  }
+  const statement = database.prepare(sql);
+  statements.set(sql, statement);
+  if (statements.size > STATEMENTS_PER_CONNECTION) {
+    const [oldest, dropped] = statements.entries().next().value as [string, PreparedStatement];
+    statements.delete(oldest);
+    dropped.finalize();
+  }
+  return statement;
+}
+
+function finalizeStatements(database: Database): void {
+  const statements = preparedStatements.get(database);
+  if (!statements) return;
+  preparedStatements.delete(database);
+  for (const statement of statements.values()) statement.finalize();
 }
 
 /** Runs one statement, checking that it receives exactly the parameters it declares. */
@@ -125,7 +163,7 @@ function runStatement(
   params: readonly SqlValue[],
   onRow?: (row: SqlRow) => void,
 ) {
-  const statement = database.prepare(sql);
+  const statement = preparedStatement(database, sql);
   try {
     if (statement.parameterCount !== params.length) {
       throw new Error(`Expected ${statement.parameterCount} bound values, got ${params.length}: ${sql}`);
@@ -135,7 +173,9 @@ function runStatement(
       if (onRow) onRow(statement.get({}) as SqlRow);
     }
   } finally {
-    statement.finalize();
+    // Ready for the next run, without holding on to large bound values (an import's batch).
+    statement.reset();
+    statement.clearBindings();
   }
 }
 

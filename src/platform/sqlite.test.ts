@@ -64,6 +64,40 @@ describe('SQLite engine', () => {
     expect((error as Error).message).toContain(message);
   });
 
+  it('keeps a repeated statement prepared, and it follows a table built anew', async () => {
+    const database = await createNodeSqliteEngine().open('inventory_43.db');
+    await database.exec(SCHEMA);
+    await database.exec('INSERT INTO lines (barcode, description) VALUES (?, ?)', ['1', 'Scarf']);
+    const lookup = 'SELECT * FROM lines WHERE barcode = ? LIMIT 1';
+    expect(await database.query(lookup, ['1'])).toMatchObject([{ barcode: '1', description: 'Scarf' }]);
+    expect(await database.query(lookup, ['2'])).toEqual([]);
+    // A failed run leaves the statement ready for the next one.
+    await expect(database.query(lookup, [])).rejects.toThrow('Expected 1 bound values, got 0');
+    // An import drops and builds the table again: the kept statement reads the new one.
+    await database.exec('DROP TABLE lines; CREATE TABLE lines (barcode TEXT PRIMARY KEY, size TEXT);');
+    await database.exec('INSERT INTO lines VALUES (?, ?)', ['1', 'L']);
+    expect(await database.query(lookup, ['1'])).toEqual([{ barcode: '1', size: 'L' }]);
+
+    const counting = createNodeSqliteEngine({
+      handlers: {
+        preparesFor: ({ host }, [path]) =>
+          host.open(path as string).then((id) => {
+            const raw = host.database(id);
+            const prepare = raw.prepare.bind(raw);
+            let prepared = 0;
+            raw.prepare = ((sql: string) => {
+              prepared++;
+              return prepare(sql);
+            }) as typeof raw.prepare;
+            for (let i = 0; i < 5; i++) runQuery(raw, 'SELECT ? AS n', [i]);
+            host.release(id);
+            return prepared;
+          }),
+      },
+    });
+    expect(await counting.call('preparesFor', ['y.db'])).toBe(1);
+  });
+
   it('applies a batch whole, or nothing of it when one statement fails', async () => {
     const database = await createNodeSqliteEngine().open('receive_order_lines.db');
     await database.exec(SCHEMA);

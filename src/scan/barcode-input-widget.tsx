@@ -137,7 +137,7 @@ interface FieldRowProps {
   keyboardPressed?: boolean;
   onKeyboard(): void;
   onClear(): void;
-  onKeyDown(event: KeyboardEvent<HTMLInputElement>): void;
+  onKeyDown?(event: KeyboardEvent<HTMLInputElement>): void;
   onBlur(event: { relatedTarget: EventTarget | null }): void;
   onPointerUp?(event: PointerEvent<HTMLDivElement>): void;
   onPaste?(event: ClipboardEvent<HTMLInputElement>): void;
@@ -200,6 +200,58 @@ function FieldRow(props: FieldRowProps) {
   );
 }
 
+/** The events a key press sends to the field it types into. */
+const FIELD_KEY_EVENTS = ['keydown', 'keypress', 'beforeinput', 'input', 'textInput', 'keyup'] as const;
+
+/**
+ * Shows the hint only while the field is empty. The browser restyles a field's hint at every
+ * change of its text while the field has one, even when it stays hidden; without it, a typed
+ * character costs no style recalculation, and the hint comes and goes once per scan.
+ */
+function showHintWhenEmpty(field: HTMLInputElement, hint: string): void {
+  const empty = field.value === '';
+  if (empty === field.hasAttribute('placeholder')) return;
+  if (empty) field.setAttribute('placeholder', hint);
+  else field.removeAttribute('placeholder');
+}
+
+/**
+ * Takes the keys typed into the scan field before anything below the document sees them: the
+ * field's own keydown handler runs here, and none of the key's events reaches React's root
+ * listener or the toolkit's listeners. A scanner types thousands of keys a minute; each then
+ * costs what it costs a plain input (the browser typing the character), with no React work and
+ * no style recalculation.
+ */
+function useFieldKeys(
+  input: RefObject<HTMLInputElement | null>,
+  hint: string,
+  onKeyDown: (event: globalThis.KeyboardEvent) => void,
+) {
+  const handler = useRef(onKeyDown);
+  handler.current = onKeyDown;
+  useEffect(() => {
+    const take = (event: Event) => {
+      const field = input.current;
+      if (event.target !== field || field === null) return;
+      event.stopPropagation();
+      if (event.type === 'keydown') handler.current(event as globalThis.KeyboardEvent);
+      if (event.type === 'input' || event.type === 'keydown') showHintWhenEmpty(field, hint);
+    };
+    const focused = (event: Event) => {
+      if (event.target === input.current && input.current) showHintWhenEmpty(input.current, hint);
+    };
+    for (const type of FIELD_KEY_EVENTS) document.addEventListener(type, take, true);
+    document.addEventListener('focusin', focused, true);
+    return () => {
+      for (const type of FIELD_KEY_EVENTS) document.removeEventListener(type, take, true);
+      document.removeEventListener('focusin', focused, true);
+    };
+  }, [input, hint]);
+  return () => {
+    if (input.current) showHintWhenEmpty(input.current, hint);
+  };
+}
+
 /** The code a refused scan is named by. */
 function firstCode(text: string): string {
   const [first] = scannedCodes(text);
@@ -253,17 +305,18 @@ export function BarcodeInputWidget({ hint, onSubmit }: BarcodeInputWidgetProps) 
     const field = event.currentTarget;
     const text = field.value + pasted;
     field.value = '';
+    syncHint();
     submitText(text);
     focus.requestFocus();
   };
 
-  const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
-    const field = event.currentTarget;
+  const syncHint = useFieldKeys(inputRef, hint, (event) => {
+    const field = event.target as HTMLInputElement;
     const scannerTab =
       event.key === 'Tab' &&
       field.value !== '' &&
-      atScannerPace(routing.lastCharacterTime.current, event.nativeEvent.timeStamp);
-    if (!scannerTab && !isSubmitKey(event.nativeEvent)) return;
+      atScannerPace(routing.lastCharacterTime.current, event.timeStamp);
+    if (!scannerTab && !isSubmitKey(event)) return;
     event.preventDefault();
     if (event.repeat) return;
     const text = field.value;
@@ -273,10 +326,11 @@ export function BarcodeInputWidget({ hint, onSubmit }: BarcodeInputWidgetProps) 
     } finally {
       focus.requestFocus();
     }
-  };
+  });
 
   const _clearInput = () => {
     if (inputRef.current) inputRef.current.value = '';
+    syncHint();
     focus.focusNow();
   };
 
@@ -293,7 +347,6 @@ export function BarcodeInputWidget({ hint, onSubmit }: BarcodeInputWidgetProps) 
       keyboardIcon="keyboard"
       onKeyboard={openKeyboard}
       onClear={_clearInput}
-      onKeyDown={onKeyDown}
       onBlur={focus.onBlur}
       onPaste={onPaste}
       camera={camera}

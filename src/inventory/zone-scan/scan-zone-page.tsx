@@ -16,7 +16,6 @@ import { openCreateInventoryItemDialog } from '../create-inventory-item-page';
 import { inventoryCubitToken } from '../inventory-cubit';
 import type { InventorySessionWarehouse, Zone } from '../records';
 import {
-  countedBarcodes,
   formatCount,
   type LineSource,
   lineTone,
@@ -172,15 +171,13 @@ interface ZoneBodyProps {
 /** The zone's totals: they follow every redraw at once, so a scan's count paints first. */
 function ZoneTotals({ model }: { model: ZoneScanModel }) {
   useModelValue(model, () => model.version);
-  const { counts, createdItems, draft } = model;
+  const { createdItems, draft } = model;
   return (
     <div className="norrel-zone-header-text">
       <div className="norrel-zone-header-title" data-testid="inventory.zone.total-pcs">
         Total Pcs counted: {formatCount(draft.totalItems)}
       </div>
-      <div data-testid="inventory.zone.total-barcodes">
-        Total barcodes: {countedBarcodes(counts, createdItems)}
-      </div>
+      <div data-testid="inventory.zone.total-barcodes">Total barcodes: {model.countedBarcodes}</div>
       {createdItems.size > 0 && (
         <div className="norrel-zone-accent" data-testid="inventory.zone.total-created">
           Total created items: {createdItems.size}
@@ -196,8 +193,13 @@ function ZoneTotals({ model }: { model: ZoneScanModel }) {
  */
 const ZoneBody = memo(function ZoneBody({ model, onRestore, actions }: ZoneBodyProps) {
   useVersionAfterPaint(model);
-  const { counts, createdItems } = model;
-  const shown: ShownLine[] = shownLines(counts, createdItems, model.createdOnly);
+  const { counts, createdItems, createdOnly, linesVersion } = model;
+  // Built again only when lines are added (a recount does not move its line), not every frame.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the version stands for the maps' contents
+  const shown: ShownLine[] = useMemo(
+    () => shownLines(counts, createdItems, createdOnly),
+    [counts, createdItems, createdOnly, linesVersion],
+  );
   return (
     <div className="norrel-zone">
       <WriteFailedBanner model={model} testId="inventory.zone.write-failed" />

@@ -19,6 +19,7 @@ import type { InventoryItemModel } from '../records';
 import { type ZoneChange, ZoneDraft } from '../zone-drafts';
 import {
   addExact,
+  countedBarcodes,
   type LineSource,
   parseCount,
   recalculateTotalItems,
@@ -89,6 +90,10 @@ export class ZoneScanModel extends CountingModel<ZoneChange, ZoneScanOperation> 
   /** A zone re-opened with saved counts: changes mark their lines "edited". */
   readonly editMode: boolean;
   #createdOnly = false;
+  /** Lines whose count is above 0, kept up to date with each change instead of counted per scan. */
+  #countedBarcodes: number;
+  /** Changes when lines are added or the shown list changes otherwise; not with a count. */
+  #linesVersion = 0;
   readonly lookupCache = new LRUCache<string, MasterRow>(LOOKUP_CACHE_CAPACITY);
 
   readonly #services: ZoneScanServices;
@@ -100,6 +105,7 @@ export class ZoneScanModel extends CountingModel<ZoneChange, ZoneScanOperation> 
     this.zoneNumber = options.zoneNumber;
     this.superVisorMode = options.superVisorMode;
     this.editMode = this.#draft.totalBarcodes >= 1;
+    this.#countedBarcodes = countedBarcodes(this.#draft.counts, this.#draft.createdItems);
     this.#services = services;
   }
 
@@ -119,6 +125,22 @@ export class ZoneScanModel extends CountingModel<ZoneChange, ZoneScanOperation> 
 
   get createdOnly(): boolean {
     return this.#createdOnly;
+  }
+
+  /** "Total barcodes": the lines of both maps whose count is above 0. */
+  get countedBarcodes(): number {
+    return this.#countedBarcodes;
+  }
+
+  /** Changes when the list of lines shown changes (a line added, a restore, the filter). */
+  get linesVersion(): number {
+    return this.#linesVersion;
+  }
+
+  /** Sets a line's count, keeping the number of counted lines. */
+  #setCount(line: ZoneLine, count: number): void {
+    this.#countedBarcodes += (count > 0 ? 1 : 0) - (line.count > 0 ? 1 : 0);
+    line.count = count;
   }
 
   sourceOf(barcode: string): LineSource | null {
@@ -166,7 +188,7 @@ export class ZoneScanModel extends CountingModel<ZoneChange, ZoneScanOperation> 
     const source = this.sourceOf(code);
     if (source === null) return false;
     const line = (source === 'counts' ? this.counts : this.createdItems).get(code) as ZoneLine;
-    line.count = addExact(line.count, 1);
+    this.#setCount(line, addExact(line.count, 1));
     if (this.editMode) line.edited = true;
     this.#draft.totalItems = addExact(this.#draft.totalItems, 1);
     this.#changed(source, line, 'success');
@@ -253,6 +275,8 @@ export class ZoneScanModel extends CountingModel<ZoneChange, ZoneScanOperation> 
 
   #addLine(source: LineSource, key: string, line: ZoneLine, pieces: number, sound: 'success' | 'none'): void {
     (source === 'counts' ? this.counts : this.createdItems).set(key, line);
+    if (line.count > 0) this.#countedBarcodes++;
+    this.#linesVersion++;
     this.#draft.totalItems = addExact(this.#draft.totalItems, pieces);
     this.#changed(source, line, sound);
   }
@@ -288,7 +312,7 @@ export class ZoneScanModel extends CountingModel<ZoneChange, ZoneScanOperation> 
       if (source !== 'counts') return true;
       line.verified_qty = value;
     } else {
-      line.count = value;
+      this.#setCount(line, value);
       if (source === 'counts' && this.editMode) line.edited = true;
       this.#draft.totalItems = recalculateTotalItems(this.counts, this.createdItems);
     }
@@ -305,12 +329,13 @@ export class ZoneScanModel extends CountingModel<ZoneChange, ZoneScanOperation> 
     if (line.count === 0) return;
     this.#draft.totalItems = addExact(this.#draft.totalItems, -line.count);
     if (source === 'createdItems') this.#draft.createdTotalCount -= 1;
-    line.count = 0;
+    this.#setCount(line, 0);
     this.#changed(source, line, 'none');
   }
 
   toggleCreatedOnly(): void {
     this.#createdOnly = !this.#createdOnly;
+    this.#linesVersion++;
     this.redraw();
   }
 
@@ -320,6 +345,8 @@ export class ZoneScanModel extends CountingModel<ZoneChange, ZoneScanOperation> 
    */
   restore(stored: ZoneDraft | null): boolean {
     this.#draft = stored ? stored.copy() : new ZoneDraft();
+    this.#countedBarcodes = countedBarcodes(this.#draft.counts, this.#draft.createdItems);
+    this.#linesVersion++;
     this.redraw();
     return stored !== null;
   }
