@@ -9,7 +9,6 @@ import {
 } from '../e2e/camera-video.ts';
 import { chromiumPath } from '../e2e/chromium-path.ts';
 import type { ReferenceServer } from '../e2e/reference-server.ts';
-import { scanCodes } from '../e2e/scanner.ts';
 import { chromiumArgs, clerk } from '../e2e/test-support.ts';
 import { CAMERA_READ_MARK } from '../src/scan/camera/camera-reads.ts';
 import { median, percentile, printTable } from './results.ts';
@@ -214,7 +213,8 @@ async function scannerLatencies(page: Page): Promise<number[]> {
   const latencies: number[] = [];
   for (let i = 0; i < SCANNER_SCANS; i++) {
     const before = await page.evaluate(() => (window as unknown as BenchWindow).paints.length);
-    await scanCodes(page, [LABEL!.value]);
+    // Typed at full speed, stamped by the page's own clock.
+    await page.keyboard.type(`${LABEL!.value}\n`);
     await page.waitForFunction((n) => (window as unknown as BenchWindow).paints.length > n, before);
     const { enter, paint } = await page.evaluate(() => {
       const w = window as unknown as BenchWindow;
@@ -231,9 +231,10 @@ interface CameraLatencies {
   viewToPaint: number[];
   /** The decoder's answer handed on as a scan to the painted count. */
   readToPaint: number[];
-  /** How many times the label came into view, and how many reads that gave. */
+  /** How many times the label came into view (whole appearances), how many reads that gave, and in how many it was read exactly once. */
   appearances: number;
   reads: number;
+  readOnce: number;
 }
 
 async function cameraLatencies(page: Page): Promise<CameraLatencies> {
@@ -269,7 +270,20 @@ async function cameraLatencies(page: Page): Promise<CameraLatencies> {
     const paint = paintAfter(paints, time);
     return paint ? [paint.frame - time] : [];
   });
-  return { viewToPaint, readToPaint, appearances: entered.length, reads: reads.length };
+  // Reads per appearance, leaving out the first and the last, which the opening and closing of
+  // the view may cut short.
+  const whole = entered.slice(1, -1);
+  const readsInWhole = whole.map((time, index) => {
+    const end = entered[index + 2] as number;
+    return reads.filter((read) => read >= time && read < end).length;
+  });
+  return {
+    viewToPaint,
+    readToPaint,
+    appearances: whole.length,
+    reads: readsInWhole.reduce((sum, n) => sum + n, 0),
+    readOnce: readsInWhole.filter((n) => n === 1).length,
+  };
 }
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;
@@ -350,13 +364,13 @@ export async function cameraBench(
       figures[`camera_${key}_p95_ratio_to_scanner`] = Number(p95Ratio.toFixed(2));
       rows.push([
         name,
-        `median ${medianRatio.toFixed(2)}x, p95 ${p95Ratio.toFixed(2)}x the scanner (${ms(median(times))}, ${ms(percentile(times, 95))}; ${times.length} of ${camera.appearances} appearances)`,
+        `median ${medianRatio.toFixed(2)}x, p95 ${p95Ratio.toFixed(2)}x the scanner (${ms(median(times))}, ${ms(percentile(times, 95))}; ${times.length} scans)`,
       ]);
     }
     figures.camera_reads_per_appearance = Number((camera.reads / Math.max(1, camera.appearances)).toFixed(2));
     rows.push([
       'camera: reads per appearance of the label',
-      `${camera.reads} reads, ${camera.appearances} appearances (one read each is right)`,
+      `${camera.reads} reads in ${camera.appearances} appearances, ${camera.readOnce} read exactly once (all is right)`,
     ]);
     await context.close();
   } finally {
