@@ -8,7 +8,7 @@ import { lineDbBench } from './line-db.bench.ts';
 import { recordFigures } from './results.ts';
 import { serverWritesBench } from './server-writes.bench.ts';
 import { startupBench } from './startup.bench.ts';
-import { transferLinesBench } from './transfer-lines.bench.ts';
+import { transferLineCountBench, transferLinesBench } from './transfer-lines.bench.ts';
 import { zoneScanBench } from './zone-scan.bench.ts';
 
 type Bench = (browser: Browser, server: ReferenceServer) => Promise<Record<string, number>>;
@@ -18,6 +18,7 @@ const benches: Record<string, Bench> = {
   'line-db': lineDbBench,
   'box-count': boxCountBench,
   'transfer-lines': transferLinesBench,
+  'transfer-line-count': transferLineCountBench,
   'inventory-import': inventoryImportBench,
   'zone-scan': zoneScanBench,
   camera: cameraBench,

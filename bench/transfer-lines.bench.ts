@@ -3,13 +3,17 @@ import type { ReferenceServer } from '../e2e/reference-server.ts';
 import { throttleCpu } from './browser.ts';
 import { median, percentile, printTable } from './results.ts';
 
-// Two figures of the transfer line listing, in the test harness page of the real app:
+// Three figures of the transfer line listing, in the test harness page of the real app:
 //  (a) opening the listing of a source box of 1,000 lines against one of 100 lines, from the
 //      push to the first frame that shows the rows (a list that renders only the rows in view
 //      costs about the same for both);
 //  (b) scrolling the 1,000-line listing a screen at a time, from setting the scroll position
 //      to the frame with its rows laid out, against the same scrolling of a plain list of
-//      1,000 ready-made rows without the app (what the browser costs by itself).
+//      1,000 ready-made rows without the app (what the browser costs by itself);
+//  (c) counting lines of the 1,000-line box one after the other, each cycle from the tap on
+//      the row through the count screen and its Save to the listing showing the counted line:
+//      the cycles around the 100th count against the first ones (finished counts must leave
+//      nothing behind that later cycles pay for).
 
 const FRAME_MS = 1000 / 60;
 const SIZES = [100, 1000] as const;
@@ -17,8 +21,15 @@ const OPENINGS = 8;
 const SCROLL_STEPS = 120;
 const STEP_PX = 460;
 
+const COUNTED_LINES = 100;
+/** Cycles at each end of the counted lines whose median is compared. */
+const CYCLE_WINDOW = 10;
+
 interface HarnessWindow {
-  harness: { nav: { push(route: string, argument: unknown): void; close(): void } };
+  harness: {
+    nav: { push(route: string, argument: unknown): void; close(): void; entries: readonly string[] };
+    stack: { stack: readonly { route?: string; argument?: unknown }[] };
+  };
   harnessModules: Record<string, unknown>;
 }
 
@@ -94,6 +105,101 @@ function scrollSteps(page: Page, selector: string): Promise<number[]> {
       return times;
     },
     { selector, steps: SCROLL_STEPS, stepPx: STEP_PX },
+  );
+}
+
+/**
+ * Pushes a listing of a 1,000-line box, then counts lines `first`, `first + 1`, ... as a picker
+ * does: tap the row, type the destination and the line's quantity, Save. Gives the ms of each
+ * cycle and the stack's depth after the last one.
+ */
+function countLines(page: Page, first: number, count: number): Promise<{ times: number[]; depth: number }> {
+  return page.evaluate(
+    async ({ first, count, rowHeight }) => {
+      const w = window as unknown as HarnessWindow;
+      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+      const top = () => document.querySelector<HTMLElement>('.norrel-screen:not([hidden])');
+      const until = async (ready: () => boolean, what: string | (() => string)) => {
+        const give = performance.now() + 20_000;
+        while (!ready()) {
+          if (performance.now() > give)
+            throw new Error(
+              `waited 20 s for ${typeof what === 'string' ? what : what()}; on top: ${title()}`,
+            );
+          await frame();
+        }
+      };
+      const title = () => top()?.querySelector('ion-title')?.textContent?.trim() ?? '';
+      if (!title().startsWith('Picking from BENCH-COUNT')) {
+        const { SourceBox, TransferOrder } = w.harnessModules as unknown as {
+          SourceBox: { fromJson(json: unknown): unknown };
+          TransferOrder: { fromJson(json: unknown): unknown };
+        };
+        const box = SourceBox.fromJson({
+          name: 'BENCH-COUNT',
+          barcodes: Array.from({ length: 1000 }, (_, index) => ({
+            transfer_order_line_id: index + 1,
+            item: {
+              id: index + 1,
+              barcode: `78${String(index).padStart(11, '0')}`,
+              description: `Sock ${index}`,
+            },
+            qty: (index % 6) + 1,
+          })),
+        });
+        w.harness.nav.push('/transfer-order-line-listing', {
+          order: TransferOrder.fromJson({ id: 9998, created_on: 'now' }),
+          box,
+        });
+        await until(() => title() === 'Picking from BENCH-COUNT', 'the listing');
+      }
+      const setField = async (testId: string, value: string) => {
+        let input: HTMLInputElement | null = null;
+        await until(() => {
+          input = top()?.querySelector<HTMLInputElement>(`[data-testid="${testId}"] input`) ?? null;
+          return input !== null;
+        }, testId);
+        const field = input as unknown as HTMLInputElement;
+        field.value = value;
+        field.dispatchEvent(new InputEvent('input', { bubbles: true, composed: true }));
+      };
+      const times: number[] = [];
+      for (let index = first; index < first + count; index++) {
+        const barcode = `78${String(index).padStart(11, '0')}`;
+        const qty = (index % 6) + 1;
+        const scroller = top()?.querySelector<HTMLElement>('[data-testid="transfer.lines"]');
+        if (!scroller) throw new Error('no line listing on top');
+        scroller.scrollTop = index * rowHeight;
+        scroller.dispatchEvent(new Event('scroll'));
+        const row = () =>
+          top()?.querySelector<HTMLElement>(`[data-testid="transfer.line"][data-barcode="${barcode}"]`);
+        await until(() => row() != null, `row ${barcode}`);
+        const start = performance.now();
+        const target = row()!;
+        (target.querySelector<HTMLElement>('ion-item') ?? target).click();
+        await until(() => title() === `Counting ${barcode}`, 'the count screen');
+        await setField('transfer.count.destination', 'D-BENCH-1');
+        await setField('transfer.count.counted', String(qty));
+        top()!.querySelector<HTMLElement>('ion-button.norrel-primary-button')!.click();
+        // Back on the listing, drawn, with the line counted in the box record it shows (the
+        // row itself may be out of view: the listing does not keep its scroll position).
+        const counted = () => {
+          const entry = w.harness.stack.stack.at(-1);
+          const lines = (entry?.argument as { box?: { lines?: { qtyCounted: number }[] } } | undefined)?.box
+            ?.lines;
+          return (
+            entry?.route === '/transfer-order-line-listing' &&
+            lines?.[index]?.qtyCounted === qty &&
+            top()?.querySelector('[data-testid="transfer.line"]') != null
+          );
+        };
+        await until(counted, () => `line ${barcode} counted`);
+        await frame();
+        times.push(performance.now() - start);
+      }
+      return { times, depth: w.harness.nav.entries.length };
+    },
+    { first, count, rowHeight: 92 },
   );
 }
 
@@ -186,5 +292,32 @@ export async function transferLinesBench(
     ]);
   }
   printTable('Transfer line listing', rows);
+  return figures;
+}
+
+/** Figure (c): the count cycle around the 100th count of a 1,000-line box against the first. */
+export async function transferLineCountBench(
+  browser: Browser,
+  server: ReferenceServer,
+): Promise<Record<string, number>> {
+  const figures: Record<string, number> = {};
+  const rows: [string, string][] = [];
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  const page = await context.newPage();
+  await signIn(page, server.url);
+  // Warm-up on lines the measured counts do not reach: the count screen's code is loaded.
+  await countLines(page, 900, 3);
+  const start = await page.evaluate(() => (window as unknown as HarnessWindow).harness.nav.entries.length);
+  const { times, depth } = await countLines(page, 0, COUNTED_LINES);
+  await context.close();
+  const firstCycles = median(times.slice(0, CYCLE_WINDOW));
+  const lastCycles = median(times.slice(-CYCLE_WINDOW));
+  const ratio = lastCycles / firstCycles;
+  figures.transfer_line_count_cycle_ratio_100th_to_1st = Number(ratio.toFixed(2));
+  rows.push([
+    `count cycle, counts ${COUNTED_LINES - CYCLE_WINDOW + 1}-${COUNTED_LINES} / counts 1-${CYCLE_WINDOW} (goal ≤ 1.2)`,
+    `${ratio.toFixed(2)}x (median ${lastCycles.toFixed(0)} ms / ${firstCycles.toFixed(0)} ms; stack ${start} → ${depth} entries)`,
+  ]);
+  printTable('Transfer line counting', rows);
   return figures;
 }

@@ -341,10 +341,10 @@ test.describe('box counting', () => {
     await expect(page.getByTestId('app.snackbar.success')).toBeVisible();
     const listed = page.getByTestId(`receive.box.${BOX_NAMES.bulkSmall}`);
     await expect(listed.getByRole('img', { name: 'Closed' })).toBeVisible();
+    // The refreshed listing took the place of the one the box was opened from.
     expect(await page.evaluate(() => window.harness!.stack.entries)).toEqual([
       '/landing-page',
       '/my-receive-orders',
-      '/receive-order-boxes',
       '/receive-order-boxes',
     ]);
     await flushStore(page);

@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import type { Locator, Page, Route } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 import {
   ATTRIBUTE_SEARCHES,
   BARCODES,
@@ -13,6 +13,15 @@ import {
 import type { SubmitBox } from '../src/receive/records';
 import { expect, pressBack, test } from './fixtures';
 import { clerk, expectTitle, shot, signIn, solo, stackEntries, supervisorCode, topScreen } from './helpers';
+import {
+  beginCount,
+  editCountedLine,
+  openContents,
+  openListing,
+  openOrders,
+  openPreview,
+  swipeOpen,
+} from './receive-steps';
 
 /** The readable shades of green and red of the box figures (#357b38, #d0190b). */
 const GREEN = 'rgb(53, 123, 56)';
@@ -21,60 +30,9 @@ const TEMPORARY_LOOSE_LINE = demoReceiveOrders().find((order) => order.id === RE
   .looseLines[0]!.barcode;
 const RED = 'rgb(208, 25, 11)';
 
-async function openOrders(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Receive Orders' }).click();
-  await expectTitle(page, 'My Receive Orders');
-}
-
-async function openPreview(page: Page, orderId: number = RECEIVE_ORDER_IDS.knitwear): Promise<void> {
-  await signIn(page, clerk);
-  await openOrders(page);
-  await topScreen(page).getByTestId(`receive.order.${orderId}`).click();
-  await expect(topScreen(page).getByText('Receive Order ID')).toBeVisible();
-}
-
-async function openListing(page: Page): Promise<void> {
-  await openPreview(page);
-  await page.getByRole('button', { name: 'Open boxes' }).click();
-  await expectTitle(page, `Receive Order ${RECEIVE_ORDER_IDS.knitwear}`);
-}
-
-async function openContents(page: Page, boxName: string): Promise<void> {
-  await openListing(page);
-  await topScreen(page).getByTestId(`receive.box.${boxName}`).click();
-  await expect(topScreen(page).getByText(/^(Preview|Saved count) /)).toBeVisible();
-}
-
-/** Begins counting an open box from its contents screen. */
-async function beginCount(page: Page, boxName: string): Promise<void> {
-  await openContents(page, boxName);
-  await page.getByRole('button', { name: 'Begin count' }).click();
-  await expectTitle(page, `Counting ${boxName}`);
-}
-
 /** Types codes as a keyboard-wedge scanner does, each ended with Enter, into the focused field. */
 async function scan(page: Page, code: string): Promise<void> {
   await page.keyboard.type(`${code}\n`);
-}
-
-/** Swipes a row with hidden actions open from its trailing edge, as a thumb does. */
-async function swipeOpen(page: Page, row: Locator): Promise<void> {
-  const box = (await row.boundingBox())!;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width - 16, y);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width - 200, y, { steps: 12 });
-  await page.mouse.up();
-}
-
-/** Takes "Edit" on a counted line of the counting screen. */
-async function editCountedLine(page: Page, barcode: string): Promise<void> {
-  const tile = topScreen(page)
-    .locator('ion-item-sliding')
-    .filter({ hasText: `Barcode: ${barcode}` });
-  await swipeOpen(page, tile);
-  await tile.getByText('Edit').click();
-  await expectTitle(page, 'Item Details');
 }
 
 /** The box being counted on the top screen. */

@@ -10,7 +10,7 @@ import {
 } from '../server/transfer-fixtures.ts';
 import { expect, pressBack, test } from './fixtures';
 import { clerk, expectTitle, shot, signIn, solo, stackEntries, supervisorCode, topScreen } from './helpers';
-import { lineRow, openLine } from './transfer-steps';
+import { lineRow, openBox, openBoxes, openLine, openOrders } from './transfer-steps';
 
 const HARBOUR = TRANSFER_ORDER_IDS.harbour;
 /** The readable shades of green and red (#357b38, #d0190b). */
@@ -20,25 +20,6 @@ const RED = 'rgb(208, 25, 11)';
 /** Types as a keyboard-wedge scanner does, ended with Enter, into the focused field. */
 async function scan(page: Page, code: string): Promise<void> {
   await page.keyboard.type(`${code}\n`);
-}
-
-async function openOrders(page: Page, user = clerk): Promise<void> {
-  await signIn(page, user);
-  await page.getByRole('button', { name: 'Transfer Orders' }).click();
-  await expectTitle(page, 'My Transfer Orders');
-}
-
-async function openBoxes(page: Page, orderId: number = HARBOUR): Promise<void> {
-  await openOrders(page);
-  await topScreen(page).getByTestId(`transfer.order.${orderId}`).click();
-  await expect(topScreen(page).getByText('Transfer Order ID')).toBeVisible();
-  await topScreen(page).getByRole('button', { name: 'Open boxes' }).click();
-  await expectTitle(page, `Transfer Order ${orderId}`);
-}
-
-async function openBox(page: Page, boxName: string): Promise<void> {
-  await topScreen(page).getByTestId(`transfer.box.${boxName}`).click();
-  await expectTitle(page, `Picking from ${boxName}`);
 }
 
 async function expectLineQty(page: Page, barcode: string, text: string, nth = 0): Promise<void> {

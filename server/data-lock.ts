@@ -16,11 +16,26 @@ export function runningServer(dataDir: string): number | null {
   if (!Number.isInteger(pid) || pid <= 0) return null;
   try {
     process.kill(pid, 0);
-    return pid;
   } catch (error) {
     // EPERM: the process exists under another user.
-    return (error as NodeJS.ErrnoException).code === 'EPERM' ? pid : null;
+    if ((error as NodeJS.ErrnoException).code !== 'EPERM') return null;
   }
+  return isNodeProcess(pid) ? pid : null;
+}
+
+/**
+ * After a crash the file stays, and its id may since belong to some other program: only a Node
+ * process counts. Where /proc cannot tell, the process is taken to be a server.
+ */
+function isNodeProcess(pid: number): boolean {
+  let commandLine: string;
+  try {
+    commandLine = readFileSync(`/proc/${pid}/cmdline`, 'latin1');
+  } catch {
+    return true;
+  }
+  const program = commandLine.split('\0', 1)[0] ?? '';
+  return /(^|\/)node[^/]*$/.test(program) || program === process.execPath;
 }
 
 /** Claims the folder for this process; the returned function gives it up. */

@@ -68,9 +68,9 @@ describe('the data folder', () => {
     expect(existsSync(join(dataDir, PID_FILE))).toBe(false);
   });
 
-  it('is refused while another live process holds it', async () => {
+  it('is refused while another live server process holds it', async () => {
     const dataDir = folder();
-    const other = spawn('sleep', ['30']);
+    const other = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 30_000)']);
     children.push(other);
     writeFileSync(join(dataDir, PID_FILE), `${other.pid}\n`);
     await expect(startServer(settingsFor(dataDir))).rejects.toThrow(
@@ -79,6 +79,15 @@ describe('the data folder', () => {
     other.kill('SIGTERM');
     await new Promise((resolve) => other.once('exit', resolve));
     // A stale file of a process that ended does not stand in the way.
+    const started = await startServer(settingsFor(dataDir));
+    await started.close();
+  });
+
+  it('is not held by a stale file whose process id now belongs to another program', async () => {
+    const dataDir = folder();
+    const other = spawn('sleep', ['30']);
+    children.push(other);
+    writeFileSync(join(dataDir, PID_FILE), `${other.pid}\n`);
     const started = await startServer(settingsFor(dataDir));
     await started.close();
   });

@@ -646,20 +646,23 @@ async function checkInventory(check: Checker, token: string, options: ContractOp
       }),
     );
     await check.download(token, sessionId);
-    const counts = zone
-      ? await check.call(
-          'count read',
-          {
-            method: 'GET',
-            url: '/api/inventory/fetchZoneCount',
-            headers: jsonWithToken(token),
-            query: { ...query, inventory_zone_id: zone.zoneId },
-            body: {},
-          },
-          'success',
-          (reply) => savedCountLines(asList(replyData(reply), 'reply', 'data', (item) => item)),
-        )
-      : (check.skip('GET /api/inventory/fetchZoneCount', 'the session has no zone for the user'), undefined);
+    let counts: ReturnType<typeof savedCountLines> | undefined;
+    if (zone) {
+      counts = await check.call(
+        'count read',
+        {
+          method: 'GET',
+          url: '/api/inventory/fetchZoneCount',
+          headers: jsonWithToken(token),
+          query: { ...query, inventory_zone_id: zone.zoneId },
+          body: {},
+        },
+        'success',
+        (reply) => savedCountLines(asList(replyData(reply), 'reply', 'data', (item) => item)),
+      );
+    } else {
+      check.skip('GET /api/inventory/fetchZoneCount', 'the session has no zone for the user');
+    }
     const barcode = counts?.counts.keys().next().value ?? '0000000000000000000001';
     await check.call(
       'item read',

@@ -318,30 +318,34 @@ export function importReceiveOrders(db: Db, file: string): ImportResult {
   return importAll(db, file, 'receive_orders', RECEIVE_CSV, importReceiveOrder);
 }
 
+/** The head of an order: its id (when given), store, warehouse, who made it and when, who has it. */
+function readOrderHead(context: Context, order: Fields, table: string, what: string) {
+  const { read } = context;
+  return {
+    id: context.freshId(order, 'id', table, what),
+    franchise: context.place(order, 'franchises', 'franchise'),
+    warehouse: context.place(order, 'warehouses', 'warehouse'),
+    users: read.emails(order, 'assigned_to').map((email) => context.user(order, email)),
+    createdBy: read.text(order, 'created_by', { max: 200 }) || 'import',
+    createdOn: read.text(order, 'created_on', { max: 40 }) || today(),
+    reference: read.text(order, 'user_reference', { required: true, max: 200 }),
+  };
+}
+
 function importReceiveOrder(context: Context, order: Fields): number {
   const { db, read } = context;
-  const requested = context.freshId(order, 'id', 'receive_orders', 'Receive order');
-  const franchise = context.place(order, 'franchises', 'franchise');
-  const warehouse = context.place(order, 'warehouses', 'warehouse');
-  const users = read.emails(order, 'assigned_to').map((email) => context.user(order, email));
+  const head = readOrderHead(context, order, 'receive_orders', 'Receive order');
   const result = db
     .prepare(
       `INSERT INTO receive_orders (id, franchise_id, warehouse_id, created_by, created_on, user_reference)
        VALUES (?, ?, ?, ?, ?, ?)`,
     )
-    .run(
-      requested,
-      franchise,
-      warehouse,
-      read.text(order, 'created_by', { max: 200 }) || 'import',
-      read.text(order, 'created_on', { max: 40 }) || today(),
-      read.text(order, 'user_reference', { required: true, max: 200 }),
-    );
+    .run(head.id, head.franchise, head.warehouse, head.createdBy, head.createdOn, head.reference);
   const orderId = Number(result.lastInsertRowid);
   const assign = db.prepare(
     'INSERT OR IGNORE INTO receive_order_assignments (receive_order_id, user_id) VALUES (?, ?)',
   );
-  for (const user of users) assign.run(orderId, user);
+  for (const user of head.users) assign.run(orderId, user);
 
   const barcodes = new Map<string, number | null>();
   const insertLine = db.prepare(
@@ -459,11 +463,8 @@ export function importTransferOrders(db: Db, file: string): ImportResult {
 
 function importTransferOrder(context: Context, order: Fields): number {
   const { db, read } = context;
-  const requested = context.freshId(order, 'id', 'transfer_orders', 'Transfer order');
-  const franchise = context.place(order, 'franchises', 'franchise');
-  const warehouse = context.place(order, 'warehouses', 'warehouse');
+  const head = readOrderHead(context, order, 'transfer_orders', 'Transfer order');
   const destination = context.place(order, 'warehouses', 'destination_shop');
-  const users = read.emails(order, 'assigned_to').map((email) => context.user(order, email));
   const orderId = Number(
     db
       .prepare(
@@ -472,19 +473,19 @@ function importTransferOrder(context: Context, order: Fields): number {
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
-        requested,
-        franchise,
-        warehouse,
+        head.id,
+        head.franchise,
+        head.warehouse,
         destination,
-        read.text(order, 'created_by', { max: 200 }) || 'import',
-        read.text(order, 'created_on', { max: 40 }) || today(),
-        read.text(order, 'user_reference', { required: true, max: 200 }),
+        head.createdBy,
+        head.createdOn,
+        head.reference,
       ).lastInsertRowid,
   );
   const assign = db.prepare(
     'INSERT OR IGNORE INTO transfer_order_assignments (transfer_order_id, user_id) VALUES (?, ?)',
   );
-  for (const user of users) assign.run(orderId, user);
+  for (const user of head.users) assign.run(orderId, user);
   const upsertItem = db.prepare(
     `INSERT INTO transfer_items (barcode, description, colour, size, codein, style) VALUES (?, ?, ?, ?, ?, ?)
      ON CONFLICT (barcode) DO UPDATE SET description = excluded.description, colour = excluded.colour,

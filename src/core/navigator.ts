@@ -1,5 +1,5 @@
-import type { DialogOptions, DialogRenderer, Navigator } from './navigation-types';
-import type { RouteArgumentList, RouteName } from './routes';
+import type { DialogOptions, DialogRenderer, Navigator, WorkMatch } from './navigation-types';
+import type { RouteArgumentList, RouteArguments, RouteName } from './routes';
 
 export interface ScreenEntry {
   readonly kind: 'screen';
@@ -21,6 +21,30 @@ export interface DialogEntry {
 export type StackEntry = ScreenEntry | DialogEntry;
 
 export const LOADING_ENTRY = 'loading';
+
+/** The screens of `route` whose argument `same` accepts; every screen of the route without it. */
+export function screenOf<R extends RouteName>(
+  route: R,
+  same?: (argument: RouteArguments[R]) => boolean,
+): WorkMatch {
+  return (screen) =>
+    screen.route === route && (same === undefined || same(screen.argument as RouteArguments[R]));
+}
+
+/** The screens that any of `matches` accepts. */
+export function anyScreenOf(...matches: WorkMatch[]): WorkMatch {
+  return (screen) => matches.some((match) => match(screen));
+}
+
+/** A match that a screen opened with an argument of another shape cannot break. */
+function accepts(match: WorkMatch, entry: StackEntry): entry is ScreenEntry {
+  if (entry.kind !== 'screen' || entry.id === 0) return false;
+  try {
+    return match(entry);
+  } catch {
+    return false;
+  }
+}
 
 /**
  * The root navigation stack: screens by route name and argument, and dialogs (the loading
@@ -98,6 +122,35 @@ export class NavigationStack implements Navigator {
   }
 
   /**
+   * Finished work (a box saved, a form submitted) goes back to the screen the user works from,
+   * built anew: the lowest screen `match` accepts and every entry above it give way to a new
+   * screen of `route`, so no older copy of that work stays reachable by back. False, with
+   * nothing changed, when no screen matches.
+   */
+  finishWork<R extends RouteName>(match: WorkMatch, route: R, ...[argument]: RouteArgumentList<R>): boolean {
+    const index = this.#entries.findIndex((entry) => accepts(match, entry));
+    if (index < 0) return false;
+    const removed = this.#entries.slice(index);
+    this.#set([...this.#entries.slice(0, index), this.#screen(route, argument)]);
+    settleDialogs(removed);
+    return true;
+  }
+
+  /**
+   * Goes back to the screen the user came from, kept as it is (it shows the records the screens
+   * above changed in place): every entry above the nearest screen `match` accepts is closed.
+   * False, with nothing changed, when no screen matches.
+   */
+  returnTo(match: WorkMatch): boolean {
+    const index = this.#entries.findLastIndex((entry) => accepts(match, entry));
+    if (index < 0) return false;
+    const removed = this.#entries.slice(index + 1);
+    if (removed.length > 0) this.#set(this.#entries.slice(0, index + 1));
+    settleDialogs(removed);
+    return true;
+  }
+
+  /**
    * Makes `route` the only entry, the new root: every screen and dialog above goes (dialogs
    * answer without a result). Sign-in and sign-out start over this way, so back can never reach
    * what the previous user had open.
@@ -105,7 +158,7 @@ export class NavigationStack implements Navigator {
   resetTo<R extends RouteName>(route: R, ...[argument]: RouteArgumentList<R>): void {
     const removed = this.#entries;
     this.#set([this.#screen(route, argument)]);
-    for (const entry of removed) if (entry.kind === 'dialog') entry.settle(undefined);
+    settleDialogs(removed);
   }
 
   /** Closes the given entry wherever it is (a dialog's own close button after others were pushed). */
@@ -147,4 +200,9 @@ export class NavigationStack implements Navigator {
     this.#entries = entries;
     for (const listener of [...this.#listeners]) listener();
   }
+}
+
+/** Dialogs taken off the stack by a move above them answer their openers without a result. */
+function settleDialogs(removed: readonly StackEntry[]): void {
+  for (const entry of removed) if (entry.kind === 'dialog') entry.settle(undefined);
 }

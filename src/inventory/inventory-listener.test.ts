@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { installFeedback } from '../core/feedback';
 import type { ListenerContext } from '../core/listener-context';
-import type { Navigator } from '../core/navigation-types';
-import { LOADING_ENTRY } from '../core/navigator';
+import { RecordingNavigator, type StartingEntry } from '../core/recording-navigator';
 import { Registry } from '../core/registry';
 import { inventoryListener } from './inventory-listener';
 import {
@@ -28,38 +27,17 @@ import { InventorySessionWarehouse, Zone } from './records';
 const session = InventorySessionWarehouse.fromMap({ inventory_session_warehouse_id: 42 });
 const zone = new Zone({ zoneId: 7, zonePrefix: 'A', zoneNumber: 2, isCompleted: false });
 
-/** Runs the states through the listener over a stack of entry names; gives back what it did. */
+/** Runs the states through the listener over a real stack; gives back what it did. */
 function react(
   states: InventoryCubitState[],
-  below = ['/signin', '/inventory-zone-listing', '/inventory-download'],
+  below: StartingEntry[] = [
+    '/signin',
+    ['/inventory-zone-listing', { zones: [zone], session }],
+    ['/inventory-download', session],
+  ],
 ) {
   const log: string[] = [];
-  const entries = [...below];
-  const argumentsGiven: unknown[] = [];
-  const nav = {
-    get entries() {
-      return entries;
-    },
-    push(route: string, argument?: unknown) {
-      log.push(`push ${route}`);
-      entries.push(route);
-      argumentsGiven.push(argument);
-    },
-    replace(route: string, argument?: unknown) {
-      log.push(`replace ${route}`);
-      entries.splice(-1, 1, route);
-      argumentsGiven.push(argument);
-    },
-    close() {
-      log.push(`close ${entries.at(-1)}`);
-      entries.pop();
-    },
-    openDialog: () => Promise.resolve(undefined),
-    showLoading() {
-      log.push('loading');
-      entries.push(LOADING_ENTRY);
-    },
-  } as unknown as Navigator;
+  const nav = new RecordingNavigator(log, below);
   const ctx: ListenerContext = {
     nav,
     registry: new Registry(),
@@ -68,7 +46,7 @@ function react(
   };
   installFeedback({ playSound: () => log.push('alert'), vibrate: () => {} });
   for (const state of states) inventoryListener(ctx, state);
-  return { log, entries, argumentsGiven };
+  return { log, entries: nav.entries, argumentsGiven: nav.argumentsGiven };
 }
 
 describe('inventoryListener', () => {
@@ -76,25 +54,37 @@ describe('inventoryListener', () => {
     ['loading', new InventoryCubitLoading(), ['loading']],
     ['info', new InventoryCubitInfo('Saved'), ['close /inventory-download', 'green "Saved"']],
     ['an error', new InventoryCubitError('No'), ['alert', 'close /inventory-download', 'red "No"']],
-    ['no token', new InventoryCubitUnauthenticated(), ['close /inventory-download', 'replace /signin']],
+    [
+      'no token',
+      new InventoryCubitUnauthenticated(),
+      ['close /inventory-download', 'replace /inventory-zone-listing by /signin'],
+    ],
     ['a reset', new InventoryCubitReset(), ['close /inventory-download']],
     [
       'the sessions',
       new InventoryCubitSessionList([session]),
-      ['close /inventory-download', 'replace /inventory-session-listing'],
+      ['close /inventory-download', 'replace /inventory-zone-listing by /inventory-session-listing'],
     ],
     [
       'the zones',
       new InventoryCubitZoneList([zone], session),
-      ['close /inventory-download', 'push /inventory-zone-listing'],
+      ['finish /inventory-zone-listing by /inventory-zone-listing'],
     ],
     [
       'the next zone',
       new InventoryCubitScanNextZone(zone, session),
-      ['close /inventory-download', 'replace /scan-next-zone'],
+      ['finish /inventory-zone-listing by /scan-next-zone'],
     ],
-    ['a submitted zone', new InventoryCubitZoneSubmitted(zone, session), ['replace /zone-status']],
-    ['an open zone', new InventoryCubitZoneNotSubmitted(zone, session), ['replace /zone-status']],
+    [
+      'a submitted zone',
+      new InventoryCubitZoneSubmitted(zone, session),
+      ['replace /inventory-download by /zone-status'],
+    ],
+    [
+      'an open zone',
+      new InventoryCubitZoneNotSubmitted(zone, session),
+      ['replace /inventory-download by /zone-status'],
+    ],
     ['scanning', new InventoryCubitScanItems(zone, session, 5), ['push /scan-zone']],
     ['the start', new InventoryCubitInitial(), []],
     ['the sync start', new InventoryCubitSyncing(), []],
@@ -113,5 +103,57 @@ describe('inventoryListener', () => {
   it('opens the scanning screen with the supervisor', () => {
     const { argumentsGiven } = react([new InventoryCubitScanItems(zone, session, 5)]);
     expect(argumentsGiven).toEqual([{ zone, session, superVisorMode: true, supervisorId: 5 }]);
+  });
+
+  describe("one session's road stays as deep however many zones are counted", () => {
+    const sessions = ['/inventory-session-listing', [session]] as const;
+    const zones = ['/inventory-zone-listing', { zones: [zone], session }] as const;
+    const next = ['/scan-next-zone', { zone, session }] as const;
+    const other = InventorySessionWarehouse.fromMap({ inventory_session_warehouse_id: 43 });
+    it.each<[string, StartingEntry[], InventoryCubitState[], string[], string[]]>([
+      [
+        'the next zone closed: the zone list, fresh, in its place',
+        [sessions, next],
+        [new InventoryCubitLoading(), new InventoryCubitZoneList([zone], session)],
+        ['loading', 'close loading', 'finish /scan-next-zone by /inventory-zone-listing'],
+        ['/inventory-session-listing', '/inventory-zone-listing'],
+      ],
+      [
+        "a zone's status closed: the zone list in its place",
+        [sessions, ['/zone-status', { zone, session }]],
+        [new InventoryCubitLoading(), new InventoryCubitZoneList([zone], session)],
+        ['loading', 'close loading', 'finish /zone-status by /inventory-zone-listing'],
+        ['/inventory-session-listing', '/inventory-zone-listing'],
+      ],
+      [
+        'a zone submitted: the next zone in the place of the scanning screen',
+        [sessions, ['/scan-zone', { zone, session }]],
+        [
+          new InventoryCubitLoading(),
+          new InventoryCubitInfo('Zone A-2 submitted.'),
+          new InventoryCubitScanNextZone(zone, session),
+        ],
+        ['loading', 'close loading', 'green "Zone A-2 submitted."', 'finish /scan-zone by /scan-next-zone'],
+        ['/inventory-session-listing', '/scan-next-zone'],
+      ],
+      [
+        'a zone looked up in vain: the error takes the zone list down, the zone list comes back above the sessions',
+        [sessions, zones],
+        [new InventoryCubitError('No such zone.'), new InventoryCubitZoneList([zone], session)],
+        ['alert', 'close /inventory-zone-listing', 'red "No such zone."', 'push /inventory-zone-listing'],
+        ['/inventory-session-listing', '/inventory-zone-listing'],
+      ],
+      [
+        "another session's zone list stays",
+        [['/inventory-zone-listing', { zones: [], session: other }], sessions],
+        [new InventoryCubitLoading(), new InventoryCubitZoneList([zone], session)],
+        ['loading', 'close loading', 'push /inventory-zone-listing'],
+        ['/inventory-zone-listing', '/inventory-session-listing', '/inventory-zone-listing'],
+      ],
+    ])('%s', (_label, below, states, moves, stack) => {
+      const { log, entries } = react(states, ['/landing-page', ...below]);
+      expect(log).toEqual(moves);
+      expect(entries.slice(1)).toEqual(stack);
+    });
   });
 });

@@ -1,5 +1,6 @@
 import { makeSnackbar, playAlert } from '../core/feedback';
-import { type StateListener, type StatesOf, unhandled } from '../core/listener-context';
+import { type ListenerContext, type StateListener, type StatesOf, unhandled } from '../core/listener-context';
+import { LOADING_ENTRY } from '../core/navigator';
 import type * as InventoryStates from './inventory-state';
 import {
   InventoryCubitError,
@@ -19,8 +20,13 @@ import {
   InventoryCubitZoneNotSubmitted,
   InventoryCubitZoneSubmitted,
 } from './inventory-state';
+import { zoneRoadOf } from './work-screens';
 
 type AnyInventoryState = StatesOf<typeof InventoryStates, InventoryCubitState>;
+
+function closeOverlayIfOnTop(ctx: ListenerContext): void {
+  if (ctx.nav.entries.at(-1) === LOADING_ENTRY) ctx.nav.close();
+}
 
 /**
  * The global reactions to inventory states. "Close" takes down the top entry whatever it is:
@@ -56,14 +62,24 @@ export const inventoryListener: StateListener<InventoryCubitState> = (ctx, inven
       if (ctx.nav.entries.length > 1) ctx.nav.replace('/inventory-session-listing', state.sessions);
       else ctx.nav.push('/inventory-session-listing', state.sessions);
       break;
-    case state instanceof InventoryCubitZoneList:
-      ctx.nav.close();
-      ctx.nav.push('/inventory-zone-listing', { zones: state.zones, session: state.session });
+    case state instanceof InventoryCubitZoneList: {
+      // The zone list, fresh, takes the place of the session's road so far (the next zone, a
+      // zone's status): the stack stays as deep however many zones are counted.
+      closeOverlayIfOnTop(ctx);
+      const zones = { zones: state.zones, session: state.session };
+      if (!ctx.nav.finishWork(zoneRoadOf(state.session), '/inventory-zone-listing', zones))
+        ctx.nav.push('/inventory-zone-listing', zones);
       break;
-    case state instanceof InventoryCubitScanNextZone:
-      ctx.nav.close();
-      ctx.nav.replace('/scan-next-zone', { zone: state.zone, session: state.session });
+    }
+    case state instanceof InventoryCubitScanNextZone: {
+      // In the place of the road so far: the zone list and sync, or the zone just submitted.
+      const next = { zone: state.zone, session: state.session };
+      if (!ctx.nav.finishWork(zoneRoadOf(state.session), '/scan-next-zone', next)) {
+        ctx.nav.close();
+        ctx.nav.replace('/scan-next-zone', next);
+      }
       break;
+    }
     case state instanceof InventoryCubitZoneSubmitted:
     case state instanceof InventoryCubitZoneNotSubmitted:
       ctx.nav.replace('/zone-status', { zone: state.zone, session: state.session });

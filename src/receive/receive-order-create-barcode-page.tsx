@@ -16,6 +16,7 @@ import {
 } from './box-edits';
 import { receiveOrderCubitToken } from './receive-order-cubit';
 import type { ReceiveOrderLine, SubmitBox } from './records';
+import { backToCounting } from './work-screens';
 
 export interface ReceiveOrderLineFormProps {
   alias: ReceiveOrderLine | null;
@@ -83,7 +84,7 @@ export function ReceiveOrderLineForm({ alias, referer, barcode }: ReceiveOrderLi
     // Acknowledged to the user, so kept on the device at once, also in a box with no counted line.
     cubit.drafts.saveSubmitBox(referer);
     app.showSnackBar(makeSnackbar('Barcode created successfully.'));
-    app.nav.replace('/receive-order-box-count', referer);
+    backToCounting(app.nav, referer);
   };
 
   return (

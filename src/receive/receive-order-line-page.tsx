@@ -11,6 +11,7 @@ import { MoreInformationSheet } from './more-information-sheet';
 import { receiveOrderCubitToken } from './receive-order-cubit';
 import { parseWholeNumber } from './receive-text';
 import type { ReceiveOrderLine, SubmitBox } from './records';
+import { backToCounting } from './work-screens';
 
 export interface ReceiveOrderLineViewProps {
   receiveOrderLine: ReceiveOrderLine;
@@ -55,7 +56,14 @@ export function ReceiveOrderLineView({
   const app = useApp();
   const { nav } = app;
   const { drafts } = useController(receiveOrderCubitToken);
-  const [qtyText, setQtyText] = useState('');
+  const [qtyText, showQtyText] = useState('');
+  // What the field holds now: a press of Save right after the last key must see that key,
+  // also before the screen has been drawn again.
+  const typedQty = useRef('');
+  const setQtyText = (text: string) => {
+    typedQty.current = text;
+    showQtyText(text);
+  };
   const field = useRef<HTMLIonInputElement>(null);
   const showing = useRef(true);
   const contentsKnown = referer.boxOnFile.source === 'imported';
@@ -70,10 +78,8 @@ export function ReceiveOrderLineView({
     };
   }, []);
 
-  const backToCounting = () => nav.replace('/receive-order-box-count', referer);
-
   const saveChanges = async () => {
-    const counted = parseWholeNumber(qtyText);
+    const counted = parseWholeNumber(typedQty.current);
     if (counted === null) {
       app.showSnackBar(makeSnackbar('Invalid Qty', true));
       return;
@@ -93,7 +99,7 @@ export function ReceiveOrderLineView({
     void drafts.saveSubmitBox(referer);
     if (!showing.current) return;
     app.showSnackBar(makeSnackbar(`Quantity updated to ${counted}`));
-    backToCounting();
+    backToCounting(nav, referer);
   };
 
   const openSheet = () =>
@@ -111,7 +117,7 @@ export function ReceiveOrderLineView({
         back={false}
         start={<DrawerButton />}
         actions={
-          <IonButton aria-label="Close" onClick={backToCounting}>
+          <IonButton aria-label="Close" onClick={() => backToCounting(nav, referer)}>
             <IonIcon aria-hidden="true" slot="icon-only" icon={close} />
           </IonButton>
         }

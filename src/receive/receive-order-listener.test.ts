@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { installFeedback } from '../core/feedback';
 import type { ListenerContext } from '../core/listener-context';
-import type { DialogOptions, DialogRenderer, Navigator } from '../core/navigation-types';
-import { LOADING_ENTRY } from '../core/navigator';
+import { RecordingNavigator, type StartingEntry } from '../core/recording-navigator';
 import { Registry } from '../core/registry';
 import { createReceiveOrderListener } from './receive-order-listener';
 import {
@@ -21,67 +20,17 @@ import {
 } from './receive-order-state';
 import { Box, MyReceiveOrder, ReceiveOrderBoxes, ReceiveOrderLine, SubmitBox } from './records';
 
-interface OpenDialog {
-  options: DialogOptions | undefined;
-  settle: (result: unknown) => void;
-  render: DialogRenderer<unknown>;
-}
-
-/** A stack of entry names that records every move, and the feedback, in one log. */
-function recordingContext(below: string[] = ['/signin', '/receive-order-box-count']) {
+/** A real stack that records every move, and the feedback, in one log. */
+function recordingContext(below: StartingEntry[] = ['/signin', '/receive-order-box-count']) {
   const log: string[] = [];
-  const entries = [...below];
-  const dialogs: OpenDialog[] = [];
-  const nav: Navigator = {
-    get entries() {
-      return entries;
-    },
-    push(route, ...[argument]) {
-      log.push(`push ${route}`);
-      entries.push(route);
-      pushed.push(argument);
-    },
-    replace(route, ...[argument]) {
-      log.push(`replace ${route}`);
-      entries.splice(-1, 1, route);
-      pushed.push(argument);
-    },
-    resetTo(route, ...[argument]) {
-      log.push(`resetTo ${route}`);
-      entries.splice(0, entries.length, route);
-      pushed.push(argument);
-    },
-    close() {
-      log.push(`close ${entries.at(-1)}`);
-      entries.pop();
-    },
-    openDialog<T>(render: DialogRenderer<T>, options?: DialogOptions) {
-      log.push('dialog');
-      entries.push('dialog');
-      return new Promise<T | undefined>((resolve) => {
-        dialogs.push({
-          options,
-          render: render as DialogRenderer<unknown>,
-          settle: (result) => {
-            entries.pop();
-            resolve(result as T | undefined);
-          },
-        });
-      });
-    },
-    showLoading() {
-      log.push('loading');
-      entries.push(LOADING_ENTRY);
-    },
-  };
-  const pushed: unknown[] = [];
+  const nav = new RecordingNavigator(log, below);
   const ctx: ListenerContext = {
     nav,
     registry: new Registry(),
     showSnackBar: (bar) => log.push(`${bar.error ? 'red' : 'green'} "${bar.text}"`),
     showToast: (text) => log.push(`toast ${text}`),
   };
-  return { ctx, log, entries, dialogs, pushed };
+  return { ctx, log, nav, entries: () => nav.entries, dialogs: nav.dialogs, pushed: nav.argumentsGiven };
 }
 
 const order = MyReceiveOrder.fromMap({ 'receive_orders.id': 1001, franchise: 'Harbour Street' });
@@ -89,7 +38,7 @@ const referer = SubmitBox.fromBox(new Box({ name: '123', isOpen: true, source: '
 const match = new ReceiveOrderLine({ barcode: '111', description: 'Jumper', qty: 3 });
 
 /** Runs the states through one listener and gives back what it did, in order. */
-function react(states: ReceiveOrderState[], below?: string[]) {
+function react(states: ReceiveOrderState[], below?: StartingEntry[]) {
   const listener = createReceiveOrderListener();
   const recorded = recordingContext(below);
   const { ctx, log } = recorded;
@@ -106,9 +55,21 @@ describe('receiveOrderListener', () => {
   it.each<[string, ReceiveOrderState, string[]]>([
     ['a success', new ReceiveOrderSuccess('Saved'), ['close loading', 'green "Saved"']],
     ['an error', new ReceiveOrderError('Box locked'), ['alert', 'close loading', 'red "Box locked"']],
-    ['no token', new ReceiveOrderUnauthenticated(), ['close loading', 'replace /signin']],
-    ['the orders', new ReceiveOrderInitial([order]), ['close loading', 'replace /my-receive-orders']],
-    ['a box listing', new ReceiveOrderBoxView(listing), ['close loading', 'replace /receive-order-boxes']],
+    [
+      'no token',
+      new ReceiveOrderUnauthenticated(),
+      ['close loading', 'replace /receive-order-box-count by /signin'],
+    ],
+    [
+      'the orders',
+      new ReceiveOrderInitial([order]),
+      ['close loading', 'replace /receive-order-box-count by /my-receive-orders'],
+    ],
+    [
+      'a box listing',
+      new ReceiveOrderBoxView(listing),
+      ['close loading', 'replace /receive-order-box-count by /receive-order-boxes'],
+    ],
     [
       'an unknown barcode',
       new ReceiveOrderBarcodeNotFound('999', referer),
@@ -138,7 +99,7 @@ describe('receiveOrderListener', () => {
       new ReceiveOrderSuccess('x'),
     ]);
     expect(log).toEqual(['loading', 'close loading', 'green "x"']);
-    expect(entries).toEqual(['/signin', '/receive-order-box-count']);
+    expect(entries()).toEqual(['/signin', '/receive-order-box-count']);
   });
 
   it('closes nothing when no overlay was opened', () => {
@@ -146,7 +107,7 @@ describe('receiveOrderListener', () => {
       [new ReceiveOrderError('x'), new ReceiveOrderInitial([])],
       ['/signin', '/landing-page'],
     );
-    expect(log).toEqual(['alert', 'red "x"', 'replace /my-receive-orders']);
+    expect(log).toEqual(['alert', 'red "x"', 'replace /landing-page by /my-receive-orders']);
   });
 
   it('replaces the screen below the overlay, not the overlay alone', () => {
@@ -154,7 +115,7 @@ describe('receiveOrderListener', () => {
       [new ReceiveOrderLoading(), new ReceiveOrderInitial([order])],
       ['/signin', '/landing-page'],
     );
-    expect(entries).toEqual(['/signin', '/my-receive-orders']);
+    expect(entries()).toEqual(['/signin', '/my-receive-orders']);
     expect(pushed).toEqual([[order]]);
   });
 
@@ -165,7 +126,7 @@ describe('receiveOrderListener', () => {
     ctx.nav.close(); // the system back button
     listener(ctx, new ReceiveOrderError('Connection failed'));
     expect(log).toEqual(['loading', 'close loading', 'red "Connection failed"']);
-    expect(entries).toEqual(['/signin', '/landing-page']);
+    expect(entries()).toEqual(['/signin', '/landing-page']);
   });
 
   it('opens one overlay for two loading states in a row, closed by the next state', () => {
@@ -176,7 +137,7 @@ describe('receiveOrderListener', () => {
       new ReceiveOrderSuccess('x'),
     ]);
     expect(log).toEqual(['loading', 'close loading', 'green "x"']);
-    expect(entries).toEqual(['/signin', '/receive-order-box-count']);
+    expect(entries()).toEqual(['/signin', '/receive-order-box-count']);
   });
 
   it('hands the matches, the referer and the barcode to the matches screen', () => {
@@ -199,21 +160,77 @@ describe('the not-found dialog', () => {
       ['/receive-order-box-count', '/receive-order-search-barcode'],
     ],
     [
-      '"No" opens a fresh counting screen',
+      '"No" opens a fresh counting screen in the place of the one counting the box',
       'no',
-      ['replace /receive-order-box-count'],
+      ['finish /receive-order-box-count by /receive-order-box-count'],
       ['/receive-order-box-count'],
     ],
     ['a tap outside does nothing', undefined, [], ['/receive-order-box-count']],
   ])('%s', async (_label, choice, moves, stack) => {
-    const { log, dialogs, entries, pushed } = react([new ReceiveOrderBarcodeNotFound('999', referer)]);
+    const { log, dialogs, entries, pushed, nav } = react(
+      [new ReceiveOrderBarcodeNotFound('999', referer)],
+      ['/signin', ['/receive-order-box-count', referer]],
+    );
+    const countingScreen = nav.stack.stack[1]!.id;
     expect(dialogs).toHaveLength(1);
     expect(dialogs[0]!.options).toEqual({ dismissible: true });
     dialogs[0]!.settle(choice);
     await Promise.resolve();
     expect(log).toEqual(['alert', 'dialog', ...moves]);
-    expect(entries.slice(1)).toEqual(stack);
+    expect(entries().slice(1)).toEqual(stack);
     if (choice === 'yes') expect(pushed[0]).toEqual({ barcode: '999', referer });
-    if (choice === 'no') expect(pushed[0]).toBe(referer);
+    if (choice === 'no') {
+      expect(pushed[0]).toBe(referer);
+      expect(nav.stack.top.id).not.toBe(countingScreen);
+    }
+  });
+});
+
+describe('finished work', () => {
+  const listing = (id: number) =>
+    new ReceiveOrderBoxes(
+      MyReceiveOrder.fromMap({ 'receive_orders.id': id, franchise: 'Harbour Street' }),
+      [],
+    );
+
+  it('a submitted box: the refreshed listing takes the place of the listing and the screens above it', () => {
+    const refreshed = listing(1001);
+    const { log, entries, nav } = react(
+      [
+        new ReceiveOrderLoading(),
+        new ReceiveOrderSuccess('Box 123 saved.'),
+        new ReceiveOrderBoxView(refreshed),
+      ],
+      [
+        '/landing-page',
+        ['/my-receive-orders', [order]],
+        ['/receive-order-boxes', listing(1001)],
+        ['/receive-order-box-count', referer],
+        ['/receive-order-line', { receiveOrderLine: match, referer, edit: true }],
+        ['/receive-order-box-count', referer],
+      ],
+    );
+    expect(log).toEqual([
+      'loading',
+      'close loading',
+      'green "Box 123 saved."',
+      'finish /receive-order-boxes by /receive-order-boxes',
+    ]);
+    expect(entries()).toEqual(['/landing-page', '/my-receive-orders', '/receive-order-boxes']);
+    const top = nav.stack.top;
+    expect(top.kind === 'screen' && top.argument).toBe(refreshed);
+  });
+
+  it("a listing of another order is not the box's listing: the new one goes in the top's place", () => {
+    const { log, entries } = react(
+      [new ReceiveOrderLoading(), new ReceiveOrderBoxView(listing(1001))],
+      ['/landing-page', ['/receive-order-boxes', listing(1002)], ['/receive-order-preview', order]],
+    );
+    expect(log).toEqual([
+      'loading',
+      'close loading',
+      'replace /receive-order-preview by /receive-order-boxes',
+    ]);
+    expect(entries()).toEqual(['/landing-page', '/receive-order-boxes', '/receive-order-boxes']);
   });
 });

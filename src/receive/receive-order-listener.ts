@@ -20,6 +20,7 @@ import {
   ReceiveOrderUseless,
 } from './receive-order-state';
 import type { SubmitBox } from './records';
+import { backToCounting, boxListingOf } from './work-screens';
 
 // Built with the UI toolkit, which a start does not load; a barcode is only ever not found on a
 // receive screen, so the toolkit is set up by then, and the dialog's code is preloaded with the
@@ -49,7 +50,7 @@ export async function showBarcodeNotFoundDialog(
     { dismissible: true },
   );
   if (choice === 'yes') ctx.nav.push('/receive-order-search-barcode', args);
-  else if (choice === 'no') ctx.nav.replace('/receive-order-box-count', referer);
+  else if (choice === 'no') backToCounting(ctx.nav, referer);
 }
 
 function overlayOnTop(ctx: ListenerContext): boolean {
@@ -93,10 +94,15 @@ export function createReceiveOrderListener(): StateListener<ReceiveOrderState> {
         _closeLoadingDialogIfOpen(ctx);
         ctx.nav.replace('/my-receive-orders', state.orders);
         break;
-      case state instanceof ReceiveOrderBoxView:
+      case state instanceof ReceiveOrderBoxView: {
         _closeLoadingDialogIfOpen(ctx);
-        ctx.nav.replace('/receive-order-boxes', state.receiveOrderBoxes);
+        // After a submission the order's listing, refreshed, takes the place of the listing the
+        // box was opened from, and the screens of the box above it go.
+        const listing = state.receiveOrderBoxes;
+        if (!ctx.nav.finishWork(boxListingOf(listing.receiveOrder.id), '/receive-order-boxes', listing))
+          ctx.nav.replace('/receive-order-boxes', listing);
         break;
+      }
       case state instanceof ReceiveOrderBarcodeNotFound:
         playAlert();
         _closeLoadingDialogIfOpen(ctx);

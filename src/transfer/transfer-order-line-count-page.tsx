@@ -12,6 +12,7 @@ import { DrawerButton } from '../widgets/drawer-menu';
 import { putLine } from './line-edits';
 import type { SourceBox, TransferOrder, TransferOrderLine } from './records';
 import { transferOrderCubitToken } from './transfer-order-cubit';
+import { lineListingShowing } from './work-screens';
 
 export interface TransferOrderLineCountProps {
   order: TransferOrder;
@@ -123,7 +124,8 @@ export function TransferOrderLineCountPage({ order, box, line }: TransferOrderLi
     updatedLine.destinationBox = destination;
     if (box.lines === null) box.lines = [];
     cubit.drafts.recordLines(order.id, box, putLine(box.lines, updatedLine));
-    nav.replace('/transfer-order-line-listing', { order, box });
+    // Back to the listing the line was opened from, which shows the changed line as it is now.
+    if (!nav.returnTo(lineListingShowing(box))) nav.replace('/transfer-order-line-listing', { order, box });
   };
 
   const save = async () => {

@@ -14,6 +14,7 @@ import {
   TransferOrderSummary,
   TransferOrderUnauthenticated,
 } from './transfer-order-state';
+import { boxListingOf, lineListingOf } from './work-screens';
 
 type AnyTransferOrderState = StatesOf<typeof TransferOrderStates, TransferOrderState>;
 
@@ -73,13 +74,30 @@ export function createTransferOrderListener(): StateListener<TransferOrderState>
       case state instanceof TransferOrderSummary:
         ctx.nav.push('/transfer-order-summary', state.order);
         break;
-      case state instanceof TransferOrderBoxListing:
+      case state instanceof TransferOrderBoxListing: {
         closeOverlay(ctx);
-        ctx.nav.push('/transfer-order-box-listing', { order: state.order, boxes: state.boxes });
+        // After a save the refreshed listing takes the place of the order's listing the box was
+        // opened from: the saved box's screens above it go, unlocked as they were.
+        const listing = { order: state.order, boxes: state.boxes };
+        if (!ctx.nav.finishWork(boxListingOf(state.order.id), '/transfer-order-box-listing', listing))
+          ctx.nav.push('/transfer-order-box-listing', listing);
         break;
-      case state instanceof TransferOrderLinesListing:
-        replaceOverlay(ctx, '/transfer-order-line-listing', { order: state.order, box: state.box });
+      }
+      case state instanceof TransferOrderLinesListing: {
+        // The box reloaded from its count screen: the fresh listing takes the place of the one
+        // the line was opened from, with the count screen.
+        const listing = { order: state.order, box: state.box };
+        if (
+          ctx.nav.finishWork(
+            lineListingOf(state.order.id, state.box.name),
+            '/transfer-order-line-listing',
+            listing,
+          )
+        )
+          loadingOpen = false;
+        else replaceOverlay(ctx, '/transfer-order-line-listing', listing);
         break;
+      }
       default:
         unhandled(state);
     }

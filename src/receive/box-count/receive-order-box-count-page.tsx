@@ -10,6 +10,7 @@ import { askQuestion } from '../question-dialog';
 import { receiveOrderCubitToken } from '../receive-order-cubit';
 import { type NotFoundItem, type ReceiveOrderLine, type SubmitBox, withBoxOnFile } from '../records';
 import { openTransferAllocation } from '../transfer-allocation-flow';
+import { backToCounting } from '../work-screens';
 import {
   BoxCountModel,
   type BoxCountServices,
@@ -242,7 +243,7 @@ export function BoxCountView({ referer }: { referer: SubmitBox }) {
       app.showSnackBar(makeSnackbar('No saved data found.', true));
       return;
     }
-    nav.replace('/receive-order-box-count', withBoxOnFile(restored, referer.boxOnFile));
+    backToCounting(nav, withBoxOnFile(restored, referer.boxOnFile));
   }, [app, drafts, nav, referer]);
 
   const listBarcodes = useCallback(
