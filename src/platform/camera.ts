@@ -24,7 +24,8 @@ interface TorchCapabilities extends MediaTrackCapabilities {
   torch?: boolean;
 }
 
-function failureOf(error: unknown): CameraFailure {
+/** What a refused `getUserMedia` means for the user. */
+export function failureOf(error: unknown): CameraFailure {
   const name = error instanceof DOMException || error instanceof Error ? error.name : '';
   if (name === 'NotAllowedError' || name === 'SecurityError' || name === 'PermissionDeniedError') {
     return 'refused';
