@@ -27,17 +27,6 @@ const DRAFT_SCANS = 500;
 /** Scans with a pause after each: fewer, since every pause takes real time. */
 const PAUSED_DRAFT_SCANS = 200;
 
-/** The parts of the harness page the benchmark reaches into (typed loosely on purpose). */
-interface HarnessWindow {
-  harness: {
-    nav: { push(route: string, argument: unknown): void };
-    platform: { kv: { default: unknown; boxRegistry: unknown } };
-  };
-  harnessModules: Record<string, unknown> & {
-    BoxDrafts: new (containers: unknown) => unknown;
-  };
-}
-
 async function signIn(page: Page, url: string): Promise<void> {
   await page.goto(`${url}/harness.html`);
   await page.getByTestId('auth.signin.email').locator('input').fill(clerk.email);
@@ -54,12 +43,7 @@ function barcodeOf(index: number): string {
 async function openCountedBox(page: Page, boxName: string, size: number): Promise<void> {
   await page.evaluate(
     ({ boxName, size, barcodes }) => {
-      const w = window as unknown as HarnessWindow;
-      const { Box, ReceiveOrderLine, SubmitBox } = w.harnessModules as unknown as {
-        Box: new (fields: object) => unknown;
-        ReceiveOrderLine: new (fields: object) => unknown;
-        SubmitBox: { fromBox(box: unknown, id: number): { lines: unknown[] } };
-      };
+      const { Box, ReceiveOrderLine, SubmitBox } = window.harnessModules!;
       const expected = barcodes.map(
         (barcode, index) =>
           new ReceiveOrderLine({
@@ -76,7 +60,7 @@ async function openCountedBox(page: Page, boxName: string, size: number): Promis
       const box = new Box({ name: boxName, isOpen: true, source: 'imported', receiveOrderLines: expected });
       const referer = SubmitBox.fromBox(box, 1002);
       referer.lines.push(...expected);
-      w.harness.nav.push('/receive-order-box-count', referer);
+      window.harness!.nav.push('/receive-order-box-count', referer);
       return size;
     },
     { boxName, size, barcodes: Array.from({ length: size }, (_, index) => barcodeOf(index)) },
@@ -125,24 +109,8 @@ interface DraftCost {
 async function draftCost(page: Page, size: number, paused = false): Promise<DraftCost> {
   return page.evaluate(
     async ({ size, scans, barcodes, paused }) => {
-      const w = window as unknown as HarnessWindow;
-      const { Box, ReceiveOrderLine, SubmitBox, BoxDrafts } = w.harnessModules as unknown as {
-        Box: new (fields: object) => unknown;
-        ReceiveOrderLine: new (fields: object) => { barcode: string; countedQty: number | null };
-        SubmitBox: {
-          fromBox(box: unknown, id: number): { lines: { barcode: string; countedQty: number | null }[] };
-        };
-        BoxDrafts: new (
-          containers: unknown,
-          options?: object,
-        ) => {
-          recordScan(box: unknown, change: unknown): void;
-          saveSubmitBox(box: unknown): void;
-          compactDraft(name: string): Promise<void>;
-          deleteSubmitBox(name: string): Promise<void>;
-        };
-      };
-      const kv = w.harness.platform.kv as { default: { flush(): Promise<void> }; boxRegistry: unknown };
+      const { Box, ReceiveOrderLine, SubmitBox, BoxDrafts } = window.harnessModules!;
+      const { kv } = window.harness!.platform;
       let storing = 0;
       const put = IDBObjectStore.prototype.put;
       IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<typeof put>) {

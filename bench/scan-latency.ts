@@ -5,10 +5,6 @@ import { median, percentile, printTable } from './results.ts';
 // How long a scan takes from its Enter to the frame that shows its count, measured the same way
 // on every counting screen and on the plain input the screens are measured against.
 
-interface ProbeWindow {
-  scanProbe: ProbeResult;
-}
-
 /** What the probe records of one scan, in ms of the page's clock. */
 interface ScanMarks {
   /** The Enter's own time stamp. */
@@ -53,10 +49,9 @@ const EVENT_TIMING_THRESHOLD_MS = 16;
 export async function installLatencyProbe(page: Page, selector: string): Promise<void> {
   await page.evaluate(
     ({ selector, threshold }) => {
-      const w = window as unknown as ProbeWindow;
       const marks: ScanMarks[] = [];
       const events: EventEntry[] = [];
-      w.scanProbe = { marks, events };
+      window.scanProbe = { marks, events };
       const pending: { start: number; handled: number }[] = [];
       let last: { start: number; handled: number } | null = null;
       // Before any listener of the app: on the window, capturing.
@@ -157,7 +152,7 @@ export function paintLatencies(probe: ProbeResult): ScanLatencies {
 
 /** The probe's figures of the last burst. */
 export async function takeProbe(page: Page): Promise<ScanLatencies> {
-  const probe = await page.evaluate(() => (window as unknown as ProbeWindow).scanProbe);
+  const probe = await page.evaluate(() => window.scanProbe!);
   return paintLatencies(probe);
 }
 

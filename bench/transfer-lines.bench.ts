@@ -25,14 +25,6 @@ const COUNTED_LINES = 100;
 /** Cycles at each end of the counted lines whose median is compared. */
 const CYCLE_WINDOW = 10;
 
-interface HarnessWindow {
-  harness: {
-    nav: { push(route: string, argument: unknown): void; close(): void; entries: readonly string[] };
-    stack: { stack: readonly { route?: string; argument?: unknown }[] };
-  };
-  harnessModules: Record<string, unknown>;
-}
-
 async function signIn(page: Page, url: string): Promise<void> {
   await page.goto(`${url}/harness.html`);
   await page.getByTestId('auth.signin.email').locator('input').fill('clerk@norrel.test');
@@ -44,11 +36,8 @@ async function signIn(page: Page, url: string): Promise<void> {
 /** Pushes a line listing of `size` lines and gives the ms to the first frame showing its rows. */
 function openListing(page: Page, size: number): Promise<number> {
   return page.evaluate(async (size) => {
-    const w = window as unknown as HarnessWindow;
-    const { SourceBox, TransferOrder } = w.harnessModules as unknown as {
-      SourceBox: { fromJson(json: unknown): unknown };
-      TransferOrder: { fromJson(json: unknown): unknown };
-    };
+    const harness = window.harness!;
+    const { SourceBox, TransferOrder } = window.harnessModules!;
     const order = TransferOrder.fromJson({ id: 9000 + size, franchise: 'Bench', created_on: 'now' });
     const box = SourceBox.fromJson({
       name: `BENCH-${size}`,
@@ -67,13 +56,13 @@ function openListing(page: Page, size: number): Promise<number> {
     const rowsShown = () =>
       document.querySelector('.norrel-screen:not([hidden]) [data-testid="transfer.line"]') !== null;
     const start = performance.now();
-    w.harness.nav.push('/transfer-order-line-listing', { order, box });
+    harness.nav.push('/transfer-order-line-listing', { order, box });
     for (;;) {
       await new Promise((resolve) => requestAnimationFrame(resolve));
       if (rowsShown()) {
         document.body.getBoundingClientRect();
         const shown = performance.now() - start;
-        w.harness.nav.close();
+        harness.nav.close();
         await new Promise((resolve) => setTimeout(resolve, 50));
         return shown;
       }
@@ -116,7 +105,7 @@ function scrollSteps(page: Page, selector: string): Promise<number[]> {
 function countLines(page: Page, first: number, count: number): Promise<{ times: number[]; depth: number }> {
   return page.evaluate(
     async ({ first, count, rowHeight }) => {
-      const w = window as unknown as HarnessWindow;
+      const harness = window.harness!;
       const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
       const top = () => document.querySelector<HTMLElement>('.norrel-screen:not([hidden])');
       const until = async (ready: () => boolean, what: string | (() => string)) => {
@@ -131,10 +120,7 @@ function countLines(page: Page, first: number, count: number): Promise<{ times: 
       };
       const title = () => top()?.querySelector('ion-title')?.textContent?.trim() ?? '';
       if (!title().startsWith('Picking from BENCH-COUNT')) {
-        const { SourceBox, TransferOrder } = w.harnessModules as unknown as {
-          SourceBox: { fromJson(json: unknown): unknown };
-          TransferOrder: { fromJson(json: unknown): unknown };
-        };
+        const { SourceBox, TransferOrder } = window.harnessModules!;
         const box = SourceBox.fromJson({
           name: 'BENCH-COUNT',
           barcodes: Array.from({ length: 1000 }, (_, index) => ({
@@ -147,7 +133,7 @@ function countLines(page: Page, first: number, count: number): Promise<{ times: 
             qty: (index % 6) + 1,
           })),
         });
-        w.harness.nav.push('/transfer-order-line-listing', {
+        harness.nav.push('/transfer-order-line-listing', {
           order: TransferOrder.fromJson({ id: 9998, created_on: 'now' }),
           box,
         });
@@ -184,12 +170,11 @@ function countLines(page: Page, first: number, count: number): Promise<{ times: 
         // Back on the listing, drawn, with the line counted in the box record it shows (the
         // row itself may be out of view: the listing does not keep its scroll position).
         const counted = () => {
-          const entry = w.harness.stack.stack.at(-1);
-          const lines = (entry?.argument as { box?: { lines?: { qtyCounted: number }[] } } | undefined)?.box
-            ?.lines;
+          const entry = harness.stack.stack.at(-1);
+          if (entry?.kind !== 'screen' || entry.route !== '/transfer-order-line-listing') return false;
+          const { box } = entry.argument as { box: { lines?: { qtyCounted: number }[] } };
           return (
-            entry?.route === '/transfer-order-line-listing' &&
-            lines?.[index]?.qtyCounted === qty &&
+            box.lines?.[index]?.qtyCounted === qty &&
             top()?.querySelector('[data-testid="transfer.line"]') != null
           );
         };
@@ -197,7 +182,7 @@ function countLines(page: Page, first: number, count: number): Promise<{ times: 
         await frame();
         times.push(performance.now() - start);
       }
-      return { times, depth: w.harness.nav.entries.length };
+      return { times, depth: harness.nav.entries.length };
     },
     { first, count, rowHeight: 92 },
   );
@@ -245,11 +230,7 @@ export async function transferLinesBench(
     rows.push([`opening, 1,000 lines / 100 lines${cpu}`, `${openRatio.toFixed(2)}x`]);
 
     await page.evaluate(async () => {
-      const w = window as unknown as HarnessWindow;
-      const { SourceBox, TransferOrder } = w.harnessModules as unknown as {
-        SourceBox: { fromJson(json: unknown): unknown };
-        TransferOrder: { fromJson(json: unknown): unknown };
-      };
+      const { SourceBox, TransferOrder } = window.harnessModules!;
       const box = SourceBox.fromJson({
         name: 'BENCH-SCROLL',
         barcodes: Array.from({ length: 1000 }, (_, index) => ({
@@ -262,7 +243,7 @@ export async function transferLinesBench(
           qty: (index % 6) + 1,
         })),
       });
-      w.harness.nav.push('/transfer-order-line-listing', {
+      window.harness!.nav.push('/transfer-order-line-listing', {
         order: TransferOrder.fromJson({ id: 9999, created_on: 'now' }),
         box,
       });
@@ -307,7 +288,7 @@ export async function transferLineCountBench(
   await signIn(page, server.url);
   // Warm-up on lines the measured counts do not reach: the count screen's code is loaded.
   await countLines(page, 900, 3);
-  const start = await page.evaluate(() => (window as unknown as HarnessWindow).harness.nav.entries.length);
+  const start = await page.evaluate(() => window.harness!.nav.entries.length);
   const { times, depth } = await countLines(page, 0, COUNTED_LINES);
   await context.close();
   const firstCycles = median(times.slice(0, CYCLE_WINDOW));

@@ -25,23 +25,6 @@ const WARM_UP = 20;
 const DRAFT_SCANS = 500;
 const COUNT_TEXT = '.norrel-screen:not([hidden]) [data-testid="inventory.zone.total-pcs"]';
 
-interface ZoneDraftLike {
-  counts: Map<string, { barcode: string; description: string | null; count: number }>;
-  totalItems: number;
-  createdTotalCount: number;
-}
-
-interface HarnessWindow {
-  harness: {
-    nav: { push(route: string, argument: unknown): void };
-    registry: {
-      get(token: unknown): { zoneDrafts: { saveInventorySession(id: number, draft: unknown): void } };
-    };
-    platform: { kv: { default: { flush(): Promise<void> } } };
-  };
-  harnessModules: Record<string, unknown>;
-}
-
 async function signIn(page: Page, url: string): Promise<void> {
   await page.goto(`${url}/harness.html`);
   await page.getByTestId('auth.signin.email').locator('input').fill('clerk@norrel.test');
@@ -58,19 +41,13 @@ function barcodeOf(index: number): string {
 async function openCountedZone(page: Page, zoneId: number, size: number): Promise<void> {
   await page.evaluate(
     ({ zoneId, barcodes }) => {
-      const w = window as unknown as HarnessWindow;
-      const { Zone, InventorySessionWarehouse, ZoneDraft, inventoryCubitToken } =
-        w.harnessModules as unknown as {
-          Zone: new (fields: object) => unknown;
-          InventorySessionWarehouse: new (fields: object) => unknown;
-          ZoneDraft: new () => ZoneDraftLike;
-          inventoryCubitToken: unknown;
-        };
+      const harness = window.harness!;
+      const { Zone, InventorySessionWarehouse, ZoneDraft, inventoryCubitToken } = window.harnessModules!;
       const draft = new ZoneDraft();
       for (const barcode of barcodes)
         draft.counts.set(barcode, { barcode, description: `Bench ${barcode}`, count: 1 });
       draft.totalItems = barcodes.length;
-      w.harness.registry.get(inventoryCubitToken).zoneDrafts.saveInventorySession(zoneId, draft);
+      harness.registry.get(inventoryCubitToken).zoneDrafts.saveInventorySession(zoneId, draft);
       const session = new InventorySessionWarehouse({
         inventorySessionWarehouseId: 42,
         warehouse: 'Bench',
@@ -82,7 +59,7 @@ async function openCountedZone(page: Page, zoneId: number, size: number): Promis
         noOfZonesCompleted: 0,
       });
       const zone = new Zone({ zoneId, zonePrefix: 'B', zoneNumber: zoneId, isCompleted: false });
-      w.harness.nav.push('/scan-zone', { zone, session, supervisorId: null });
+      harness.nav.push('/scan-zone', { zone, session, supervisorId: null });
     },
     { zoneId, barcodes: Array.from({ length: size }, (_, index) => barcodeOf(index)) },
   );
@@ -118,19 +95,8 @@ async function scanBurst(page: Page, zoneId: number, size: number, cpuRate: numb
 async function draftCostPerScan(page: Page, size: number): Promise<number> {
   return page.evaluate(
     async ({ size, scans, barcodes }) => {
-      const w = window as unknown as HarnessWindow;
-      const { ZoneDraft, ZoneDrafts } = w.harnessModules as unknown as {
-        ZoneDraft: new () => ZoneDraftLike;
-        ZoneDrafts: new (
-          kv: unknown,
-          options?: object,
-        ) => {
-          saveInventorySession(id: number, draft: unknown): void;
-          recordScan(id: number, draft: unknown, change: unknown): void;
-          clearInventorySession(id: number): Promise<void>;
-        };
-      };
-      const kv = w.harness.platform.kv.default;
+      const { ZoneDraft, ZoneDrafts } = window.harnessModules!;
+      const kv = window.harness!.platform.kv.default;
       let storing = 0;
       const put = IDBObjectStore.prototype.put;
       IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<typeof put>) {

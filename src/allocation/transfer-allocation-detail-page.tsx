@@ -2,7 +2,7 @@ import './allocation.css';
 import { IonButton, IonChip, IonContent, IonFooter, IonIcon, IonPage, IonToggle } from '@ionic/react';
 import { alertCircle, informationCircle, keypadOutline, storefrontOutline, warning } from 'ionicons/icons';
 import { useRef, useState } from 'react';
-import { useApp } from '../core/app-context';
+import { useApp, useController } from '../core/app-context';
 import { BarcodeInputWidgetEnh } from '../scan/barcode-input-widget';
 import { AppBar } from '../widgets/app-bar';
 import {
@@ -16,7 +16,7 @@ import {
   requestedQty,
 } from './allocation-detail-rules';
 import { type AllocationSession, DestinationAllocation } from './allocation-session';
-import { lastBoxKey } from './last-used-box';
+import { lastUsedBoxesToken } from './last-used-box';
 import type { TransferDestination } from './transfer-requirement';
 
 export interface TransferAllocationDetailPageProps {
@@ -34,17 +34,14 @@ export function TransferAllocationDetailPage({
   onUpdate,
 }: TransferAllocationDetailPageProps) {
   const app = useApp();
-  const kv = app.platform.kv.default;
+  const lastUsedBoxes = useController(lastUsedBoxesToken);
   const [opening] = useState(() => detailOpening(session, destination, allocation));
   const [box, setBox] = useState(opening.box);
   const [qtyText, setQtyText] = useState(opening.qtyText);
   const [currentQty, setCurrentQty] = useState(opening.currentQty);
   const [allocateAll, setAllocateAll] = useState(opening.allocateAll);
   const [isPartial, setIsPartial] = useState(opening.isPartial);
-  const [lastUsedBox] = useState(() => {
-    const stored = kv.read(lastBoxKey(destination.warehouseId));
-    return typeof stored === 'string' ? stored : '';
-  });
+  const [lastUsedBox] = useState(() => lastUsedBoxes.read(destination.warehouseId));
   const qtyField = useRef<HTMLInputElement>(null);
   const focusQty = () => setTimeout(() => qtyField.current?.focus(), 0);
 
@@ -82,7 +79,7 @@ export function TransferAllocationDetailPage({
       qty: Math.min(max, requested),
       destinationBoxName: box.trim(),
     });
-    void kv.write(lastBoxKey(destination.warehouseId), saved.destinationBoxName as string);
+    lastUsedBoxes.save(destination.warehouseId, saved.destinationBoxName as string);
     console.debug(
       `## calling onUpdate from TransferAllocationDetailPage with allocation: ${JSON.stringify(saved.toMap())}`,
     );

@@ -2,7 +2,7 @@ import './allocation.css';
 import { IonButton, IonContent, IonFooter, IonIcon, IonPage } from '@ionic/react';
 import { checkmark, closeCircle } from 'ionicons/icons';
 import { useState } from 'react';
-import { useApp } from '../core/app-context';
+import { useApp, useController } from '../core/app-context';
 import { useCameraScan } from '../scan/camera/camera-scan';
 import { AppBar } from '../widgets/app-bar';
 import { confirm, inform } from './allocation-dialog';
@@ -21,7 +21,7 @@ import {
   saveCheck,
   shownAllocated,
 } from './destination-allocation-rules';
-import { lastBoxKey } from './last-used-box';
+import { lastUsedBoxesToken } from './last-used-box';
 import { ProgressBar } from './transfer-item-selection-page';
 import type { TransferDestination } from './transfer-requirement';
 
@@ -97,7 +97,7 @@ export function TransferDestinationAllocationPage({
 }: TransferDestinationAllocationPageProps) {
   const app = useApp();
   const { nav } = app;
-  const kv = app.platform.kv.default;
+  const lastUsedBoxes = useController(lastUsedBoxesToken);
   const destinations = session.requirement.destinations;
   const { isNotFound, countedQty } = session.requirement;
 
@@ -107,8 +107,7 @@ export function TransferDestinationAllocationPage({
     const boxes = new Map<number, string>();
     const quantities = new Map<number, string>();
     for (const destination of destinations) {
-      const stored = kv.read(lastBoxKey(destination.warehouseId));
-      const lastBox = typeof stored === 'string' ? stored : '';
+      const lastBox = lastUsedBoxes.read(destination.warehouseId);
       const texts = initialFieldTexts(current, destination, lastBox);
       boxes.set(destination.warehouseId, texts.box);
       quantities.set(destination.warehouseId, texts.qty);
@@ -173,7 +172,7 @@ export function TransferDestinationAllocationPage({
     }
     for (const d of destinations) {
       const box = boxOf(d).trim();
-      if (box !== '') void kv.write(lastBoxKey(d.warehouseId), box);
+      if (box !== '') lastUsedBoxes.save(d.warehouseId, box);
     }
     onUpdate(synced);
     nav.close();

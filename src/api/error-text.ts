@@ -14,11 +14,3 @@ export function errorText(error: unknown): string {
   if (error instanceof Error && error.message) return error.message;
   return 'Unknown error';
 }
-
-/**
- * The text shown for a reply whose "status" is not true: its "message", else "Unknown error".
- * An empty message counts as absent, as in `errorText`.
- */
-export function refusalText(reply: unknown): string {
-  return replyMessage(reply) || 'Unknown error';
-}

@@ -1,7 +1,6 @@
 import { IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { person } from 'ionicons/icons';
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { readUser } from '../api/session';
 import { useApp } from '../core/app-context';
 import { homeActions } from '../widgets/home-actions';
 import { buildPackgeInfo } from '../widgets/package-info';
@@ -13,7 +12,7 @@ export function cardStartMs(index: number): number {
 
 /** A new version found while the app runs; it is taken only when the user says so. */
 function UpdateOffer() {
-  const { appUpdate } = useApp().platform;
+  const { appUpdate } = useApp();
   const ready = useSyncExternalStore(
     (onChange) => appUpdate.subscribe(onChange),
     () => appUpdate.ready,
@@ -31,7 +30,7 @@ function UpdateOffer() {
 
 export function LandingPage() {
   const app = useApp();
-  const [user] = useState(() => readUser(app.platform.kv.default));
+  const [user] = useState(() => app.session.user());
   const [started, setStarted] = useState<boolean[]>(() => homeActions.map(() => false));
 
   useEffect(() => {

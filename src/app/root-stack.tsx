@@ -12,11 +12,11 @@ import {
 import { EntryContext, useApp } from '../core/app-context';
 import { makeSnackbar, playAlert } from '../core/feedback';
 import type { DialogEntry, NavigationStack, ScreenEntry } from '../core/navigator';
+import { checkArgument } from '../core/route-arguments';
 import { notCountedScreenLeft } from '../scan/scanner-input-rules';
 import { holdKeysWhileLoading, releaseHeldKeys } from '../scan/screen-load-hold';
 import { Spinner } from '../widgets/spinner';
 import { WrongArgumentScreen } from './not-available';
-import { checkArgument } from './route-arguments';
 import { notAvailable, routeDefinition } from './routes';
 import { ScreenErrorBoundary } from './screen-error-boundary';
 

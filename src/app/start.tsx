@@ -1,12 +1,13 @@
 import './stylesheets';
 import { createRoot } from 'react-dom/client';
+import { SessionStore } from '../api/session';
 import type { AppServices } from '../core/app-context';
 import { installFeedback } from '../core/feedback';
 import { createBrowserPlatform } from '../platform';
 import { takeVersionLeftWaiting } from '../platform/app-update';
 import { acquireSingleTabLock } from '../platform/single-tab';
-import { clearCache } from '../receive/database-functions';
-import { registerControllers } from './controllers';
+import type { Platform } from '../platform/types';
+import { areaContext, registerAreas } from './areas';
 import { createAppServices, MyApp } from './my-app';
 
 function showPlainLine(text: string): void {
@@ -44,10 +45,10 @@ function showSecureConnectionNeeded(openedAt: string): void {
 /**
  * Start-up: the one-tab guard and, meanwhile, the two store containers; then the controllers
  * and the application root. A new version left waiting by an earlier run is taken before
- * anything is shown: the page reloads into it. Resolves with the run's services, or null when
- * the start was stopped.
+ * anything is shown: the page reloads into it. Resolves with the run's services and its platform,
+ * or null when the start was stopped.
  */
-export async function startApp(): Promise<AppServices | null> {
+export async function startApp(): Promise<{ services: AppServices; platform: Platform } | null> {
   if (!window.isSecureContext) {
     showSecureConnectionNeeded(location.href);
     return null;
@@ -74,10 +75,11 @@ export async function startApp(): Promise<AppServices | null> {
   }
   if (await reloadingIntoNewVersion) return null;
   installFeedback(platform.feedback);
-  const registry = registerControllers(platform, () => clearCache(platform.sqlite));
-  const services = createAppServices(platform, registry);
+  const session = new SessionStore(platform.credentials, platform.kv.default);
+  const registry = registerAreas(areaContext(platform));
+  const services = createAppServices(platform, session, registry);
   const container = document.getElementById('root');
   if (!container) throw new Error('No #root element');
   createRoot(container).render(<MyApp services={services} />);
-  return services;
+  return { services, platform };
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { readSecret, readToken, USER_KEY } from '../api/session';
+import { readSecret, readToken, SessionStore } from '../api/session';
+import { storedKeys } from '../core/stored-keys';
 import { createMemoryCredentialStore } from '../platform/credential-store';
 import { createFakeHttpClient, type FakeHandler } from '../platform/http';
 import { HttpFailure } from '../platform/http-failure';
@@ -22,15 +23,16 @@ function setup(
 ) {
   const cubit = new AuthCubit({
     http: createFakeHttpClient(handler),
-    kv,
-    credentials,
-    clearLineCache: () => Promise.resolve(),
+    session: new SessionStore(credentials, kv),
+    beforeSignIn: () => Promise.resolve(),
+    startDatabase: () => Promise.resolve(),
   });
   const states: AuthState[] = [];
   cubit.subscribe((state) => states.push(state));
   return { cubit, states, credentials, kv };
 }
 
+const USER_KEY = storedKeys.user.text;
 const USER = { name: 'Ada Clerk', email: 'clerk@norrel.test', franchises: [{ id: 1, name: 'Harbour' }] };
 const PREVIOUS_USER = '{"name":"Bo Super","email":"super@norrel.test","permissions":[]}';
 

@@ -1,13 +1,12 @@
-import { isSuccess, replyMessage } from '../api/envelope';
-import { errorText, refusalText } from '../api/error-text';
+import { errorText } from '../api/error-text';
 import { jsonWithoutToken, none, tokenOnly } from '../api/headers';
-import { readToken, removeToken, saveSession } from '../api/session';
+import { isDeadToken, openRequest, UNKNOWN_ERROR } from '../api/request';
+import type { SessionStore } from '../api/session';
 import { Cubit } from '../core/cubit';
 import { RecordReadError } from '../core/record-error';
 import { token } from '../core/registry';
 import { User } from '../core/user';
-import { HttpFailure } from '../platform/http-failure';
-import type { CredentialStore, HttpClient, KvContainer } from '../platform/types';
+import type { HttpClient } from '../platform/types';
 import {
   AuthFailure,
   AuthInitial,
@@ -21,10 +20,11 @@ import {
 export interface AuthCubitDeps {
   /** The one client of this controller, made at creation and kept for the whole run. */
   http: HttpClient;
-  kv: KvContainer;
-  credentials: CredentialStore;
-  /** Empties the receive-order line cache; runs before every sign-in request. */
-  clearLineCache: () => Promise<void>;
+  session: SessionStore;
+  /** What the work areas do before every sign-in request (empty the order line cache, say). */
+  beforeSignIn: () => Promise<void>;
+  /** Starts the on-device database (loads the engine, sets up its file pool). */
+  startDatabase: () => Promise<unknown>;
 }
 
 interface SignInReply {
@@ -45,8 +45,9 @@ function readSecretOfReply(value: unknown): string | null {
   return value;
 }
 
-function isDeadToken(error: unknown): boolean {
-  return error instanceof HttpFailure && replyMessage(error.body) === 'Unauthenticated.';
+/** The text of a refused sign-in request. */
+function refusalOf(result: { message: string | undefined }): string {
+  return result.message || UNKNOWN_ERROR;
 }
 
 export class AuthCubit extends Cubit<AuthState> {
@@ -57,34 +58,43 @@ export class AuthCubit extends Cubit<AuthState> {
     this.#deps = deps;
   }
 
+  /**
+   * The on-device database starts while the server checks the password: its first open is then
+   * over before the first screen needs it.
+   */
+  startDeviceDatabase(): void {
+    this.#deps
+      .startDatabase()
+      .catch((error: unknown) => console.warn('The on-device database did not start', error));
+  }
+
   async login(email: string, password: string): Promise<void> {
     this.emit(new AuthLoading());
     try {
-      await this.#deps.clearLineCache();
+      await this.#deps.beforeSignIn();
     } catch (error) {
-      // A cache that cannot be emptied must not keep the user out; its rows are refilled per order.
-      console.error('Could not empty the receive-order line cache', error);
+      // What an area keeps for a session (cached order lines, say) is refilled as it is needed:
+      // failing to clear it must not keep the user out.
+      console.error('Could not prepare the device for the sign-in', error);
     }
-    let reply: SignInReply;
-    try {
-      const response = await this.#deps.http.request<SignInReply>({
-        method: 'POST',
-        url: '/api/login',
-        headers: jsonWithoutToken(),
-        body: { email, password },
-      });
-      reply = response.data;
-    } catch (error) {
-      if (isDeadToken(error)) {
-        await removeToken(this.#deps.credentials).catch(() => {});
+    const result = await openRequest(
+      this.#deps.http,
+      jsonWithoutToken(),
+      { method: 'POST', url: '/api/login', body: { email, password } },
+      (reply) => reply.body as SignInReply,
+    );
+    if (result.kind === 'failed') {
+      if (isDeadToken(result)) {
+        await this.#deps.session.removeToken().catch(() => {});
       }
-      this.emit(new AuthFailure(errorText(error)));
+      this.emit(new AuthFailure(result.text));
       return;
     }
-    if (!isSuccess(reply)) {
-      this.emit(new AuthFailure(refusalText(reply)));
+    if (result.kind !== 'ok') {
+      this.emit(new AuthFailure(refusalOf(result)));
       return;
     }
+    const reply = result.value;
     // Read everything before storing anything, so an unreadable reply leaves no half session.
     let user: User;
     let secret: string | null;
@@ -100,7 +110,7 @@ export class AuthCubit extends Cubit<AuthState> {
       return;
     }
     try {
-      await saveSession(this.#deps.credentials, this.#deps.kv, { token: reply.token, secret, user });
+      await this.#deps.session.save({ token: reply.token, secret, user });
     } catch (error) {
       console.error('Could not store the session', error);
       this.emit(new AuthFailure('The session could not be stored on this device.'));
@@ -111,45 +121,46 @@ export class AuthCubit extends Cubit<AuthState> {
 
   async logout(): Promise<void> {
     this.emit(new AuthLoading());
+    let stored: string | null;
     try {
-      const stored = await readToken(this.#deps.credentials);
-      await this.#deps.http.request({
-        method: 'POST',
-        url: '/api/logout',
-        headers: tokenOnly(stored ?? ''),
-      });
-      await removeToken(this.#deps.credentials);
+      stored = await this.#deps.session.readToken();
     } catch (error) {
-      if (!isDeadToken(error)) {
-        this.emit(new AuthFailure(errorText(error)));
-        return;
-      }
-      // The server no longer knows the token (expired, or revoked elsewhere): the session is
-      // over already, and refusing to end it here would leave the user signed in for good.
-      try {
-        await removeToken(this.#deps.credentials);
-      } catch (removeError) {
-        this.emit(new AuthFailure(errorText(removeError)));
-        return;
-      }
+      this.emit(new AuthFailure(errorText(error)));
+      return;
+    }
+    // Sent even without a token: the server answers it as a session that is over.
+    const result = await openRequest(
+      this.#deps.http,
+      tokenOnly(stored ?? ''),
+      { method: 'POST', url: '/api/logout', envelope: false },
+      () => undefined,
+    );
+    // A token the server no longer knows (expired, or revoked elsewhere) ends the session here
+    // too: refusing to would leave the user signed in for good.
+    if (result.kind === 'failed' && !isDeadToken(result)) {
+      this.emit(new AuthFailure(result.text));
+      return;
+    }
+    try {
+      await this.#deps.session.removeToken();
+    } catch (error) {
+      this.emit(new AuthFailure(errorText(error)));
+      return;
     }
     this.emit(new AuthLoggedOut());
   }
 
   async forgotPassword(email: string): Promise<void> {
     this.emit(new AuthLoading());
-    try {
-      const response = await this.#deps.http.request<SignInReply>({
-        method: 'POST',
-        url: '/api/forgot-password',
-        headers: none(),
-        body: { email },
-      });
-      if (isSuccess(response.data)) this.emit(new AuthPasswordReset());
-      else this.emit(new AuthFailure(refusalText(response.data)));
-    } catch (error) {
-      this.emit(new AuthFailure(errorText(error)));
-    }
+    const result = await openRequest(
+      this.#deps.http,
+      none(),
+      { method: 'POST', url: '/api/forgot-password', body: { email } },
+      () => undefined,
+    );
+    if (result.kind === 'ok') this.emit(new AuthPasswordReset());
+    else if (result.kind === 'failed') this.emit(new AuthFailure(result.text));
+    else this.emit(new AuthFailure(refusalOf(result)));
   }
 }
 

@@ -6,6 +6,7 @@ import { buildPackgeInfo } from '../widgets/package-info';
 import { authCubitToken } from './auth-cubit';
 import { createSigninScreenListener } from './auth-listener';
 import { readEarlySignin } from './early-signin';
+import { rememberedSigninToken } from './remembered-signin';
 import { SigninForm } from './signin-form';
 
 const EMAIL_PATTERN = /^[^@]+@[^@]+\.[^@]+$/;
@@ -19,17 +20,12 @@ export function signinFormProblem(email: string, password: string): string | nul
 
 export function SigninPage() {
   const app = useApp();
-  const { platform } = app;
   const auth = useController(authCubitToken);
-  const kv = platform.kv.default;
+  const remembered = useController(rememberedSigninToken);
   // What was typed into the form that the page painted before the app had loaded.
   const [early] = useState(readEarlySignin);
-  const [rememberMe, setRememberMe] = useState(
-    () => early?.rememberMe === true || kv.read<boolean>('remember_me') === true,
-  );
-  const [email, setEmail] = useState(
-    () => early?.email || (rememberMe ? (kv.read<string>('email') ?? '') : ''),
-  );
+  const [rememberMe, setRememberMe] = useState(() => early?.rememberMe === true || remembered.rememberMe);
+  const [email, setEmail] = useState(() => early?.email || (rememberMe ? remembered.email : ''));
   const [password, setPassword] = useState(early?.password ?? '');
   const [obscure, setObscure] = useState(early?.obscure ?? true);
   const emailField = useRef<HTMLInputElement>(null);
@@ -62,7 +58,7 @@ export function SigninPage() {
   useEffect(() => {
     if (!rememberMe) return;
     let open = true;
-    platform.credentials.read('password').then(
+    remembered.readPassword().then(
       (stored) => open && setPassword((typed) => typed || (stored ?? '')),
       (error) => console.error('Could not read the remembered password', error),
     );
@@ -71,20 +67,8 @@ export function SigninPage() {
     };
   }, []);
 
-  const storeCredentials = async (e: string, p: string) => {
-    await Promise.all([
-      kv.write('email', e),
-      platform.credentials.write('password', p),
-      kv.write('remember_me', true),
-    ]);
-  };
-  const destroyCredentials = async () => {
-    await Promise.all([
-      kv.remove('email'),
-      platform.credentials.remove('password').catch(() => {}),
-      kv.write('remember_me', false),
-    ]);
-  };
+  const storeCredentials = (e: string, p: string) => remembered.remember(e, p);
+  const destroyCredentials = () => remembered.forget();
 
   const handleLogin = async () => {
     const { email, password } = typed.current;
@@ -93,11 +77,7 @@ export function SigninPage() {
       app.showSnackBar(makeSnackbar(problem, true));
       return;
     }
-    // The on-device database opens while the server checks the password: its first open
-    // (the engine loaded, the file pool set up) is then over before the first screen needs it.
-    platform.sqlite
-      .listDatabases()
-      .catch((error: unknown) => console.warn('The on-device database did not start', error));
+    auth.startDeviceDatabase();
     try {
       if (rememberMe) await storeCredentials(email, password);
       else await destroyCredentials();

@@ -1,50 +1,14 @@
 import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonPage, IonToggle } from '@ionic/react';
 import { checkmarkCircle, close, person } from 'ionicons/icons';
-import { USER_KEY } from '../api/session';
 import { useApp } from '../core/app-context';
-import type { KvContainer } from '../platform/types';
-import { setCameraScanning, useCameraScanning } from '../scan/camera/camera-setting';
+import { useCameraScanning } from '../scan/camera/camera-setting';
 import { AppBar } from '../widgets/app-bar';
 import { DrawerButton } from '../widgets/drawer-menu';
 
-export interface Profile {
-  name: string;
-  email: string;
-  permissions: string[];
-}
-
-function asText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (value === null || value === undefined) return '';
-  return typeof value === 'object' ? JSON.stringify(value) : String(value);
-}
-
-/** The stored user as the profile shows it; lenient, since it only displays. */
-export function readProfile(kv: KvContainer): Profile | null {
-  const stored = kv.read(USER_KEY);
-  if (stored === undefined || stored === null) return null;
-  let map: unknown = stored;
-  if (typeof stored === 'string') {
-    try {
-      map = JSON.parse(stored);
-    } catch {
-      return null;
-    }
-  }
-  if (typeof map !== 'object' || map === null || Array.isArray(map)) return null;
-  const record = map as Record<string, unknown>;
-  return {
-    name: typeof record.name === 'string' ? record.name : '',
-    email: typeof record.email === 'string' ? record.email : '',
-    permissions: Array.isArray(record.permissions) ? record.permissions.map(asText) : [],
-  };
-}
-
 export function UserProfile() {
   const app = useApp();
-  const kv = app.platform.kv.default;
-  const profile = readProfile(kv);
-  const cameraScanning = useCameraScanning(kv);
+  const profile = app.session.profile();
+  const cameraScanning = useCameraScanning();
   return (
     <IonPage>
       <AppBar
@@ -86,8 +50,8 @@ export function UserProfile() {
         <IonList aria-label="This device">
           <IonItem>
             <IonToggle
-              checked={cameraScanning}
-              onIonChange={(event) => void setCameraScanning(kv, event.detail.checked)}
+              checked={cameraScanning.on}
+              onIonChange={(event) => cameraScanning.set(event.detail.checked)}
               data-testid="profile.camera-scanning"
             >
               Camera scanning

@@ -1,15 +1,34 @@
 import { createContext, useContext, useEffect, useSyncExternalStore } from 'react';
-import type { Platform } from '../platform/types';
+import type { AppUpdate, PackageInfo } from '../platform/types';
 import type { SnackBarQueue, ToastChannel } from './feedback';
 import type { ListenerContext } from './listener-context';
 import type { NavigationStack } from './navigator';
 import type { Token } from './registry';
+import type { User, UserProfile } from './user';
 
 /** The actions of the home screen's cards and of the drawer. */
 export type HomeActionName = 'profile' | 'receive' | 'transfer' | 'inventory' | 'logout';
 
+/** The signed-in user's session, as the screens see it. */
+export interface AppSession {
+  /** The stored user; it is there from sign-in on. */
+  user(): User;
+  /** The stored user as the profile shows it; null when none can be read. */
+  profile(): UserProfile | null;
+  /** Whether `code` is the current supervisor code of the signed-in user's secret. */
+  validateOTP(code: string): Promise<boolean>;
+}
+
+/**
+ * What every screen works with. Screens reach stored values only through the session and the
+ * stores and controllers of the registry, never through the platform itself.
+ */
 export interface AppServices extends ListenerContext {
-  readonly platform: Platform;
+  readonly session: AppSession;
+  /** New versions of the app itself. */
+  readonly appUpdate: AppUpdate;
+  /** The app's name, version and build, when known. */
+  packageInfo(): Promise<PackageInfo | null>;
   readonly stack: NavigationStack;
   readonly snackBars: SnackBarQueue;
   readonly toasts: ToastChannel;
@@ -25,6 +44,7 @@ export function useApp(): AppServices {
   return services;
 }
 
+/** One of the run's controllers or stores, created on first use. */
 export function useController<T>(key: Token<T>): T {
   return useApp().registry.get(key);
 }

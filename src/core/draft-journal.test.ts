@@ -11,6 +11,7 @@ interface Tally {
 type Count = { code: string; n: number };
 
 const tallyKind: DraftKind<Tally, Count> = {
+  format: { version: 1, upgrade: (map) => map },
   snapshotPrefix: 'tally_',
   journalPrefix: 'tally_journal_',
   toMap: (tally) => ({ counts: tally.counts.map((c) => ({ ...c })) }),
@@ -150,5 +151,99 @@ describe('a draft journal of a kind of its own', () => {
     small.counts = [{ code: 'a', n: 2 }];
     await vi.advanceTimersByTimeAsync(100);
     expect(written.filter((key) => key === 'tally_T2').length).toBe(before + 1);
+  });
+});
+
+describe('the format version of a snapshot', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  /** The tally kind at version 2, whose counts were called "tally" in version 1. */
+  const upgrades: { from: number; map: Record<string, unknown> }[] = [];
+  const tallyV2: DraftKind<Tally, Count> = {
+    ...tallyKind,
+    format: {
+      version: 2,
+      upgrade: (map, from) => {
+        upgrades.push({ from, map });
+        const { tally, ...rest } = map;
+        return { ...rest, counts: tally };
+      },
+    },
+    applyChanges: (map, records) => {
+      const list = Array.isArray(map.counts) ? 'counts' : 'tally';
+      const counts = map[list];
+      if (!Array.isArray(counts)) return map;
+      return {
+        ...map,
+        [list]: upsertByKey(
+          counts,
+          records.map((r) => r.value as Count),
+          'code',
+        ),
+      };
+    },
+  };
+
+  it('reads a snapshot of version 1 with its journal, upgraded; the next rewrite stores version 2', async () => {
+    upgrades.length = 0;
+    const tallyV1: DraftKind<Tally, Count> = {
+      ...tallyV2,
+      format: { version: 1, upgrade: (map) => map },
+      toMap: (tally) => ({ tally: tally.counts.map((c) => ({ ...c })) }),
+      fromMap: (map) => ({ counts: (map.tally as Count[]).map((c) => ({ ...c })) }),
+    };
+    // What version 1 left on the device: a snapshot without a version and a record on it.
+    const stored = createMemoryKvContainer('default');
+    const old = new DraftJournal(stored, tallyV1, { idleMs: 100 });
+    const tally: Tally = { counts: [{ code: 'a', n: 1 }] };
+    old.save('T1', tally);
+    count(old, tally, 'b');
+    expect(JSON.parse(stored.read('tally_T1') as string)).toEqual({ tally: [{ code: 'a', n: 1 }] });
+
+    // The application restarted with the new version.
+    const device = createMemoryKvContainer(
+      'default',
+      Object.fromEntries(stored.getKeys().map((key) => [key, stored.read(key)!])),
+    );
+    const journal = new DraftJournal(device, tallyV2, { idleMs: 100 });
+    expect(journal.read('T1')?.counts).toEqual([
+      { code: 'a', n: 1 },
+      { code: 'b', n: 1 },
+    ]);
+    expect(upgrades).toEqual([
+      {
+        from: 1,
+        map: {
+          tally: [
+            { code: 'a', n: 1 },
+            { code: 'b', n: 1 },
+          ],
+        },
+      },
+    ]);
+
+    const draft = journal.read('T1')!;
+    count(journal, draft, 'a');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(JSON.parse(device.read('tally_T1') as string)).toEqual({
+      draft_format: 2,
+      counts: [
+        { code: 'b', n: 1 },
+        { code: 'a', n: 2 },
+      ],
+    });
+    expect(new DraftJournal(device, tallyV2).read('T1')?.counts).toEqual(draft.counts);
+  });
+
+  it.each([
+    ['a later version than the kind knows', 3],
+    ['a version that is no whole number', '2'],
+    ['version 0', 0],
+  ])('does not read a snapshot of %s', (_label, version) => {
+    const kv = createMemoryKvContainer('default', {
+      tally_T1: JSON.stringify({ draft_format: version, counts: [{ code: 'a', n: 1 }] }),
+    });
+    expect(new DraftJournal(kv, tallyV2).read('T1')).toBeNull();
   });
 });

@@ -5,10 +5,11 @@
 //
 // How an area uses it:
 //
-//   const zoneDrafts = new DraftJournal<ZoneDraft, ZoneChange>(platform.kv.default, {
+//   const zoneDrafts = new DraftJournal<ZoneDraft, ZoneChange>(kv, {
+//     format: { version: 2, upgrade },      // the snapshots' form, see below
 //     snapshotPrefix: 'zone_',              // the whole draft: "zone_{name}"
 //     journalPrefix: 'zone_journal_',       // its journal: "zone_journal_{name}#{seq}"; no other key
-//                                           // may begin with it
+//                                           // may begin with it (both are listed in stored-keys.ts)
 //     toMap: (draft) => draft.toMap(),
 //     fromMap: (map) => ZoneDraft.fromMap(map),   // throws when the map cannot be read
 //     encodeChange: (change) => ({ list: 'counts', value: change.toMap() }),
@@ -32,6 +33,11 @@
 // `upsertByKey` is such a replay for drafts made of lists (move or append an element by its
 // key).
 //
+// A snapshot carries the format version of its kind under "draft_format" (version 1, the form
+// drafts were stored in before they carried one, has no such key). A snapshot of an earlier
+// version is read with its journal replayed and then upgraded by the kind; one of a later
+// version than the kind knows is not read at all.
+//
 // A journal record carries the digests of the snapshots it applies to. A rewrite of the snapshot
 // and the removal of the records it absorbed are separate writes; if the application is killed
 // between them, the surviving snapshot decides which records still apply, so nothing is applied
@@ -40,8 +46,55 @@
 import type { KvContainer } from '../platform/types';
 import type { JsonMap, JsonObject } from './json-read';
 
+/** The key of a snapshot's format version; snapshots of version 1 have none. */
+export const DRAFT_FORMAT_KEY = 'draft_format';
+
+/** The version a kind stores its snapshots in, and how it reads those of earlier versions. */
+export interface DraftFormat {
+  /** 1 for the form without a version key; raised with every change of the snapshot's form. */
+  readonly version: number;
+  /**
+   * A snapshot map of version `from` (below `version`, its journal replayed) in the current
+   * form; throws when it cannot.
+   */
+  upgrade(map: Record<string, unknown>, from: number): Record<string, unknown>;
+}
+
+/**
+ * A stored map's format version (1 without the key) and the map without the key; null for a
+ * version `format` cannot read (a later one, or no version at all).
+ */
+export function splitFormat(
+  stored: Readonly<Record<string, unknown>>,
+  format: DraftFormat,
+): { version: number; map: Record<string, unknown> } | null {
+  const { [DRAFT_FORMAT_KEY]: version = 1, ...map } = stored;
+  if (typeof version !== 'number' || !Number.isInteger(version) || version < 1 || version > format.version) {
+    return null;
+  }
+  return { version, map };
+}
+
+/** A map in the current form as it is stored: with `format`'s version (none for version 1). */
+export function withFormat(
+  map: Readonly<Record<string, unknown>>,
+  format: DraftFormat,
+): Record<string, unknown> {
+  return format.version === 1 ? { ...map } : { [DRAFT_FORMAT_KEY]: format.version, ...map };
+}
+
+/** A map of any version `format` reads, in the current form. */
+export function upgraded(
+  map: Record<string, unknown>,
+  version: number,
+  format: DraftFormat,
+): Record<string, unknown> {
+  return version < format.version ? format.upgrade(map, version) : map;
+}
+
 /** What a `DraftJournal` needs to know about one area's drafts `D` and their changes `C`. */
 export interface DraftKind<D, C> {
+  readonly format: DraftFormat;
   /** Key prefix of the snapshots. */
   readonly snapshotPrefix: string;
   /** Key prefix of the journal records; no other key of the container may begin with it. */
@@ -253,11 +306,14 @@ export class DraftJournal<D, C> {
     if (typeof text !== 'string') return null;
     const digest = text === state.text && state.digest !== null ? state.digest : draftDigest(text);
     try {
-      const map: unknown = JSON.parse(text);
-      if (typeof map !== 'object' || map === null || Array.isArray(map)) return null;
-      return this.#kind.fromMap(
-        this.#kind.applyChanges(map as Record<string, unknown>, this.#recordsFor(state, digest)),
-      );
+      const parsed: unknown = JSON.parse(text);
+      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return null;
+      const { format } = this.#kind;
+      const stored = splitFormat(parsed as Record<string, unknown>, format);
+      if (stored === null) return null;
+      // The journal's records apply to the snapshot in the form it was stored in.
+      const replayed = this.#kind.applyChanges(stored.map, this.#recordsFor(state, digest));
+      return this.#kind.fromMap(upgraded(replayed, stored.version, format));
     } catch {
       return null;
     }
@@ -290,7 +346,12 @@ export class DraftJournal<D, C> {
   // --- bookkeeping ------------------------------------------------------------------------------
 
   #text(draft: D): string {
-    return JSON.stringify(this.#kind.toMap(draft));
+    return this.#stored(this.#kind.toMap(draft));
+  }
+
+  /** A snapshot map as its stored text, with the kind's format version. */
+  #stored(map: Readonly<Record<string, unknown>>): string {
+    return JSON.stringify(withFormat(map, this.#kind.format));
   }
 
   #isRecord(value: unknown): value is JournalRecord {
@@ -395,7 +456,7 @@ export class DraftJournal<D, C> {
       // recorded changes over the record is harmless when it holds them already.
       const uncovered = state.entries.filter((seq) => seq >= state.ownerCovers);
       const records = this.#readRecords(state, uncovered);
-      text = JSON.stringify(this.#kind.applyChanges(this.#kind.toMap(owner), records));
+      text = this.#stored(this.#kind.applyChanges(this.#kind.toMap(owner), records));
     } else {
       const draft = this.read(state.name);
       if (draft === null || state.entries.length === 0) return Promise.resolve();

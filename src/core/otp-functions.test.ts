@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { decodeBase32, isCurrentOTP, totpCode } from './otp-code';
-import { OTP_SECRET_KEY, validateOTP } from './otp-functions';
+import { validateOTP } from './otp-functions';
 
 // RFC 6238 appendix B, SHA-1: the ASCII key "12345678901234567890", in Base32.
 const RFC_SECRET = 'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ';
 const rfcKey = new TextEncoder().encode('12345678901234567890');
 
 function store(secret: string | null) {
-  return { read: async (key: string) => (key === OTP_SECRET_KEY ? secret : null) };
+  return async () => secret;
 }
 
 describe('decodeBase32', () => {

@@ -77,3 +77,10 @@ export class User {
     return JSON.stringify(this.toMap());
   }
 }
+
+/** The stored user as the profile screen shows it, read leniently since it only displays. */
+export interface UserProfile {
+  name: string;
+  email: string;
+  permissions: string[];
+}

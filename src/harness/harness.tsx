@@ -1,23 +1,23 @@
 import { routeTable } from '../app/routes';
 import { startApp } from '../app/start';
+import type { AppServices } from '../core/app-context';
+import type { Platform } from '../platform/types';
 import * as modules from './modules';
 import { testRoutes } from './test-screens';
 
+/** What the browser tests reach of a run: its services, and the platform under them. */
+export type HarnessServices = AppServices & { readonly platform: Platform };
+
 /**
  * The test harness: the real app, started the same way, with its services reachable from the
- * browser tests, and a few screens of its own under "/test/" for driving shared controls.
- * Served only by a reference server started with NORREL_HARNESS=1.
+ * browser tests (as `window.harness`, see e2e/harness-window.d.ts), and a few screens of its own
+ * under "/test/" for driving shared controls. Served only by a reference server started with
+ * NORREL_HARNESS=1.
  */
-declare global {
-  interface Window {
-    harness?: Awaited<ReturnType<typeof startApp>>;
-    harnessModules?: typeof modules;
-  }
-}
-
 Object.assign(routeTable, testRoutes);
-window.harnessModules = modules;
+Object.assign(window, { harnessModules: modules });
 
-void startApp().then((services) => {
-  window.harness = services;
+void startApp().then((started) => {
+  const harness: HarnessServices | null = started && { ...started.services, platform: started.platform };
+  Object.assign(window, { harness });
 });

@@ -1,8 +1,8 @@
 // Screens that exist only in the test harness, to drive shared controls from browser tests.
 import { IonButton, IonContent, IonFooter, IonPage } from '@ionic/react';
 import { useState } from 'react';
-import type { AnyRouteDefinition } from '../app/routes';
 import { useApp } from '../core/app-context';
+import type { AnyRouteDefinition } from '../core/route-arguments';
 import { BarcodeInputWidget, BarcodeInputWidgetEnh } from '../scan/barcode-input-widget';
 import { AppBar } from '../widgets/app-bar';
 import {

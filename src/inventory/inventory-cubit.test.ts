@@ -6,7 +6,7 @@ import { HttpFailure } from '../platform/http-failure';
 import { createMemoryKvContainer } from '../platform/kv-store';
 import { createNodeSqliteEngine } from '../platform/sqlite-node';
 import type { HttpRequest } from '../platform/types';
-import { _messageFromResponseData, InventoryCubit, NO_BARCODES, NOT_ENOUGH_SPACE } from './inventory-cubit';
+import { InventoryCubit } from './inventory-cubit';
 import {
   checkInventoryMasterSize,
   getStoredHash,
@@ -23,6 +23,7 @@ import {
   InventoryCubitSyncError,
   InventoryCubitUnauthenticated,
 } from './inventory-state';
+import { _messageFromResponseData, NO_BARCODES, NOT_ENOUGH_SPACE } from './master-sync';
 import { InventorySessionWarehouse, Zone } from './records';
 import { ZoneDrafts } from './zone-drafts';
 

@@ -1,46 +1,25 @@
-import { isSuccess, replyData } from '../api/envelope';
-import { errorText, refusalText } from '../api/error-text';
-import { jsonWithToken } from '../api/headers';
-import { readToken } from '../api/session';
+import { authorizedRequest, type ServerReply, type ServerRequest, UNKNOWN_ERROR } from '../api/request';
+import { validateSessionOTP } from '../api/session';
 import { Cubit } from '../core/cubit';
-import { asList, fieldOf, textForm } from '../core/json-read';
-import { validateOTP } from '../core/otp-functions';
-import { RecordReadError } from '../core/record-error';
+import { asList } from '../core/json-read';
 import { token } from '../core/registry';
-import { HttpFailure } from '../platform/http-failure';
-import type { SqliteClientEngine } from '../platform/sqlite';
-import { SqliteError } from '../platform/sqlite';
-import type { CredentialStore, HttpClient, HttpRequest, Platform } from '../platform/types';
-import type { ZipCsvImportRequest, ZipCsvImportResult, ZipCsvProgress } from '../platform/zip-csv-import';
-import {
-  cleanupStaleInventoryDatabases,
-  getStoredHash,
-  IMPORT_BATCH_ROWS,
-  INSERT_MASTER_ROW,
-  inventoryDatabaseName,
-  isImportComplete,
-  markImportComplete,
-  openInventoryDatabase,
-  storeHash,
-  wipeDatabase,
-} from './inventory-master-db';
+import type { CredentialStore, HttpClient, Platform, SqliteClientEngine } from '../platform/types';
+import { checkInventoryMasterSize, cleanupStaleInventoryDatabases } from './inventory-master-db';
 import {
   InventoryCubitError,
   InventoryCubitInitial,
   InventoryCubitLoading,
-  InventoryCubitProgress,
   InventoryCubitReset,
-  InventoryCubitScanNextZone,
   InventoryCubitSessionList,
   type InventoryCubitState,
-  InventoryCubitSyncError,
-  InventoryCubitSyncing,
   InventoryCubitUnauthenticated,
   InventoryCubitZoneList,
 } from './inventory-state';
+import { MasterSync } from './master-sync';
 import { type InventoryItemModel, InventorySessionWarehouse, Zone } from './records';
 import { ZoneDrafts } from './zone-drafts';
 import type { ZoneLines } from './zone-lines';
+import { ZoneDatabase } from './zone-scan/zone-database';
 import { ZoneWorkflow } from './zone-workflow';
 
 export interface InventoryCubitDeps {
@@ -63,132 +42,61 @@ export function inventoryCubitDeps(platform: Platform): InventoryCubitDeps {
   };
 }
 
-export const DOWNLOAD_FAILED = 'Failed to download inventory file.';
-export const NOT_ENOUGH_SPACE = 'Not enough space on this device for the inventory file.';
-export const DOWNLOAD_CUT_SHORT = 'The download ended before the whole inventory file arrived.';
-export const NO_BARCODES = 'The inventory file holds no barcodes.';
-
-/** A failure this area raises itself; shown as "Unexpected error: Exception: {message}". */
-class SyncFailure extends Error {}
-
-/** The next zone and the master file's current hash, as the server answers them together. */
-interface ZoneWithHash {
-  zone: Zone;
-  hash: string;
-}
-
-const SQLITE_FULL = 13;
-
-/**
- * The text of an error reply's body: a map's non-empty "message", a non-empty text itself, bytes
- * decoded (leniently) and read the same way; anything else gives `fallback`.
- */
-export function _messageFromResponseData(body: unknown, fallback: string): string {
-  if (body instanceof Uint8Array) {
-    if (body.byteLength === 0) return fallback;
-    const text = new TextDecoder('utf-8').decode(body);
-    if (text === '') return fallback;
-    if (text[0] !== '{' && text[0] !== '[') return text;
-    try {
-      const parsed: unknown = JSON.parse(text);
-      const message = fieldOf(parsed, 'message');
-      return !Array.isArray(parsed) && typeof message === 'string' && message !== '' ? message : text;
-    } catch {
-      return text;
-    }
-  }
-  if (typeof body === 'string') return body === '' ? fallback : body;
-  if (typeof body === 'object' && body !== null && !Array.isArray(body)) {
-    const message = fieldOf(body, 'message');
-    return typeof message === 'string' && message !== '' ? message : fallback;
-  }
-  return fallback;
-}
-
-function isStorageFull(error: unknown): boolean {
-  if (error instanceof SqliteError) return error.code === SQLITE_FULL;
-  return error instanceof Error && error.name === 'QuotaExceededError';
-}
-
-/** The sync's one error text for a failure, by the kind of failure. */
-function syncFailureText(error: unknown): string {
-  if (error instanceof HttpFailure)
-    return _messageFromResponseData(error.body, error.message || 'Network error');
-  if (isStorageFull(error)) return NOT_ENOUGH_SPACE;
-  // The import reports its own failures (no CSV entry, damaged archive, bad text) by message.
-  if (error instanceof SyncFailure || error instanceof SqliteError)
-    return `Unexpected error: Exception: ${error.message}`;
-  return `Unexpected error: ${error instanceof Error ? error.message : String(error)}`;
-}
-
-function failureText(error: unknown): string {
-  return error instanceof RecordReadError
-    ? `The server's reply could not be read: ${error.message}`
-    : errorText(error);
-}
-
-function percent(value: number, limit: number): number {
-  return Math.min(limit, Math.max(0, value));
-}
-
 /**
  * The controller of the inventory area. Operations report only by emitting states; the
  * inventory listener turns them into navigation and feedback, and the sync screen shows the
  * sync's own states. No failure escapes to a caller.
  */
 export class InventoryCubit extends Cubit<InventoryCubitState> {
-  protected readonly deps: InventoryCubitDeps;
+  readonly #deps: InventoryCubitDeps;
+  readonly #masterSync: MasterSync;
 
   constructor(deps: InventoryCubitDeps) {
     super(new InventoryCubitInitial());
-    this.deps = deps;
-  }
-
-  /** Emits a state; for the operations of this area that live beside the controller. */
-  protected emitState(state: InventoryCubitState): void {
-    this.emit(state);
+    this.#deps = deps;
+    this.#masterSync = new MasterSync({
+      emit: (state) => this.emit(state),
+      credentials: deps.credentials,
+      newHttpClient: () => deps.newHttpClient(),
+      sqlite: deps.sqlite,
+      now: () => deps.now(),
+    });
   }
 
   /** The user's sessions; the databases of sessions no longer listed are swept meanwhile. */
   async fetchMyInventoryOrders(): Promise<void> {
     this.emit(new InventoryCubitLoading());
-    const bearer = await this.readToken();
-    if (bearer === null) return this.emit(new InventoryCubitUnauthenticated());
-    try {
-      const reply = await this.send({
-        method: 'GET',
-        url: '/api/inventory/fetchSessions',
-        headers: jsonWithToken(bearer),
-      });
-      if (!isSuccess(reply)) return this.emit(new InventoryCubitError(refusalText(reply)));
-      const sessions = asList(replyData(reply), 'reply', 'data', (item) =>
-        InventorySessionWarehouse.fromMap(item),
-      );
-      void this._cleanupStaleInventoryDatabases(new Set(sessions.map((s) => s.inventorySessionWarehouseId)));
-      this.emit(new InventoryCubitSessionList(sessions));
-    } catch (error) {
-      this.emit(new InventoryCubitError(failureText(error)));
-    }
+    const sessions = await this.#request({ method: 'GET', url: '/api/inventory/fetchSessions' }, (reply) =>
+      asList(reply.data, 'reply', 'data', (item) => InventorySessionWarehouse.fromMap(item)),
+    );
+    if (sessions === null) return;
+    void this._cleanupStaleInventoryDatabases(new Set(sessions.map((s) => s.inventorySessionWarehouseId)));
+    this.emit(new InventoryCubitSessionList(sessions));
   }
 
   /** The zones of a session assigned to the user. */
   async fetchZones(session: InventorySessionWarehouse): Promise<void> {
     this.emit(new InventoryCubitLoading());
-    const bearer = await this.readToken();
-    if (bearer === null) return this.emit(new InventoryCubitUnauthenticated());
-    try {
-      const reply = await this.send({
+    const zones = await this.#request(
+      {
         method: 'GET',
         url: '/api/inventory/fetchZones',
         query: { inventory_session_warehouse_id: session.inventorySessionWarehouseId },
-        headers: jsonWithToken(bearer),
-      });
-      if (!isSuccess(reply)) return this.emit(new InventoryCubitError(refusalText(reply)));
-      const zones = asList(replyData(reply), 'reply', 'data', (item) => Zone.fromMap(item));
-      this.emit(new InventoryCubitZoneList(zones, session));
-    } catch (error) {
-      this.emit(new InventoryCubitError(failureText(error)));
-    }
+      },
+      (reply) => asList(reply.data, 'reply', 'data', (item) => Zone.fromMap(item)),
+    );
+    if (zones === null) return;
+    this.emit(new InventoryCubitZoneList(zones, session));
+  }
+
+  /** One request whose refusal shows the server's message; the value read, or null once reported. */
+  async #request<T>(request: ServerRequest, read: (reply: ServerReply) => T): Promise<T | null> {
+    const result = await authorizedRequest(this.#deps, request, read);
+    if (result.kind === 'ok') return result.value;
+    if (result.kind === 'unauthenticated') this.emit(new InventoryCubitUnauthenticated());
+    else if (result.kind === 'failed') this.emit(new InventoryCubitError(result.text));
+    else this.emit(new InventoryCubitError(result.message || UNKNOWN_ERROR));
+    return null;
   }
 
   /** Closes the top entry (the overlay of an attribute search, a screen before a new scan). */
@@ -201,154 +109,13 @@ export class InventoryCubit extends Cubit<InventoryCubitState> {
    * import finished is reused; otherwise the database is wiped, the master downloaded and
    * imported, with progress.
    */
-  async downloadAndImportInventoryXlsx(session: InventorySessionWarehouse): Promise<void> {
-    const sessionId = session.inventorySessionWarehouseId;
-    this.emit(new InventoryCubitSyncing());
-    let wiped = false;
-    try {
-      const { zone, hash } = await this._fetchZoneAndHash(session);
-      const storedHash = await getStoredHash(this.deps.sqlite, sessionId);
-      const complete = await isImportComplete(this.deps.sqlite, sessionId);
-      if (complete && storedHash === hash) {
-        this.emit(new InventoryCubitScanNextZone(zone, session));
-        return;
-      }
-      await wipeDatabase(this.deps.sqlite, sessionId);
-      wiped = true;
-      const bearer = await this.readToken();
-      if (bearer === null) {
-        this.emit(new InventoryCubitUnauthenticated());
-        return;
-      }
-      this.emit(new InventoryCubitProgress(0, 'Downloading inventory file…'));
-      const zip = await this.downloadMasterFile(bearer, sessionId);
-      if (zip === null) return;
-      this.emit(new InventoryCubitProgress(40, 'Unzipping file…'));
-      await this.importCsvFile(zip, sessionId, hash);
-      this.emit(new InventoryCubitScanNextZone(zone, session));
-    } catch (error) {
-      // Nothing half-imported stays behind to be counted against.
-      if (wiped) await wipeDatabase(this.deps.sqlite, sessionId);
-      this.emit(new InventoryCubitSyncError(syncFailureText(error)));
-    }
-  }
-
-  /** The zip file's bytes; null when a refusal has been reported already. */
-  private async downloadMasterFile(bearer: string, sessionId: number): Promise<Uint8Array | null> {
-    let announced: number | null = null;
-    let received = 0;
-    let response: { status: number; data: unknown };
-    try {
-      response = await this.deps.newHttpClient().request<Uint8Array>({
-        method: 'GET',
-        url: '/api/inventory/downloadMasterFile',
-        query: { inventory_session_warehouse_id: sessionId },
-        headers: jsonWithToken(bearer),
-        responseType: 'bytes',
-        onProgress: (bytes, total) => {
-          received = bytes;
-          if (total === null || total <= 0) return;
-          announced = total;
-          const progress = percent((bytes / total) * 40, 40);
-          this.emit(new InventoryCubitProgress(progress, `Downloading… ${Math.round(bytes / 1024)} KB`));
-        },
-      });
-    } catch (error) {
-      if (
-        error instanceof HttpFailure &&
-        error.status === null &&
-        announced !== null &&
-        received < announced
-      ) {
-        throw new HttpFailure(DOWNLOAD_CUT_SHORT, null, undefined, { cause: error });
-      }
-      throw error;
-    }
-    if (response.status !== 200) {
-      this.emit(new InventoryCubitSyncError(_messageFromResponseData(response.data, DOWNLOAD_FAILED)));
-      return null;
-    }
-    const zip = response.data;
-    if (!(zip instanceof Uint8Array)) throw new SyncFailure(DOWNLOAD_FAILED);
-    if (announced !== null && zip.byteLength !== announced) throw new HttpFailure(DOWNLOAD_CUT_SHORT);
-    return zip;
-  }
-
-  /**
-   * Imports the CSV file held in the zip archive into the session database, in the database
-   * worker; finishes with "completed_at", then the hash, so that an interrupted import is never
-   * taken for a finished one.
-   */
-  async importCsvFile(zip: Uint8Array, sessionId: number, hash: string): Promise<void> {
-    const db = await openInventoryDatabase(this.deps.sqlite, sessionId);
-    try {
-      let lines = 0;
-      const request: ZipCsvImportRequest = {
-        path: inventoryDatabaseName(sessionId),
-        zip,
-        entrySuffix: '.csv',
-        skipLines: 1,
-        columns: 6,
-        batchRows: IMPORT_BATCH_ROWS,
-        insertSql: INSERT_MASTER_ROW,
-      };
-      const result = await this.deps.sqlite.call<ZipCsvImportResult>(
-        'importZippedCsv',
-        [request],
-        (value) => {
-          const progress = value as ZipCsvProgress;
-          if (progress.stage === 'counted') {
-            lines = progress.lines;
-            this.emit(new InventoryCubitProgress(40, `Importing ${lines} barcodes…`));
-          } else {
-            const share = lines > 0 ? (progress.rows / lines) * 60 : 60;
-            this.emit(
-              new InventoryCubitProgress(40 + percent(share, 60), `Imported ${progress.rows} of ${lines}`),
-            );
-          }
-        },
-      );
-      if (result.rows === 0) throw new SyncFailure(NO_BARCODES);
-      await markImportComplete(db, this.deps.now());
-      await storeHash(db, hash);
-      this.emit(new InventoryCubitProgress(100, `Import complete — ${result.rows} barcodes loaded`));
-    } finally {
-      await db.close();
-    }
-  }
-
-  async _fetchZoneAndHash(session: InventorySessionWarehouse): Promise<ZoneWithHash> {
-    const bearer = await this.readToken();
-    if (bearer === null) {
-      this.emit(new InventoryCubitUnauthenticated());
-      throw new SyncFailure('Unauthenticated');
-    }
-    const reply = await this.send({
-      method: 'GET',
-      url: '/api/inventory/fetchNextZone',
-      query: { inventory_session_warehouse_id: session.inventorySessionWarehouseId },
-      headers: jsonWithToken(bearer),
-    });
-    if (!isSuccess(reply)) {
-      const message = fieldOf(reply, 'message');
-      throw new SyncFailure(typeof message === 'string' ? message : 'fetchNextZone returned non-success');
-    }
-    return { zone: Zone.fromMap(replyData(reply)), hash: textForm(fieldOf(reply, 'master_file_hash')) };
+  downloadAndImportInventoryXlsx(session: InventorySessionWarehouse): Promise<void> {
+    return this.#masterSync.sync(session);
   }
 
   /** Started with the ids of the sessions just listed; never fails, nobody waits for it. */
   _cleanupStaleInventoryDatabases(ids: ReadonlySet<number>): Promise<void> {
-    return cleanupStaleInventoryDatabases(this.deps.sqlite, ids);
-  }
-
-  protected readToken(): Promise<string | null> {
-    return readToken(this.deps.credentials).catch(() => null);
-  }
-
-  /** One request with a new client; the reply's JSON body. */
-  protected async send(request: HttpRequest): Promise<unknown> {
-    const response = await this.deps.newHttpClient().request(request);
-    return response.data;
+    return cleanupStaleInventoryDatabases(this.#deps.sqlite, ids);
   }
 
   // --- zone workflow
@@ -358,17 +125,27 @@ export class InventoryCubit extends Cubit<InventoryCubitState> {
   get #zones(): ZoneWorkflow {
     this.#zoneWorkflow ??= new ZoneWorkflow({
       emit: (state) => this.emit(state),
-      readToken: () => this.readToken(),
-      newHttpClient: () => this.deps.newHttpClient(),
-      drafts: this.deps.zoneDrafts,
-      validateOTP: (code) => validateOTP(code, this.deps.credentials),
+      credentials: this.#deps.credentials,
+      newHttpClient: () => this.#deps.newHttpClient(),
+      drafts: this.#deps.zoneDrafts,
+      validateOTP: (code) => validateSessionOTP(this.#deps.credentials, code),
       fetchMyInventoryOrders: () => this.fetchMyInventoryOrders(),
     });
     return this.#zoneWorkflow;
   }
 
   get zoneDrafts(): ZoneDrafts {
-    return this.deps.zoneDrafts;
+    return this.#deps.zoneDrafts;
+  }
+
+  /** The session database as the zone scanning screen reads it. */
+  zoneDatabase(sessionId: number): ZoneDatabase {
+    return new ZoneDatabase(this.#deps.sqlite, sessionId);
+  }
+
+  /** How many barcodes the session database holds; 0 without one. */
+  masterSize(sessionId: number): Promise<number> {
+    return checkInventoryMasterSize(this.#deps.sqlite, sessionId);
   }
 
   readZone(label: string, zones: readonly Zone[], session: InventorySessionWarehouse): Promise<void> {

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
-import { useApp } from '../core/app-context';
-import { checkInventoryMasterSize, formatInteger } from './inventory-master-db';
+import { useController } from '../core/app-context';
+import { inventoryCubitToken } from './inventory-cubit';
+import { formatInteger } from './inventory-master-db';
 
 type SizeReading = { kind: 'waiting' } | { kind: 'failed'; text: string } | { kind: 'read'; count: number };
 
@@ -9,12 +10,12 @@ type SizeReading = { kind: 'waiting' } | { kind: 'failed'; text: string } | { ki
  * the screen showing it is rendered for a session.
  */
 export function InventoryMasterDBSize({ sessionId }: { sessionId: number }) {
-  const { platform } = useApp();
+  const inventory = useController(inventoryCubitToken);
   const [reading, setReading] = useState<SizeReading>({ kind: 'waiting' });
   useEffect(() => {
     let current = true;
     setReading({ kind: 'waiting' });
-    checkInventoryMasterSize(platform.sqlite, sessionId).then(
+    inventory.masterSize(sessionId).then(
       (count) => current && setReading({ kind: 'read', count }),
       (error: unknown) =>
         current &&
@@ -23,7 +24,7 @@ export function InventoryMasterDBSize({ sessionId }: { sessionId: number }) {
     return () => {
       current = false;
     };
-  }, [platform, sessionId]);
+  }, [inventory, sessionId]);
 
   switch (reading.kind) {
     case 'waiting':

@@ -1,4 +1,4 @@
-// The inventory screens, loaded as one chunk (see the route table).
+// The inventory screens, loaded as one chunk (see the area module beside them).
 export { CreateInventoryItemPage } from './create-inventory-item-page';
 export { InventoryDownloadPage } from './inventory-download-page';
 export { InventorySessionListingPage } from './inventory-session-listing-page';

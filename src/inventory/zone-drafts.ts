@@ -1,19 +1,21 @@
 // The drafts of zones being counted, in the key-value store's default container.
 //
 // A zone draft is stored under "zone_{zoneId}" as {"counts", "createdItems", "totalItems",
-// "createdTotalCount", "totalBarcodes"}, the two line maps keyed by barcode, with a journal of
-// scans under "zone_journal_{zoneId}#{seq}" (see `DraftJournal`). A JSON object lists keys that
-// look like small whole numbers first whatever order they were written in, so the draft also
-// keeps the order in which the lines were first counted ("countsOrder", "createdOrder").
+// "createdTotalCount", "totalBarcodes"} and its format version, the two line maps keyed by
+// barcode, with a journal of scans under "zone_journal_{zoneId}#{seq}" (see `DraftJournal`). A
+// JSON object lists keys that look like small whole numbers first whatever order they were
+// written in, so the draft also keeps the order in which the lines were first counted
+// ("countsOrder", "createdOrder").
 
 import { DraftJournal, type DraftJournalOptions, type DraftKind } from '../core/draft-journal';
 import { isJsonMap, type JsonMap, type JsonObject } from '../core/json-read';
 import { RecordReadError } from '../core/record-error';
+import { storedKeys } from '../core/stored-keys';
 import type { KvContainer } from '../platform/types';
 import { type LineSource, lineFromMap, lineToMap, type ZoneLine, type ZoneLines } from './zone-lines';
 
-export const ZONE_DRAFT_PREFIX = 'zone_';
-export const ZONE_JOURNAL_PREFIX = 'zone_journal_';
+export const ZONE_DRAFT_PREFIX = storedKeys.zoneDraft.text;
+export const ZONE_JOURNAL_PREFIX = storedKeys.zoneJournal.text;
 
 /** The zone's counting as the scanning screen holds it; changed in place by that screen. */
 export class ZoneDraft {
@@ -152,6 +154,8 @@ export function applyZoneChanges(
 }
 
 const zoneDraftKind: DraftKind<ZoneDraft, ZoneChange> = {
+  // Version 1 is the same form without the version key: an upgrade from it keeps the map as it is.
+  format: { version: 2, upgrade: (map) => map },
   snapshotPrefix: ZONE_DRAFT_PREFIX,
   journalPrefix: ZONE_JOURNAL_PREFIX,
   toMap: (draft) => draft.toMap(),

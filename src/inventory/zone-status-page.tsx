@@ -4,7 +4,6 @@ import { close, lockClosed, pencil, shieldCheckmark } from 'ionicons/icons';
 import { useContext, useEffect, useRef, useState } from 'react';
 import { EntryContext, useApp, useController } from '../core/app-context';
 import { makeSnackbar } from '../core/feedback';
-import { validateOTP } from '../core/otp-functions';
 import { AppBar } from '../widgets/app-bar';
 import { openSupervisorCodeFieldDialog } from '../widgets/supervisor-code-dialog';
 import { inventoryCubitToken } from './inventory-cubit';
@@ -88,7 +87,7 @@ export function ZoneStatusPage({ zone, session }: { zone: Zone; session: Invento
 
   const checkCode = async (code: string) => {
     try {
-      return await validateOTP(code, app.platform.credentials);
+      return await app.session.validateOTP(code);
     } catch {
       return false;
     }

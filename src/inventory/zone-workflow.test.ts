@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { formWithToken, jsonWithToken } from '../api/headers';
+import { createMemoryCredentialStore } from '../platform/credential-store';
 import { createFakeHttpClient, type FakeHandler } from '../platform/http';
 import { HttpFailure } from '../platform/http-failure';
 import { createMemoryKvContainer } from '../platform/kv-store';
@@ -56,7 +57,9 @@ function setup(
   const fetchMyInventoryOrders = vi.fn(async () => {});
   const workflow = new ZoneWorkflow({
     emit: (state) => states.push(state),
-    readToken: async () => (options.token === undefined ? TOKEN : options.token),
+    credentials: createMemoryCredentialStore(
+      options.token === null ? {} : { api_token: options.token === undefined ? TOKEN : options.token },
+    ),
     newHttpClient: () => http,
     drafts,
     validateOTP: async (code) => (options.otp ?? true) && code === '123456',

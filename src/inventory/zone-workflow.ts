@@ -3,13 +3,20 @@
 // The controller keeps one `ZoneWorkflow` and hands each of these operations to it; like every
 // controller operation they report by emitting states and let no failure escape.
 
-import { isSuccess, replyData, replyMessage } from '../api/envelope';
 import { errorText } from '../api/error-text';
-import { formWithToken, jsonWithToken } from '../api/headers';
-import { isServerOnline } from '../api/network-check';
+import {
+  AnswerTooLate,
+  authorizedRequest,
+  type NotOk,
+  type ServerAccess,
+  type ServerReply,
+  type ServerRequest,
+  ServerUnreachable,
+  UNKNOWN_ERROR,
+  UnreadableReply,
+} from '../api/request';
 import { asList, fieldOf } from '../core/json-read';
 import { HttpFailure } from '../platform/http-failure';
-import type { HttpClient, HttpRequest } from '../platform/types';
 import {
   InventoryCubitError,
   InventoryCubitInfo,
@@ -36,20 +43,14 @@ export const ALL_ZONES_COMPLETED = 'All zones have been completed.';
 export const INVALID_OTP = 'Invalid OTP';
 
 /** What the zone workflow needs of the controller that holds it. */
-export interface ZoneWorkflowPort {
+export interface ZoneWorkflowPort extends ServerAccess {
   emit(state: InventoryCubitState): void;
-  readToken(): Promise<string | null>;
-  /** A new client for every request. */
-  newHttpClient(): HttpClient;
   drafts: ZoneDrafts;
   /** The supervisor one-time code check. */
   validateOTP(code: string): Promise<boolean>;
   /** Lists the sessions again (after the last zone of a session). */
   fetchMyInventoryOrders(): Promise<void>;
 }
-
-/** A successful reply whose fields cannot be read. */
-class UnreadableReply extends Error {}
 
 function unexpected(error: unknown): string {
   const text =
@@ -82,71 +83,46 @@ export class ZoneWorkflow {
     this.#port.emit(state);
   }
 
-  async #send(request: HttpRequest): Promise<unknown> {
-    const response = await this.#port.newHttpClient().request(request);
-    return response.data;
+  /** The state of a result that holds nothing to show: signed out, or an error. */
+  #failed(result: NotOk): void {
+    if (result.kind === 'unauthenticated') this.#emit(new InventoryCubitUnauthenticated());
+    else if (result.kind === 'failed') this.#emit(new InventoryCubitError(result.text));
+    else this.#emit(new InventoryCubitError(result.message || UNKNOWN_ERROR));
   }
 
-  /**
-   * The work with the stored token; without one the unauthenticated state. A request failure
-   * becomes an error state with the common error text; an unreadable reply one that says so.
-   */
-  async #withToken<T>(fallback: T, work: (bearer: string) => Promise<T>, onFailure?: () => void): Promise<T> {
-    let bearer: string | null;
-    try {
-      bearer = await this.#port.readToken();
-    } catch (error) {
-      this.#emit(new InventoryCubitError(errorText(error)));
-      return fallback;
-    }
-    if (bearer === null) {
-      this.#emit(new InventoryCubitUnauthenticated());
-      return fallback;
-    }
-    try {
-      return await work(bearer);
-    } catch (error) {
-      this.#emit(
-        new InventoryCubitError(
-          error instanceof UnreadableReply
-            ? `The server's reply could not be read: ${error.message}`
-            : errorText(error),
-        ),
-      );
-      onFailure?.();
-      return fallback;
-    }
+  /** One request whose refusal shows the server's message; the value read, or null once reported. */
+  async #request<T>(request: ServerRequest, read: (reply: ServerReply) => T): Promise<T | null> {
+    const result = await authorizedRequest(this.#port, request, read);
+    if (result.kind === 'ok') return result.value;
+    this.#failed(result);
+    return null;
   }
 
   /** Looks a zone up by the label typed or scanned into the zone list's supervisor field. */
   async readZone(label: string, zones: readonly Zone[], session: InventorySessionWarehouse): Promise<void> {
-    const backToList = () => this.#emit(new InventoryCubitZoneList(zones, session));
-    await this.#withToken(
-      undefined,
-      async (bearer) => {
-        const reply = await this.#send({
-          method: 'GET',
-          url: '/api/inventory/fetchZone',
-          headers: jsonWithToken(bearer),
-          query: {
-            inventory_session_warehouse_id: session.inventorySessionWarehouseId,
-            zone_number: zoneNumberOfLabel(label),
-          },
-          body: {},
-        });
-        if (!isSuccess(reply)) {
-          this.#emit(new InventoryCubitError(replyMessage(reply) || 'Unknown error'));
-          backToList();
-          return;
-        }
-        const zone = readZoneMap(replyData(reply));
-        this.#emit(
-          zone.isCompleted
-            ? new InventoryCubitZoneSubmitted(zone, session)
-            : new InventoryCubitZoneNotSubmitted(zone, session),
-        );
+    const result = await authorizedRequest(
+      this.#port,
+      {
+        method: 'GET',
+        url: '/api/inventory/fetchZone',
+        query: {
+          inventory_session_warehouse_id: session.inventorySessionWarehouseId,
+          zone_number: zoneNumberOfLabel(label),
+        },
+        body: {},
       },
-      backToList,
+      (reply) => readZoneMap(reply.data),
+    );
+    if (result.kind !== 'ok') {
+      this.#failed(result);
+      if (result.kind !== 'unauthenticated') this.#emit(new InventoryCubitZoneList(zones, session));
+      return;
+    }
+    const zone = result.value;
+    this.#emit(
+      zone.isCompleted
+        ? new InventoryCubitZoneSubmitted(zone, session)
+        : new InventoryCubitZoneNotSubmitted(zone, session),
     );
   }
 
@@ -161,40 +137,36 @@ export class ZoneWorkflow {
     supervisorId: number | null = null,
   ): Promise<void> {
     this.#emit(new InventoryCubitLoading());
-    await this.#withToken(undefined, async (bearer) => {
-      const reply = await this.#send({
+    const saved = await this.#request(
+      {
         method: 'GET',
         url: '/api/inventory/fetchZoneCount',
-        headers: jsonWithToken(bearer),
         query: {
           inventory_session_warehouse_id: session.inventorySessionWarehouseId,
           inventory_zone_id: zone.zoneId,
         },
         body: {},
-      });
-      if (!isSuccess(reply)) {
-        this.#emit(new InventoryCubitError(replyMessage(reply) || 'Unknown error'));
-        return;
-      }
-      let elements: unknown[];
-      let saved: { counts: ZoneLines; totalItems: number };
-      try {
-        elements = asList(replyData(reply), 'reply', 'data', (element) => element);
-        saved = savedCountLines(elements);
-      } catch (error) {
-        throw new UnreadableReply(errorText(error));
-      }
-      this.drafts.saveInventorySession(
-        zone.zoneId,
-        new ZoneDraft(saved.counts, new Map(), saved.totalItems, 0, elements.length),
-      );
-      this.#emit(new InventoryCubitScanItems(zone, session, supervisorId));
-    });
+      },
+      (reply) => {
+        try {
+          const elements = asList(reply.data, 'reply', 'data', (element) => element);
+          return { ...savedCountLines(elements), elements: elements.length };
+        } catch (error) {
+          throw new UnreadableReply(errorText(error));
+        }
+      },
+    );
+    if (saved === null) return;
+    this.drafts.saveInventorySession(
+      zone.zoneId,
+      new ZoneDraft(saved.counts, new Map(), saved.totalItems, 0, saved.elements),
+    );
+    this.#emit(new InventoryCubitScanItems(zone, session, supervisorId));
   }
 
   /**
-   * Sends the zone's count. The server must answer its ping first, and the whole submission
-   * within ten seconds; a failed submission keeps the draft so it can be sent again.
+   * Sends the zone's count. The server must answer its ping first, and the submission within
+   * ten seconds; a failed submission keeps the draft so it can be sent again.
    */
   async submitZone(
     counts: ZoneLines,
@@ -205,23 +177,9 @@ export class ZoneWorkflow {
     zone: Zone,
   ): Promise<void> {
     this.#emit(new InventoryCubitLoading());
-    let bearer: string | null;
+    let body: ReturnType<typeof submissionBody>;
     try {
-      bearer = await this.#port.readToken();
-    } catch (error) {
-      this.#emit(new InventoryCubitError(errorText(error)));
-      return;
-    }
-    if (bearer === null) {
-      this.#emit(new InventoryCubitUnauthenticated());
-      return;
-    }
-    try {
-      if (!(await isServerOnline(this.#port.newHttpClient()))) {
-        this.#emit(new InventoryCubitError(NETWORK_UNAVAILABLE));
-        return;
-      }
-      const body = submissionBody({
+      body = submissionBody({
         counts,
         createdItems,
         zoneId: zone.zoneId,
@@ -229,54 +187,63 @@ export class ZoneWorkflow {
         supervisorMode,
         supervisorId,
       });
-      const answer = await this.#postWithTimeout({
+    } catch (error) {
+      this.#emit(new InventoryCubitError(unexpected(error)));
+      return;
+    }
+    const result = await authorizedRequest(
+      this.#port,
+      {
         method: 'POST',
         url: '/api/inventory/submitCounts',
-        headers: jsonWithToken(bearer),
         body,
-        // The client gives up a little later than the time-out below, so the request ends.
+        ping: true,
+        answerWithinMs: SUBMIT_TIMEOUT_MS,
+        // The client gives up a little later than the time limit, so the request ends.
         timeoutMs: SUBMIT_TIMEOUT_MS + 5_000,
-      });
-      const reply = answer.data;
-      if (answer.status === 200 && isSuccess(reply)) {
-        this.#emit(new InventoryCubitInfo(replyMessage(reply) ?? ''));
-        await this.drafts.clearInventorySession(zone.zoneId);
-        const next = fieldOf(reply, 'next_zone');
-        if (next === undefined || next === null) {
-          this.#emit(new InventoryCubitInfo(ALL_ZONES_COMPLETED));
-          await this.#port.fetchMyInventoryOrders();
-          return;
-        }
-        this.#emit(new InventoryCubitScanNextZone(readZoneMap(next), session));
+      },
+      (reply) => reply,
+    );
+    switch (result.kind) {
+      case 'unauthenticated':
+        return this.#emit(new InventoryCubitUnauthenticated());
+      case 'failed':
+        return this.#submissionFailed(result.error);
+      case 'refused':
+        return this.#emit(new InventoryCubitError(result.message || SUBMIT_FAILED));
+    }
+    const reply = result.value;
+    if (reply.status !== 200) {
+      this.#emit(new InventoryCubitError(reply.message || SUBMIT_FAILED));
+      return;
+    }
+    try {
+      this.#emit(new InventoryCubitInfo(reply.message ?? ''));
+      await this.drafts.clearInventorySession(zone.zoneId);
+      const next = reply.field('next_zone');
+      if (next === undefined || next === null) {
+        this.#emit(new InventoryCubitInfo(ALL_ZONES_COMPLETED));
+        await this.#port.fetchMyInventoryOrders();
         return;
       }
-      this.#emit(new InventoryCubitError(replyMessage(reply) || SUBMIT_FAILED));
+      this.#emit(new InventoryCubitScanNextZone(readZoneMap(next), session));
     } catch (error) {
-      if (error instanceof HttpFailure) {
-        const text = errorText(error);
-        this.#emit(new InventoryCubitError(text === 'Unknown error' ? 'Unknown error occurred.' : text));
-      } else {
-        this.#emit(new InventoryCubitError(unexpected(error)));
-      }
+      this.#emit(new InventoryCubitError(unexpected(error)));
     }
   }
 
-  /** The reply, or after the time-out the 408 it counts as; a late answer is dropped. */
-  async #postWithTimeout(request: HttpRequest): Promise<{ status: number; data: unknown }> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const timeout = new Promise<{ status: number; data: unknown }>((resolve) => {
-      timer = setTimeout(() => {
-        this.#emit(new InventoryCubitError(NETWORK_UNAVAILABLE));
-        resolve({ status: 408, data: { status: false } });
-      }, SUBMIT_TIMEOUT_MS);
-    });
-    const sent = this.#port.newHttpClient().request(request);
-    // A failure after the time-out has nobody to tell.
-    sent.catch(() => {});
-    try {
-      return await Promise.race([sent, timeout]);
-    } finally {
-      clearTimeout(timer);
+  #submissionFailed(error: unknown): void {
+    if (error instanceof ServerUnreachable) {
+      this.#emit(new InventoryCubitError(NETWORK_UNAVAILABLE));
+    } else if (error instanceof AnswerTooLate) {
+      // Said at once; a late answer is dropped and the count stays to be sent again.
+      this.#emit(new InventoryCubitError(NETWORK_UNAVAILABLE));
+      this.#emit(new InventoryCubitError(SUBMIT_FAILED));
+    } else if (error instanceof HttpFailure) {
+      const text = errorText(error);
+      this.#emit(new InventoryCubitError(text === UNKNOWN_ERROR ? 'Unknown error occurred.' : text));
+    } else {
+      this.#emit(new InventoryCubitError(unexpected(error)));
     }
   }
 
@@ -293,29 +260,21 @@ export class ZoneWorkflow {
       this.#emit(new InventoryCubitError(INVALID_OTP));
       return null;
     }
-    return this.#withToken<number | null>(null, async (bearer) => {
-      // Browsers send no body with a GET: the e-mail goes in the query.
-      const reply = await this.#send({
-        method: 'GET',
-        url: '/api/inventory/validateSupervisorEmail',
-        headers: jsonWithToken(bearer),
-        query: { email },
-      });
-      if (!isSuccess(reply)) {
-        this.#emit(new InventoryCubitError(replyMessage(reply) || 'Unknown error'));
-        return null;
-      }
-      const data = replyData(reply);
-      const idText = String(fieldOf(data, 'id') ?? '').trim();
-      if (!/^[+-]?\d+$/.test(idText) || !Number.isSafeInteger(Number(idText))) {
-        // Rather than leave the overlay up with nothing said, the user learns what went wrong.
-        this.#emit(new InventoryCubitError("The server's reply could not be read: the supervisor has no id"));
-        return null;
-      }
-      const name = fieldOf(data, 'name');
-      this.#emit(new InventoryCubitInfo(`Supervisor verified: ${typeof name === 'string' ? name : ''}`));
-      return Number(idText);
-    });
+    // Browsers send no body with a GET: the e-mail goes in the query.
+    const data = await this.#request(
+      { method: 'GET', url: '/api/inventory/validateSupervisorEmail', query: { email } },
+      (reply) => reply.data,
+    );
+    if (data === null) return null;
+    const idText = String(fieldOf(data, 'id') ?? '').trim();
+    if (!/^[+-]?\d+$/.test(idText) || !Number.isSafeInteger(Number(idText))) {
+      // Rather than leave the overlay up with nothing said, the user learns what went wrong.
+      this.#emit(new InventoryCubitError("The server's reply could not be read: the supervisor has no id"));
+      return null;
+    }
+    const name = fieldOf(data, 'name');
+    this.#emit(new InventoryCubitInfo(`Supervisor verified: ${typeof name === 'string' ? name : ''}`));
+    return Number(idText);
   }
 
   /** The server's item for a barcode the session database does not hold, or null. */
@@ -323,25 +282,32 @@ export class ZoneWorkflow {
     barcode: string,
     session: InventorySessionWarehouse,
   ): Promise<InventoryItemModel | null> {
-    return this.#withToken<InventoryItemModel | null>(null, async (bearer) => {
-      if (!(await isServerOnline(this.#port.newHttpClient()))) {
-        this.#emit(new InventoryCubitError(NETWORK_ERROR));
-        return null;
-      }
-      const reply = await this.#send({
+    const result = await authorizedRequest(
+      this.#port,
+      {
         method: 'GET',
         url: '/api/inventory/searchBarcode',
-        headers: jsonWithToken(bearer),
         query: { inventory_session_warehouse_id: session.inventorySessionWarehouseId, barcode },
         body: {},
-      });
-      if (!isSuccess(reply)) return null;
-      try {
-        return InventoryItemModel.fromMap(replyData(reply));
-      } catch (error) {
-        throw new UnreadableReply(errorText(error));
-      }
-    });
+        ping: true,
+      },
+      (reply) => {
+        try {
+          return InventoryItemModel.fromMap(reply.data);
+        } catch (error) {
+          throw new UnreadableReply(errorText(error));
+        }
+      },
+    );
+    if (result.kind === 'ok') return result.value;
+    // An unknown barcode is no error: the caller offers to create the item.
+    if (result.kind === 'refused') return null;
+    if (result.kind === 'failed' && result.error instanceof ServerUnreachable) {
+      this.#emit(new InventoryCubitError(NETWORK_ERROR));
+    } else {
+      this.#failed(result);
+    }
+    return null;
   }
 
   /**
@@ -350,23 +316,28 @@ export class ZoneWorkflow {
    */
   async searchByAttribute(attribute: string, value: string): Promise<InventoryItemModel[] | null> {
     this.#emit(new InventoryCubitLoading());
-    return this.#withToken<InventoryItemModel[] | null>(null, async (bearer) => {
-      const response = await this.#port.newHttpClient().request({
+    const result = await authorizedRequest(
+      this.#port,
+      {
         method: 'GET',
         url: '/api/inventory/searchByAttribute',
-        headers: formWithToken(bearer),
+        form: true,
         query: { attributes: [{ key: attribute, value }] },
-      });
-      const reply = response.data;
-      if (!isSuccess(reply)) {
-        this.#emit(new InventoryCubitError(replyMessage(reply) || `HTTP ${response.status}`));
-        return null;
-      }
-      try {
-        return asList(replyData(reply), 'reply', 'data', (item) => InventoryItemModel.fromMap(item));
-      } catch (error) {
-        throw new UnreadableReply(errorText(error));
-      }
-    });
+      },
+      (reply) => {
+        try {
+          return asList(reply.data, 'reply', 'data', (item) => InventoryItemModel.fromMap(item));
+        } catch (error) {
+          throw new UnreadableReply(errorText(error));
+        }
+      },
+    );
+    if (result.kind === 'ok') return result.value;
+    if (result.kind === 'refused') {
+      this.#emit(new InventoryCubitError(result.message || `HTTP ${result.status}`));
+    } else {
+      this.#failed(result);
+    }
+    return null;
   }
 }

@@ -6,7 +6,8 @@ import { createFakeHttpClient, createFetchHttpClient } from './http';
 import { HttpFailure } from './http-failure';
 import { createIndexedDbKvStore, createMemoryKvContainer, installFlushOnHide } from './kv-store';
 import { packageInfo } from './package-info';
-import { createWorkerSqliteEngine, type SqliteClientEngine } from './sqlite';
+import { createWorkerSqliteEngine } from './sqlite';
+import type { SqliteClientEngine } from './sqlite-types';
 import type { Platform } from './types';
 
 export type { Platform } from './types';

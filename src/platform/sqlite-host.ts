@@ -2,26 +2,18 @@
 // and the in-process engine of the unit tests. Both run the same statements through the same
 // code here; they differ only in where database files live (`DatabaseFiles`).
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { SqlRow, SqlStatement, SqlValue } from './types';
-import { zipCsvImportHandler } from './zip-csv-import';
-
-export interface SqliteRequest {
-  id: number;
-  op: string;
-  args: unknown[];
-}
-
-export interface WireError {
-  name: string;
-  message: string;
-  /** The SQLite result code, when the error came from SQLite. */
-  code: number | null;
-}
-
-export type SqliteResponse =
-  | { id: number; kind: 'done'; value: unknown }
-  | { id: number; kind: 'failed'; error: WireError }
-  | { id: number; kind: 'progress'; value: unknown };
+import type {
+  OpArgs,
+  OpProgress,
+  OpResult,
+  SqliteOps,
+  SqliteRequest,
+  SqliteResponse,
+  SqlRow,
+  SqlStatement,
+  SqlValue,
+  WireError,
+} from './sqlite-types';
 
 /** Where the database files of an engine live. */
 export interface DatabaseFiles {
@@ -207,27 +199,33 @@ export function runBatch(database: Database, statements: readonly SqlStatement[]
   }
 }
 
-export interface SqliteHandlerContext {
+export interface SqliteHandlerContext<P = never> {
   host: SqliteHost;
   /** Posts an intermediate result to the caller's progress listener. */
-  progress(value: unknown): void;
+  progress(value: P): void;
 }
 
-/** A worker-side operation; its arguments and result travel by structured clone. */
-export type SqliteHandler = (context: SqliteHandlerContext, args: readonly unknown[]) => unknown;
-
-export const builtInSqliteHandlers: Record<string, SqliteHandler> = {
-  open: ({ host }, [path]) => host.open(path as string),
-  exec: ({ host }, [id, sql, params]) =>
-    runExec(host.database(id as number), sql as string, params as SqlValue[]),
-  query: ({ host }, [id, sql, params]) =>
-    runQuery(host.database(id as number), sql as string, params as SqlValue[]),
-  batch: ({ host }, [id, statements]) => runBatch(host.database(id as number), statements as SqlStatement[]),
-  close: ({ host }, [id]) => host.release(id as number),
-  delete: ({ host }, [path]) => host.delete(path as string),
-  list: ({ host }) => host.list(),
-  importZippedCsv: zipCsvImportHandler,
+/**
+ * The worker-side handler of every operation of `Ops`, each checked against its entry of the
+ * map; arguments and results travel by structured clone.
+ */
+export type SqliteHandlers<Ops = SqliteOps> = {
+  [K in keyof Ops & string]: (
+    context: SqliteHandlerContext<OpProgress<Ops, K>>,
+    args: OpArgs<Ops, K>,
+  ) => OpResult<Ops, K> | Promise<OpResult<Ops, K>>;
 };
+
+/** The operations behind the engine's own methods; the others are added in sqlite-handlers.ts. */
+export const builtInSqliteHandlers = {
+  open: ({ host }, [path]) => host.open(path),
+  exec: ({ host }, [id, sql, params]) => runExec(host.database(id), sql, params),
+  query: ({ host }, [id, sql, params]) => runQuery(host.database(id), sql, params),
+  batch: ({ host }, [id, statements]) => runBatch(host.database(id), statements),
+  close: ({ host }, [id]) => host.release(id),
+  delete: ({ host }, [path]) => host.delete(path),
+  list: ({ host }) => host.list(),
+} satisfies Omit<SqliteHandlers, 'importZippedCsv'>;
 
 const SQLITE_PREFIX = /^SQLITE_[A-Z_]+: sqlite3 result code \d+: /;
 
@@ -245,18 +243,21 @@ export function toWireError(error: unknown): WireError {
  * Answers requests one at a time, in arrival order, so that the statements of one caller never
  * interleave with another's inside a transaction.
  */
-export function createRequestServer(
+export function createRequestServer<Ops>(
   host: Promise<SqliteHost>,
-  handlers: Record<string, SqliteHandler>,
+  handlers: SqliteHandlers<Ops>,
   reply: (response: SqliteResponse) => void,
 ): (request: SqliteRequest) => void {
+  // A request comes off the wire: its operation is looked up by name, and its arguments are
+  // taken as the operation's own (the client was checked against the same map).
+  const byName: Readonly<Record<string, unknown>> = handlers;
   let queue: Promise<void> = Promise.resolve();
   return (request) => {
     queue = queue.then(async () => {
       try {
-        const handler = Object.hasOwn(handlers, request.op) ? handlers[request.op] : undefined;
-        if (!handler) throw new Error(`Unknown database operation: ${request.op}`);
-        const context: SqliteHandlerContext = {
+        const handler = Object.hasOwn(byName, request.op) ? byName[request.op] : undefined;
+        if (typeof handler !== 'function') throw new Error(`Unknown database operation: ${request.op}`);
+        const context: SqliteHandlerContext<unknown> = {
           host: await host,
           progress: (value) => reply({ id: request.id, kind: 'progress', value }),
         };

@@ -1,15 +1,9 @@
 // The database worker: SQLite on the "opfs-sahpool" VFS, which keeps its files in the origin
 // private file system and needs no cross-origin isolation headers.
 import sqlite3InitModule, { type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
-import {
-  builtInSqliteHandlers,
-  createRequestServer,
-  type DatabaseFiles,
-  type SqliteHandler,
-  SqliteHost,
-  type SqliteRequest,
-  type SqliteResponse,
-} from './sqlite-host';
+import { sqliteHandlers } from './sqlite-handlers';
+import { createRequestServer, type DatabaseFiles, SqliteHost } from './sqlite-host';
+import type { SqliteOps, SqliteRequest, SqliteResponse } from './sqlite-types';
 
 /** Pool slots kept free for a database being opened: its file, its journal, a temporary file. */
 const SLOTS_PER_DATABASE = 3;
@@ -77,10 +71,6 @@ async function startHost(): Promise<SqliteHost> {
   return new SqliteHost(poolFiles(pool), sqlite3);
 }
 
-// Worker-side operations beyond the built-in ones (bulk imports, ...) are registered here and
-// reached from the page with `SqliteClientEngine.call`.
-const handlers: Record<string, SqliteHandler> = { ...builtInSqliteHandlers };
-
 interface WorkerScope {
   postMessage(message: SqliteResponse): void;
   addEventListener(type: 'message', listener: (event: MessageEvent<SqliteRequest>) => void): void;
@@ -90,5 +80,5 @@ const scope = self as unknown as WorkerScope;
 const host = startHost();
 // A start-up failure (a second tab holding the pool, no OPFS) is answered to every request.
 host.catch(() => {});
-const serve = createRequestServer(host, handlers, (response) => scope.postMessage(response));
+const serve = createRequestServer<SqliteOps>(host, sqliteHandlers, (response) => scope.postMessage(response));
 scope.addEventListener('message', (event) => serve(event.data));

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { SqliteError } from './sqlite';
 import { runQuery } from './sqlite-host';
 import { createNodeSqliteEngine } from './sqlite-node';
+import type { SqliteOperation, SqlRow } from './sqlite-types';
 
 const SCHEMA = `
   CREATE TABLE lines (barcode TEXT PRIMARY KEY, description TEXT, count INTEGER, photo BLOB);
@@ -78,10 +79,11 @@ describe('SQLite engine', () => {
     await database.exec('INSERT INTO lines VALUES (?, ?)', ['1', 'L']);
     expect(await database.query(lookup, ['1'])).toEqual([{ barcode: '1', size: 'L' }]);
 
-    const counting = createNodeSqliteEngine({
+    type PreparesFor = { preparesFor: SqliteOperation<[path: string], number> };
+    const counting = createNodeSqliteEngine<PreparesFor>({
       handlers: {
         preparesFor: ({ host }, [path]) =>
-          host.open(path as string).then((id) => {
+          host.open(path).then((id) => {
             const raw = host.database(id);
             const prepare = raw.prepare.bind(raw);
             let prepared = 0;
@@ -147,12 +149,13 @@ describe('SQLite engine', () => {
   });
 
   it('serves added worker-side operations with progress', async () => {
-    const engine = createNodeSqliteEngine({
+    type CountTo = { countTo: SqliteOperation<[path: string, n: number], SqlRow | undefined, number> };
+    const engine = createNodeSqliteEngine<CountTo>({
       handlers: {
         countTo: ({ host, progress }, [path, n]) => {
-          return host.open(path as string).then((id) => {
-            for (let i = 1; i <= (n as number); i++) progress(i);
-            const rows = runQuery(host.database(id), 'SELECT ? AS n', [n as number]);
+          return host.open(path).then((id) => {
+            for (let i = 1; i <= n; i++) progress(i);
+            const rows = runQuery(host.database(id), 'SELECT ? AS n', [n]);
             host.release(id);
             return rows[0];
           });
@@ -162,6 +165,8 @@ describe('SQLite engine', () => {
     const seen: unknown[] = [];
     expect(await engine.call('countTo', ['x.db', 3], (value) => seen.push(value))).toEqual({ n: 3 });
     expect(seen).toEqual([1, 2, 3]);
-    await expect(engine.call('nothing', [])).rejects.toThrow('Unknown database operation: nothing');
+    // An operation the map does not name can still arrive over the wire.
+    const untyped = engine.call as (op: string, args: unknown[]) => Promise<unknown>;
+    await expect(untyped('nothing', [])).rejects.toThrow('Unknown database operation: nothing');
   });
 });

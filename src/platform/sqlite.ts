@@ -1,7 +1,15 @@
-import type { SqliteRequest, SqliteResponse, WireError } from './sqlite-host';
-import type { SqlDatabase, SqliteEngine, SqlRow, SqlStatement, SqlValue } from './types';
-
-export type { SqlDatabase, SqliteEngine, SqlRow, SqlStatement, SqlValue } from './types';
+import type {
+  SqlDatabase,
+  SqliteCall,
+  SqliteClientEngine,
+  SqliteOps,
+  SqliteRequest,
+  SqliteResponse,
+  SqlRow,
+  SqlStatement,
+  SqlValue,
+  WireError,
+} from './sqlite-types';
 
 /** A failure reported by the database engine, with SQLite's own message. */
 export class SqliteError extends Error {
@@ -22,14 +30,6 @@ export interface SqliteChannel {
   listen(onResponse: (response: SqliteResponse) => void, onBroken: (error: Error) => void): void;
 }
 
-export interface SqliteClientEngine extends SqliteEngine {
-  /**
-   * Calls a worker-side operation by name. The built-in ones back the engine's own methods;
-   * bulk operations added on the worker side (an import, for example) are reached this way.
-   */
-  call<T = unknown>(op: string, args: unknown[], onProgress?: (value: unknown) => void): Promise<T>;
-}
-
 interface Pending {
   resolve(value: unknown): void;
   reject(error: Error): void;
@@ -43,25 +43,27 @@ function fromWire(error: WireError): SqliteError {
 class ClientDatabase implements SqlDatabase {
   readonly path: string;
   readonly #id: number;
-  readonly #call: SqliteClientEngine['call'];
+  readonly #call: SqliteCall;
   #closed = false;
 
-  constructor(path: string, id: number, call: SqliteClientEngine['call']) {
+  constructor(path: string, id: number, call: SqliteCall) {
     this.path = path;
     this.#id = id;
     this.#call = call;
   }
 
   exec(sql: string, params: readonly SqlValue[] = []): Promise<void> {
-    return this.#use('exec', [sql, [...params]]);
+    return this.#open(() => this.#call('exec', [this.#id, sql, [...params]]));
   }
 
   query<R extends SqlRow = SqlRow>(sql: string, params: readonly SqlValue[] = []): Promise<R[]> {
-    return this.#use('query', [sql, [...params]]);
+    // The rows are the caller's to name: the engine answers plain rows.
+    return this.#open(() => this.#call('query', [this.#id, sql, [...params]]) as Promise<R[]>);
   }
 
   batch(statements: readonly SqlStatement[]): Promise<void> {
-    return this.#use('batch', [statements.map(({ sql, params }) => ({ sql, params: [...(params ?? [])] }))]);
+    const copied = statements.map(({ sql, params }) => ({ sql, params: [...(params ?? [])] }));
+    return this.#open(() => this.#call('batch', [this.#id, copied]));
   }
 
   /** Releases this handle; the connection closes when no other handle to the path is open. */
@@ -71,14 +73,19 @@ class ClientDatabase implements SqlDatabase {
     return this.#call('close', [this.#id]);
   }
 
-  #use<T>(op: string, args: unknown[]): Promise<T> {
+  #open<T>(use: () => Promise<T>): Promise<T> {
     if (this.#closed) return Promise.reject(new SqliteError(`The database ${this.path} is closed`));
-    return this.#call(op, [this.#id, ...args]);
+    return use();
   }
 }
 
-/** The engine's client: every method is one request over a channel made on first use. */
-export function createSqliteClient(connect: () => SqliteChannel): SqliteClientEngine {
+/**
+ * The engine's client: every method is one request over a channel made on first use. `Ops` is
+ * the map of operations the other side answers: the app's own, and a test's besides.
+ */
+export function createSqliteClient<Ops extends SqliteOps = SqliteOps>(
+  connect: () => SqliteChannel,
+): SqliteClientEngine<Ops> {
   let channel: SqliteChannel | null = null;
   const pending = new Map<number, Pending>();
   let nextId = 1;
@@ -108,10 +115,10 @@ export function createSqliteClient(connect: () => SqliteChannel): SqliteClientEn
     return opened;
   }
 
-  function call<T>(op: string, args: unknown[], onProgress?: (value: unknown) => void): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
+  function send(op: string, args: unknown[], onProgress?: (value: never) => void): Promise<unknown> {
+    return new Promise((resolve, reject) => {
       const id = nextId++;
-      pending.set(id, { resolve: resolve as (value: unknown) => void, reject, onProgress });
+      pending.set(id, { resolve, reject, onProgress: onProgress as Pending['onProgress'] });
       try {
         open().post({ id, op, args });
       } catch (error) {
@@ -120,16 +127,20 @@ export function createSqliteClient(connect: () => SqliteChannel): SqliteClientEn
       }
     });
   }
+  // One request serves every operation: what comes back is the operation's result and its
+  // progress reports, since the other side's handlers are checked against the same map.
+  const call = send as SqliteCall<Ops>;
+  const own = send as SqliteCall;
 
   return {
     call,
     async open(path) {
-      const id = await call<number>('open', [path]);
-      return new ClientDatabase(path, id, call);
+      const id = await own('open', [path]);
+      return new ClientDatabase(path, id, own);
     },
-    deleteDatabase: (path) => call('delete', [path]),
-    listDatabases: () => call('list', []),
-  } satisfies SqliteClientEngine;
+    deleteDatabase: (path) => own('delete', [path]),
+    listDatabases: () => own('list', []),
+  } satisfies SqliteClientEngine<Ops>;
 }
 
 /** The browser engine: SQLite in one dedicated worker, started on first use. */

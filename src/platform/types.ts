@@ -1,4 +1,4 @@
-import type { SqliteClientEngine } from './sqlite';
+import type { SqliteClientEngine } from './sqlite-types';
 
 // The platform seams of the app. Each has a browser implementation and an in-memory double
 // (see the module of the same name); start-up passes the real ones, unit tests the doubles.
@@ -32,29 +32,14 @@ export interface CredentialStore {
   remove(key: string): Promise<void>;
 }
 
-export type SqlValue = string | number | bigint | Uint8Array | null;
-export type SqlRow = Record<string, SqlValue>;
-export interface SqlStatement {
-  sql: string;
-  params?: readonly SqlValue[];
-}
-
-export interface SqlDatabase {
-  readonly path: string;
-  exec(sql: string, params?: readonly SqlValue[]): Promise<void>;
-  query<R extends SqlRow = SqlRow>(sql: string, params?: readonly SqlValue[]): Promise<R[]>;
-  /** Runs all statements in one transaction; none is applied when one fails. */
-  batch(statements: readonly SqlStatement[]): Promise<void>;
-  close(): Promise<void>;
-}
-
-export interface SqliteEngine {
-  /** Opens a database by path; opening a path that is open gives the same connection. */
-  open(path: string): Promise<SqlDatabase>;
-  /** Deletes a database file; an open connection to it is closed first. */
-  deleteDatabase(path: string): Promise<void>;
-  listDatabases(): Promise<string[]>;
-}
+export type {
+  SqlDatabase,
+  SqliteClientEngine,
+  SqliteEngine,
+  SqlRow,
+  SqlStatement,
+  SqlValue,
+} from './sqlite-types';
 
 export type HttpMethod = 'GET' | 'POST';
 

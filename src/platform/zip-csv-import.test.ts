@@ -9,7 +9,6 @@ import {
   NOT_UTF8,
   readZipDirectory,
   type ZipCsvImportRequest,
-  type ZipCsvImportResult,
   type ZipCsvProgress,
 } from './zip-csv-import';
 
@@ -42,9 +41,7 @@ async function importInto(
     insertSql: INSERT,
   };
   try {
-    const result = await engine.call<ZipCsvImportResult>('importZippedCsv', [request], (value) =>
-      progress.push(value as ZipCsvProgress),
-    );
+    const result = await engine.call('importZippedCsv', [request], (value) => progress.push(value));
     const rows = await db.query('SELECT a, b, c FROM items ORDER BY rowid');
     return { result, rows, progress, db };
   } catch (error) {

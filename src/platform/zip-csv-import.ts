@@ -9,42 +9,15 @@
 // one transaction, so that it either lands whole or leaves the table as it was.
 
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { SqliteHandler, SqliteHandlerContext } from './sqlite-host';
+import type { SqliteHandlerContext, SqliteHandlers } from './sqlite-host';
+import type { ZipCsvImportRequest, ZipCsvImportResult, ZipCsvProgress } from './sqlite-types';
+
+export type { ZipCsvImportRequest, ZipCsvImportResult, ZipCsvProgress } from './sqlite-types';
 
 export const NO_CSV_ENTRY = 'No CSV file found in ZIP archive.';
 export const NOT_A_ZIP = 'The file is not a valid ZIP archive.';
 export const DAMAGED_ENTRY = 'The CSV file in the ZIP archive is damaged.';
 export const NOT_UTF8 = 'The CSV file is not valid UTF-8 text.';
-
-export interface ZipCsvImportRequest {
-  /** The database to insert into; opened here (the same connection when it is open). */
-  path: string;
-  zip: Uint8Array;
-  /** An entry is a CSV file when its name ends with this, case-sensitive. The last one is used. */
-  entrySuffix: string;
-  /** Lines skipped at the start, whatever they hold (the header). */
-  skipLines: number;
-  /** Fields taken per line: missing trailing ones are empty texts, further ones are dropped. */
-  columns: number;
-  /** Rows between progress reports. */
-  batchRows: number;
-  /**
-   * One statement with one parameter per column, run once per row with the fields bound as
-   * texts in order; for example `INSERT OR REPLACE INTO t (a, b) VALUES (?, ?)`.
-   */
-  insertSql: string;
-}
-
-export type ZipCsvProgress =
-  /** The data lines the entry holds (after the skipped ones). */
-  | { stage: 'counted'; lines: number; entryName: string }
-  /** Rows inserted so far; reported after every batch. */
-  | { stage: 'inserted'; rows: number };
-
-export interface ZipCsvImportResult {
-  rows: number;
-  entryName: string;
-}
 
 /** A failure of the import with a message meant for the user. */
 export class ZipCsvImportError extends Error {
@@ -471,7 +444,7 @@ async function insertRows(
  * cache spills pages to the file midway, which is still correct.
  */
 export async function importZippedCsv(
-  context: SqliteHandlerContext,
+  context: SqliteHandlerContext<ZipCsvProgress>,
   request: ZipCsvImportRequest,
 ): Promise<ZipCsvImportResult> {
   const entry = pickCsvEntry(readZipDirectory(request.zip), request.entrySuffix);
@@ -520,5 +493,5 @@ export async function importZippedCsv(
   return { rows, entryName: entry.name };
 }
 
-export const zipCsvImportHandler: SqliteHandler = (context, [request]) =>
-  importZippedCsv(context, request as ZipCsvImportRequest);
+export const zipCsvImportHandler: SqliteHandlers['importZippedCsv'] = (context, [request]) =>
+  importZippedCsv(context, request);

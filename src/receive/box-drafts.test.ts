@@ -76,6 +76,11 @@ class StagedContainer implements KvContainer {
   }
 }
 
+/** A box draft as it is stored: the box's JSON text with its format version first. */
+function storedText(box: SubmitBox): string {
+  return JSON.stringify({ draft_format: 2, ...box.toMap() });
+}
+
 function line(barcode: string, qty: number, countedQty: number | null = null): ReceiveOrderLine {
   return new ReceiveOrderLine({ barcode, description: `Item ${barcode}`, qty, countedQty });
 }
@@ -155,7 +160,7 @@ describe('box drafts on an in-memory store', () => {
 
     await vi.advanceTimersByTimeAsync(500);
     expect(journalKeys(kv)).toEqual([]);
-    expect(kv.read(submitBoxKey('BX-1'))).toBe(box.toJson());
+    expect(kv.read(submitBoxKey('BX-1'))).toBe(storedText(box));
     expect(drafts.readSubmitBox('BX-1')!.equals(SubmitBox.fromJson(box.toJson()))).toBe(true);
   });
 
@@ -174,7 +179,7 @@ describe('box drafts on an in-memory store', () => {
     apply();
     expect(asDrafted(box)).toBe(expected.toJson());
     await vi.advanceTimersByTimeAsync(500);
-    expect(kv.read(submitBoxKey('BX-1'))).toBe(box.toJson());
+    expect(kv.read(submitBoxKey('BX-1'))).toBe(storedText(box));
   });
 
   it('keeps the deleted last line in the draft until the next scan', async () => {

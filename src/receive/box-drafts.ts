@@ -1,16 +1,18 @@
 // The drafts of receive-order boxes being counted, and the registry of the boxes with drafts per
 // order, in the key-value store's containers "default" and "box_registry".
 //
-// A box draft is the JSON text of its `SubmitBox` under "submit_box_{boxName}", with a journal of
-// scans under "draft_journal_{boxName}#{seq}" (see `DraftJournal`).
+// A box draft is the JSON text of its `SubmitBox` (with its format version) under
+// "submit_box_{boxName}", with a journal of scans under "draft_journal_{boxName}#{seq}" (see
+// `DraftJournal`).
 
 import { DraftJournal, type DraftJournalOptions, type DraftKind, upsertByKey } from '../core/draft-journal';
 import { isJsonMap, type JsonMap, type JsonObject } from '../core/json-read';
+import { isKeyOf, storedKeys } from '../core/stored-keys';
 import type { KvContainer } from '../platform/types';
 import { type NotFoundItem, type ReceiveOrderLine, SubmitBox } from './records';
 
-export const SUBMIT_BOX_PREFIX = 'submit_box_';
-export const DRAFT_JOURNAL_PREFIX = 'draft_journal_';
+export const SUBMIT_BOX_PREFIX = storedKeys.boxDraft.text;
+export const DRAFT_JOURNAL_PREFIX = storedKeys.boxDraftJournal.text;
 
 export function submitBoxKey(boxName: string): string {
   return `${SUBMIT_BOX_PREFIX}${boxName}`;
@@ -60,6 +62,8 @@ export function applyBoxChanges(
 }
 
 const boxDraftKind: DraftKind<SubmitBox, BoxChange> = {
+  // Version 1 is the same form without the version key: an upgrade from it keeps the map as it is.
+  format: { version: 2, upgrade: (map) => map },
   snapshotPrefix: SUBMIT_BOX_PREFIX,
   journalPrefix: DRAFT_JOURNAL_PREFIX,
   toMap: (box) => box.toMap(),
@@ -85,7 +89,11 @@ export interface BoxDraftsContainers {
  * order ids read from the registry skip it; entries written before owners were kept have none.
  */
 export function registryOwnersKey(receiveOrderId: number): string {
-  return `owners:${receiveOrderId}`;
+  return `${storedKeys.boxRegistryOwners.text}${receiveOrderId}`;
+}
+
+function registryKey(receiveOrderId: number): string {
+  return `${storedKeys.boxRegistry.text}${receiveOrderId}`;
 }
 
 export interface BoxDraftsOptions extends DraftJournalOptions {
@@ -168,14 +176,15 @@ export class BoxDrafts {
   getAllRegisteredOrderIds(): Set<number> {
     const ids = new Set<number>();
     for (const key of this.#registry.getKeys()) {
-      if (/^-?\d+$/.test(key)) ids.add(Number(key));
+      if (isKeyOf(storedKeys.boxRegistry, key))
+        ids.add(Number(key.slice(storedKeys.boxRegistry.text.length)));
     }
     return ids;
   }
 
   /** The names of the boxes of an order that have (or had) a draft; empty when none. */
   registeredBoxNames(receiveOrderId: number): string[] {
-    const names = this.#registry.read(String(receiveOrderId));
+    const names = this.#registry.read(registryKey(receiveOrderId));
     if (names === undefined) return [];
     if (!Array.isArray(names) || !names.every((name) => typeof name === 'string')) {
       throw new Error(`The box registry entry of order ${receiveOrderId} is not a list of box names`);
@@ -186,7 +195,7 @@ export class BoxDrafts {
   /** Removes the order from the registry, with its owners; waited. Its drafts are not touched. */
   unregisterOrder(receiveOrderId: number): Promise<void> {
     return Promise.all([
-      this.#registry.remove(String(receiveOrderId)),
+      this.#registry.remove(registryKey(receiveOrderId)),
       this.#registry.remove(registryOwnersKey(receiveOrderId)),
     ]).then(() => undefined);
   }
@@ -215,7 +224,7 @@ export class BoxDrafts {
     const names = this.registeredBoxNames(receiveOrderId);
     if (!names.includes(boxName)) {
       names.push(boxName);
-      void this.#registry.write(String(receiveOrderId), names);
+      void this.#registry.write(registryKey(receiveOrderId), names);
     }
     const owner = this.#owner();
     if (owner === null) return;

@@ -157,3 +157,23 @@ function plainRow(row: SqlRow): Record<string, unknown> {
     plain[key] = typeof value === 'bigint' ? Number(value) : value;
   return plain;
 }
+
+/** The receive-order line database, as the controller uses it. */
+export interface ReceiveOrderLineStore {
+  /** Opens a handle of the database; the caller closes it. */
+  open(): Promise<SqlDatabase>;
+  clearCacheByReceiveOrderId(db: SqlDatabase, receiveOrderId: number): Promise<void>;
+  saveReceiveOrderLines(lines: readonly ReceiveOrderLine[], receiveOrderId: number): Promise<void>;
+  isDatabasePopulated(receiveOrderId: number): Promise<boolean>;
+  getReceiveOrderLine(barcode: string, receiveOrderId: number): Promise<ReceiveOrderLine | null>;
+}
+
+export function receiveOrderLineStore(engine: SqliteEngine): ReceiveOrderLineStore {
+  return {
+    open: () => initializeDatabase(engine),
+    clearCacheByReceiveOrderId,
+    saveReceiveOrderLines: (lines, id) => saveReceiveOrderLines(engine, lines, id),
+    isDatabasePopulated: (id) => isDatabasePopulated(engine, id),
+    getReceiveOrderLine: (barcode, id) => getReceiveOrderLine(engine, barcode, id),
+  };
+}

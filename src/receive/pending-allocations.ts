@@ -2,14 +2,22 @@
 // the server as soon as it is submitted, so a pending allocation must outlive a reload, a killed
 // browser and a sign-out. Each is kept per user: a shared handheld never shows one user's
 // pending allocation to the next, and never overwrites it.
+//
+// Each is stored as the JSON text of {"draft_format", "receive_order", "draft"}; version 1, the
+// form without "draft_format", holds the same two members.
 
-import { draftFromStored, storedDraft } from '../allocation/stored-draft';
-import type { TransferAllocationDraft } from '../allocation/transfer-allocation-draft';
+import { draftFromStored, storedDraft, type TransferAllocationDraft } from '../allocation';
+import { type DraftFormat, splitFormat, upgraded, withFormat } from '../core/draft-journal';
 import { asMap } from '../core/json-read';
+import { RecordReadError } from '../core/record-error';
+import { storedKeys } from '../core/stored-keys';
 import type { KvContainer } from '../platform/types';
 import { MyReceiveOrder } from './records';
 
-export const PENDING_ALLOCATION_PREFIX = 'pending_allocation|';
+export const PENDING_ALLOCATION_PREFIX = storedKeys.pendingAllocation.text;
+
+// Version 1 is the same form without the version member: an upgrade from it keeps the map as it is.
+const FORMAT: DraftFormat = { version: 2, upgrade: (map) => map };
 
 export interface PendingAllocation {
   readonly receiveOrder: MyReceiveOrder;
@@ -33,10 +41,13 @@ export class PendingAllocations {
 
   /** Written to memory at once; the promise settles once it is on disk. */
   save(user: string, receiveOrder: MyReceiveOrder, draft: TransferAllocationDraft): Promise<void> {
-    const value = {
-      receive_order: { ...receiveOrder.toJson(), created_on: receiveOrder.createdOn },
-      draft: storedDraft(draft),
-    };
+    const value = withFormat(
+      {
+        receive_order: { ...receiveOrder.toJson(), created_on: receiveOrder.createdOn },
+        draft: storedDraft(draft),
+      },
+      FORMAT,
+    );
     return this.#kv.write(pendingAllocationKey(user, receiveOrder.id, draft.boxName), JSON.stringify(value));
   }
 
@@ -49,7 +60,11 @@ export class PendingAllocations {
     const stored = this.#kv.read(pendingAllocationKey(user, receiveOrderId, boxName));
     if (typeof stored !== 'string') return null;
     try {
-      const map = asMap(JSON.parse(stored), 'pending allocation', '(value)');
+      const split = splitFormat(asMap(JSON.parse(stored), 'pending allocation', '(value)'), FORMAT);
+      if (split === null) {
+        throw new RecordReadError('pending allocation', 'draft_format', 'is not a version this app reads');
+      }
+      const map = upgraded(split.map, split.version, FORMAT);
       return {
         receiveOrder: MyReceiveOrder.fromMap(map.receive_order),
         draft: draftFromStored(map.draft),

@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { buildTransferAllocations } from '../allocation/allocation-rules';
-import { DestinationAllocation } from '../allocation/records';
+import { buildTransferAllocations, DestinationAllocation } from '../allocation';
 import { jsonWithToken } from '../api/headers';
 import { saveUser } from '../api/session';
 import { User } from '../core/user';
@@ -9,7 +8,8 @@ import { createFakeHttpClient, type FakeHandler } from '../platform/http';
 import { HttpFailure } from '../platform/http-failure';
 import { createTestPlatform } from '../platform/index';
 import type { HttpRequest } from '../platform/types';
-import { ReceiveOrderCubit, receiveOrderCubitDeps } from './receive-order-cubit';
+import { receiveOrderCubitDeps } from './receive-deps';
+import { ReceiveOrderCubit } from './receive-order-cubit';
 import {
   type ReceiveOrderBoxView,
   type ReceiveOrderError,

@@ -8,7 +8,8 @@ import { HttpFailure } from '../platform/http-failure';
 import { createTestPlatform } from '../platform/index';
 import type { HttpRequest } from '../platform/types';
 import { getReceiveOrderLine, isDatabasePopulated, saveReceiveOrderLines } from './database-functions';
-import { ReceiveOrderCubit, receiveOrderCubitDeps } from './receive-order-cubit';
+import { receiveOrderCubitDeps } from './receive-deps';
+import { ReceiveOrderCubit } from './receive-order-cubit';
 import {
   CreateBarcode,
   ReceiveOrderBarcodeNotFound,

@@ -1,180 +1,68 @@
-import {
-  type AllocationSession,
-  type TransferAllocation,
-  TransferAllocationDraft,
-} from '../allocation/records';
-import { isSuccess, replyData, replyMessage } from '../api/envelope';
-import { errorText } from '../api/error-text';
-import { formWithToken, type HeaderSet, jsonWithToken } from '../api/headers';
-import { readToken, readUser } from '../api/session';
+import type { AllocationSession, TransferAllocation, TransferAllocationDraft } from '../allocation';
 import { Cubit } from '../core/cubit';
-import { playSuccess } from '../core/feedback';
-import { memberKeysInTextOrder } from '../core/json-key-order';
-import { asList, fieldOf, firstPage, isJsonMap, textForm } from '../core/json-read';
-import { RecordReadError } from '../core/record-error';
 import { token } from '../core/registry';
-import { HttpFailure } from '../platform/http-failure';
-import type { CredentialStore, HttpClient, HttpRequest, Platform, SqlDatabase } from '../platform/types';
-import { type BoxDrafts, createBoxDrafts } from './box-drafts';
 import {
-  clearCacheByReceiveOrderId,
-  getReceiveOrderLine,
-  initializeDatabase,
-  isDatabasePopulated,
-  saveReceiveOrderLines,
-} from './database-functions';
-import { type PendingAllocation, PendingAllocations } from './pending-allocations';
+  barcodeSearchProvider,
+  searchByAttribute,
+  searchByBarcode,
+  searchCreatedBarcode,
+} from './barcode-search';
+import type { BoxDrafts } from './box-drafts';
+import { submitBox } from './box-submission';
+import { ChangedOrders } from './changed-orders';
+import { cacheBarcodes } from './line-cache';
+import { PendingAllocationFlow } from './pending-allocation-flow';
+import type { PendingAllocation } from './pending-allocations';
+import {
+  dataList,
+  pageOf,
+  type ReceiveOrderCubitDeps,
+  type ReceivePort,
+  receiveRequest,
+} from './receive-deps';
 import {
   CreateBarcode,
   ReceiveOrderBarcodeNotFound,
   ReceiveOrderBoxView,
-  ReceiveOrderError,
   ReceiveOrderInitial,
   ReceiveOrderLoading,
-  ReceiveOrderShowMatches,
   type ReceiveOrderState,
-  ReceiveOrderSuccess,
-  ReceiveOrderTransferRequired,
-  ReceiveOrderTransferSuccess,
-  ReceiveOrderUnauthenticated,
   ReceiveOrderUseless,
 } from './receive-order-state';
 import {
   Box,
   MyReceiveOrder,
-  NotFoundItem,
+  type NotFoundItem,
   ReceiveOrderBoxes,
-  ReceiveOrderLine,
+  type ReceiveOrderLine,
   type SubmitBox,
 } from './records';
-
-/** The receive-order line database, as the controller uses it. */
-export interface ReceiveOrderLineStore {
-  /** Opens a handle of the database; the caller closes it. */
-  open(): Promise<SqlDatabase>;
-  clearCacheByReceiveOrderId(db: SqlDatabase, receiveOrderId: number): Promise<void>;
-  saveReceiveOrderLines(lines: readonly ReceiveOrderLine[], receiveOrderId: number): Promise<void>;
-  isDatabasePopulated(receiveOrderId: number): Promise<boolean>;
-  getReceiveOrderLine(barcode: string, receiveOrderId: number): Promise<ReceiveOrderLine | null>;
-}
-
-export interface ReceiveOrderCubitDeps {
-  credentials: CredentialStore;
-  /** A new client for every request. */
-  newHttpClient: () => HttpClient;
-  /** The one draft store of the run; the box counting screen writes its drafts through it too. */
-  drafts: BoxDrafts;
-  lines: ReceiveOrderLineStore;
-  /** Allocations the server has not confirmed yet, per user. */
-  pending: PendingAllocations;
-  /** Who is signed in (the stored user's e-mail), or null. */
-  currentUser: () => string | null;
-  playSuccess: () => void;
-  debugLog: (line: string) => void;
-}
-
-/** The controller's dependencies on the running platform. */
-export function receiveOrderCubitDeps(platform: Platform): ReceiveOrderCubitDeps {
-  const engine = platform.sqlite;
-  const currentUser = () => {
-    try {
-      return readUser(platform.kv.default).email;
-    } catch {
-      return null;
-    }
-  };
-  return {
-    credentials: platform.credentials,
-    newHttpClient: () => platform.newHttpClient(),
-    drafts: createBoxDrafts(platform.kv, { owner: currentUser }),
-    pending: new PendingAllocations(platform.kv.default),
-    currentUser,
-    lines: {
-      open: () => initializeDatabase(engine),
-      clearCacheByReceiveOrderId,
-      saveReceiveOrderLines: (lines, id) => saveReceiveOrderLines(engine, lines, id),
-      isDatabasePopulated: (id) => isDatabasePopulated(engine, id),
-      getReceiveOrderLine: (barcode, id) => getReceiveOrderLine(engine, barcode, id),
-    },
-    playSuccess,
-    debugLog: (line) => console.debug(line),
-  };
-}
-
-export const BARCODE_FOUND_IN_ANOTHER_BOX = 'Barcode found in another box.';
-export const AUTOFILL_FOUND = 'Barcode created successfully';
-export const AUTOFILL_NOT_AVAILABLE = 'Autofill not available';
-export const TRANSFER_ALLOCATION_REQUIRED = 'Transfer allocation required';
-export const TRANSFER_CONFIRMED = 'Transfer confirmed successfully';
-export const TRANSFER_NOT_CONFIRMED = 'Unable to confirm transfers';
-export const TRANSFER_COMPLETED = 'Transfer completed successfully';
-
-/** "transfer_requirements" that hold something to allocate; [], null and {} hold nothing. */
-function holdsRequirements(value: unknown): boolean {
-  if (value === null || value === undefined) return false;
-  if (Array.isArray(value)) return value.length > 0;
-  return !isJsonMap(value) || Object.keys(value).length > 0;
-}
-
-/** A reply read as text, parsed; its text is kept for readers that need its key order. */
-function parseReplyText(text: unknown): unknown {
-  if (typeof text !== 'string') return text;
-  try {
-    return JSON.parse(text);
-  } catch {
-    throw new RecordReadError('reply', '(body)', 'is not JSON');
-  }
-}
-
-/**
- * The order header of a box submission's reply. One without the order's id ({} say) is not the
- * success it claims to be: the box's draft must stay.
- */
-function submittedOrder(value: unknown): MyReceiveOrder {
-  if (!isJsonMap(value) || typeof value['receive_orders.id'] !== 'number') {
-    throw new RecordReadError('MyReceiveOrder', 'receive_orders.id', 'is missing');
-  }
-  return MyReceiveOrder.fromMap(value);
-}
-
-/** Raised for a reply that says "status" true but does not hold what the operation reads. */
-function unreadableReply(error: unknown): string {
-  return `The server's reply could not be read: ${errorText(error)}`;
-}
-
-function failureText(error: unknown): string {
-  return error instanceof RecordReadError ? unreadableReply(error) : errorText(error);
-}
-
-/** "message" of a refusal; an empty or missing one would leave a blank snack bar. */
-function refusalText(reply: unknown): string {
-  return replyMessage(reply) || 'Unknown error';
-}
-
-/** The reply's "data" as a list, each item read by `read`. */
-function dataList<T>(reply: unknown, read: (item: unknown) => T): T[] {
-  return asList(replyData(reply), 'reply', 'data', (item) => read(item));
-}
+import { cleanupStaleReceiveOrders } from './stale-orders';
 
 /**
  * The controller of the receive-order area. Operations report only by emitting states; the
  * receive-order listener turns them into navigation and feedback. No failure escapes to a caller.
+ * Each concern lives in a module of its own beside this one (line cache, clean-up, barcode
+ * search, box submission, the allocation of a submitted box); the controller holds them together.
  */
 export class ReceiveOrderCubit extends Cubit<ReceiveOrderState> {
   readonly #deps: ReceiveOrderCubitDeps;
-
-  /** The pending allocation of a submitted box, and the order header that came with it. */
-  transferDraft: TransferAllocationDraft | null = null;
-  transferReceiveOrder: MyReceiveOrder | null = null;
-  /** The user the pending allocation belongs to; it is stored under that user only. */
-  #transferOwner: string | null = null;
-  /** Orders whose boxes changed on the server, with a version that grows on every change. */
-  readonly #changedOrders = new Map<number, { version: number; order: MyReceiveOrder }>();
-  #nextVersion = 1;
+  readonly #port: ReceivePort;
+  readonly #changes = new ChangedOrders();
+  readonly #allocation: PendingAllocationFlow;
 
   constructor(deps: ReceiveOrderCubitDeps) {
     super(new ReceiveOrderInitial([]));
     this.#deps = deps;
+    const cubit = this;
+    this.#port = {
+      deps,
+      get state() {
+        return cubit.state;
+      },
+      emit: (state) => this.emit(state),
+    };
+    this.#allocation = new PendingAllocationFlow(this.#port, this.#changes);
   }
 
   /** The draft store shared with the box counting screen. */
@@ -184,101 +72,36 @@ export class ReceiveOrderCubit extends Cubit<ReceiveOrderState> {
 
   async getMyReceiveOrders(): Promise<void> {
     this.emit(new ReceiveOrderLoading());
-    await this.#withToken<void>(undefined, async (bearer) => {
-      const reply = await this.#send({
-        method: 'GET',
-        url: '/api/my-receive-orders',
-        headers: jsonWithToken(bearer),
-        body: {},
-      });
-      if (!isSuccess(reply)) return this.emit(new ReceiveOrderError(refusalText(reply)));
-      const orders = dataList(reply, (item) => MyReceiveOrder.fromMap(item));
-      void this.#cleanupStaleReceiveOrders(new Set(orders.map((order) => order.id)));
-      this.emit(new ReceiveOrderInitial(orders));
-    });
-  }
-
-  /** Removes drafts, cached lines and registry entries of orders no longer assigned to the user. */
-  async #cleanupStaleReceiveOrders(activeIds: ReadonlySet<number>): Promise<void> {
-    const { drafts, lines, pending } = this.#deps;
-    try {
-      // The registry is the device's, shared by everyone who signs in on it: only orders this
-      // user counted here, and nobody else did, lose their drafts.
-      const user = this.#deps.currentUser();
-      if (user === null) return;
-      // The server refuses to confirm anything for an order the user no longer has.
-      for (const id of pending.orderIds(user)) if (!activeIds.has(id)) await pending.removeOrder(user, id);
-      const stale = [...drafts.getAllRegisteredOrderIds()].filter(
-        (id) => !activeIds.has(id) && drafts.releaseOrder(id, user),
-      );
-      if (stale.length === 0) return;
-      const db = await lines.open();
-      try {
-        for (const id of stale) {
-          await lines.clearCacheByReceiveOrderId(db, id);
-          for (const boxName of drafts.registeredBoxNames(id)) await drafts.deleteSubmitBox(boxName);
-          await drafts.unregisterOrder(id);
-        }
-      } finally {
-        await db.close();
-      }
-    } catch (error) {
-      // Runs beside the rest of the app and reports nothing; the next order fetch tries again.
-      console.warn('Could not clean up stale receive orders', error);
-    }
+    const orders = await receiveRequest(
+      this.#port,
+      { method: 'GET', url: '/api/my-receive-orders', body: {} },
+      (reply) => dataList(reply, (item) => MyReceiveOrder.fromMap(item)),
+    );
+    if (orders === null) return;
+    void cleanupStaleReceiveOrders(this.#deps, new Set(orders.map((order) => order.id)));
+    this.emit(new ReceiveOrderInitial(orders));
   }
 
   /** The order's box listing; with a name, the listing the server gives for that box name. */
   async fetchBoxes(order: MyReceiveOrder, boxName?: string): Promise<void> {
     this.emit(new ReceiveOrderLoading());
-    await this.#withToken<void>(undefined, async (bearer) => {
-      const query: Record<string, unknown> = { receive_order_id: order.id, is_open: 1 };
-      if (boxName) query.box_name = boxName;
-      const reply = await this.#send({
-        method: 'GET',
-        url: '/api/receive-order-boxes',
-        headers: formWithToken(bearer),
-        query,
-      });
-      if (!isSuccess(reply)) return this.emit(new ReceiveOrderError(refusalText(reply)));
-      const boxes = firstPage(reply, (item) => Box.fromMap(item));
-      this.#deps.playSuccess();
-      this.emit(new ReceiveOrderBoxView(new ReceiveOrderBoxes(order, boxes)));
-    });
+    const query: Record<string, unknown> = { receive_order_id: order.id, is_open: 1 };
+    if (boxName) query.box_name = boxName;
+    const boxes = await receiveRequest(
+      this.#port,
+      { method: 'GET', url: '/api/receive-order-boxes', form: true, query },
+      (reply) => pageOf(reply, (item) => Box.fromMap(item)),
+    );
+    if (boxes === null) return;
+    this.#deps.playSuccess();
+    this.emit(new ReceiveOrderBoxView(new ReceiveOrderBoxes(order, boxes)));
   }
 
+  // --- the line cache and barcode searches ----------------------------------------------------
+
   /** Fills the line database with every line of the order. No loading state. */
-  async cacheBarcodes(receiveOrderId: number): Promise<void> {
-    let bearer: string | null;
-    try {
-      bearer = await readToken(this.#deps.credentials);
-    } catch (error) {
-      this.emit(new ReceiveOrderError(errorText(error)));
-      return;
-    }
-    if (bearer === null) {
-      this.emit(new ReceiveOrderUnauthenticated());
-      return;
-    }
-    let reply: unknown;
-    try {
-      reply = await this.#send({
-        method: 'GET',
-        url: '/api/cache-barcode',
-        headers: jsonWithToken(bearer),
-        query: { receive_order_id: receiveOrderId },
-      });
-    } catch (error) {
-      this.emit(new ReceiveOrderError(errorText(error)));
-      return;
-    }
-    if (!isSuccess(reply)) return;
-    try {
-      const lines = dataList(reply, (item) => ReceiveOrderLine.fromJson(item));
-      await this.#deps.lines.saveReceiveOrderLines(lines, receiveOrderId);
-    } catch (error) {
-      this.emit(new ReceiveOrderError(failureText(error)));
-    }
+  cacheBarcodes(receiveOrderId: number): Promise<void> {
+    return cacheBarcodes(this.#port, receiveOrderId);
   }
 
   /** The order's line of the barcode in the line database, or null; no state is emitted. */
@@ -287,49 +110,30 @@ export class ReceiveOrderCubit extends Cubit<ReceiveOrderState> {
   }
 
   /** Asks the server whether the barcode belongs to another box of the order. */
-  async searchByBarcode(barcode: string, receiveOrderId: number): Promise<ReceiveOrderLine | null> {
-    this.emit(new ReceiveOrderLoading());
-    return this.#withToken(null, async (bearer) => {
-      const reply = await this.#send({
-        method: 'GET',
-        url: '/api/search-barcode',
-        headers: formWithToken(bearer),
-        query: { receive_order_id: receiveOrderId, barcode },
-      });
-      // A refusal is silent: the caller's next state closes the loading overlay.
-      if (!isSuccess(reply)) return null;
-      const line = ReceiveOrderLine.fromJson(replyData(reply));
-      this.emit(new ReceiveOrderSuccess(BARCODE_FOUND_IN_ANOTHER_BOX));
-      return line;
-    });
+  searchByBarcode(barcode: string, receiveOrderId: number): Promise<ReceiveOrderLine | null> {
+    return searchByBarcode(this.#port, barcode, receiveOrderId);
   }
 
   /** A line for a barcode the box counting screen could not resolve, or null (and the not-found state). */
-  async barcodeSearchProvider(barcode: string, submitBox: SubmitBox): Promise<ReceiveOrderLine | null> {
-    this.emit(new ReceiveOrderUseless());
-    const box = submitBox.boxOnFile;
-    const receiveOrderId = submitBox.receiveOrderId;
-    let found: ReceiveOrderLine | null = null;
-    if (box.source === 'imported') {
-      found =
-        box.receiveOrderLines.find((line) => line.barcode === barcode) ??
-        (await this.searchByBarcode(barcode, receiveOrderId));
-    } else {
-      try {
-        const { lines } = this.#deps;
-        found = await lines.getReceiveOrderLine(barcode, receiveOrderId);
-        if (found === null && !(await lines.isDatabasePopulated(receiveOrderId))) {
-          await this.cacheBarcodes(receiveOrderId);
-          found = await lines.getReceiveOrderLine(barcode, receiveOrderId);
-        }
-      } catch (error) {
-        this.emit(new ReceiveOrderError(errorText(error)));
-        return null;
-      }
-    }
-    if (found) return found;
-    this.emit(new ReceiveOrderBarcodeNotFound(barcode, submitBox));
-    return null;
+  barcodeSearchProvider(barcode: string, submitBox: SubmitBox): Promise<ReceiveOrderLine | null> {
+    return barcodeSearchProvider(this.#port, barcode, submitBox);
+  }
+
+  /** Searches the order's lines by one attribute; the page of matches goes to the matches screen. */
+  searchByAttribute(
+    barcode: string,
+    receiveOrderId: number,
+    referer: SubmitBox,
+    description?: string,
+    codein?: string,
+    style?: string,
+  ): Promise<void> {
+    return searchByAttribute(this.#port, barcode, receiveOrderId, referer, { description, codein, style });
+  }
+
+  /** The item created earlier for this barcode on the server, with quantity 0, or null. */
+  searchCreatedBarcode(barcode: string, receiveOrderId: number): Promise<NotFoundItem | null> {
+    return searchCreatedBarcode(this.#port, barcode, receiveOrderId);
   }
 
   showBarcodeCreateForm(barcode: string, submitBox: SubmitBox): void {
@@ -343,45 +147,11 @@ export class ReceiveOrderCubit extends Cubit<ReceiveOrderState> {
     this.emit(new CreateBarcode(alias, submitBox, barcode));
   }
 
+  // --- submission ------------------------------------------------------------------------------
+
   /** Submits a counted box; its draft is deleted only once the refreshed listing was read. */
-  async updateBox(submitBox: SubmitBox, receiveOrderId: number): Promise<void> {
-    this.emit(new ReceiveOrderLoading());
-    await this.#withToken<void>(undefined, async (bearer) => {
-      const headers = jsonWithToken(bearer);
-      // Read as text: the requirements' barcodes keep the order the server gave them.
-      const response = await this.#deps.newHttpClient().request<string>({
-        method: 'POST',
-        url: '/api/update-receive-order-box',
-        headers,
-        body: submitBox.toMap(),
-        responseType: 'text',
-      });
-      const reply = parseReplyText(response.data);
-      if (!isSuccess(reply)) return this.emit(new ReceiveOrderError(refusalText(reply)));
-      this.#deps.debugLog(`Response Data: ${JSON.stringify(reply)}`);
-      // Read before the success is shown: a reply without the order stored nothing we can trust.
-      const order = submittedOrder(fieldOf(reply, 'my_receive_order'));
-      this.emit(new ReceiveOrderSuccess(replyMessage(reply) ?? ''));
-      this.#orderChanged(order);
-      const requirements = fieldOf(reply, 'transfer_requirements');
-      if (holdsRequirements(requirements)) {
-        const keyOrder =
-          typeof response.data === 'string'
-            ? (memberKeysInTextOrder(response.data, 'transfer_requirements') ?? [])
-            : [];
-        const draft = TransferAllocationDraft.fromPayload(requirements, submitBox.boxName, keyOrder);
-        this.transferDraft = draft;
-        this.transferReceiveOrder = order;
-        this.#transferOwner = this.#deps.currentUser();
-        this.#storeTransferDraft();
-        this.emitTransferRequired();
-        return;
-      }
-      const boxes = await this.#openBoxes(receiveOrderId, headers);
-      if (boxes === null) return;
-      await this.#deps.drafts.deleteSubmitBox(submitBox.boxName);
-      this.emit(new ReceiveOrderBoxView(new ReceiveOrderBoxes(order, boxes)));
-    });
+  updateBox(box: SubmitBox, receiveOrderId: number): Promise<void> {
+    return submitBox(this.#port, this.#changes, this.#allocation, box, receiveOrderId);
   }
 
   /**
@@ -389,40 +159,38 @@ export class ReceiveOrderCubit extends Cubit<ReceiveOrderState> {
    * the latest change is stale.
    */
   listingVersion(receiveOrderId: number): number {
-    return this.#changedOrders.get(receiveOrderId)?.version ?? 0;
+    return this.#changes.version(receiveOrderId);
   }
 
   /** The latest header of an order whose boxes changed, or null. */
   changedOrder(receiveOrderId: number): MyReceiveOrder | null {
-    return this.#changedOrders.get(receiveOrderId)?.order ?? null;
-  }
-
-  #orderChanged(order: MyReceiveOrder): void {
-    this.#changedOrders.set(order.id, { version: this.#nextVersion++, order });
+    return this.#changes.order(receiveOrderId);
   }
 
   // --- allocation of a submitted box --------------------------------------------------------
 
+  /** The pending allocation of a submitted box, and the order header that came with it. */
+  get transferDraft(): TransferAllocationDraft | null {
+    return this.#allocation.draft;
+  }
+
+  get transferReceiveOrder(): MyReceiveOrder | null {
+    return this.#allocation.receiveOrder;
+  }
+
   /** Replaces the pending draft with one holding `session`; nothing without a draft. */
   updateTransferSession(session: AllocationSession): void {
-    if (!this.transferDraft) return;
-    this.transferDraft = this.transferDraft.updateSession(session);
-    this.#storeTransferDraft();
-    this.emitTransferRequired();
+    this.#allocation.updateSession(session);
   }
 
   /** Keeps the list handed to confirmation in the draft; nothing without a draft. */
   cachePendingAllocations(allocations: readonly TransferAllocation[]): void {
-    if (!this.transferDraft) return;
-    this.transferDraft = this.transferDraft.copyWith({ pendingAllocations: [...allocations] });
-    this.#storeTransferDraft();
-    this.emitTransferRequired();
+    this.#allocation.cacheAllocations(allocations);
   }
 
   /** Names of the boxes of an order whose allocation the signed-in user has not confirmed yet. */
   pendingAllocationBoxes(receiveOrderId: number): Set<string> {
-    const user = this.#deps.currentUser();
-    return user === null ? new Set() : this.#deps.pending.boxNames(user, receiveOrderId);
+    return this.#allocation.boxNames(receiveOrderId);
   }
 
   /**
@@ -430,222 +198,21 @@ export class ReceiveOrderCubit extends Cubit<ReceiveOrderState> {
    * controller's draft. Null when there is none.
    */
   resumeTransferAllocation(receiveOrderId: number, boxName: string): PendingAllocation | null {
-    const user = this.#deps.currentUser();
-    if (user === null) return null;
-    const pending = this.#deps.pending.read(user, receiveOrderId, boxName);
-    if (!pending) return null;
-    this.transferDraft = pending.draft;
-    this.transferReceiveOrder = pending.receiveOrder;
-    this.#transferOwner = user;
-    return pending;
-  }
-
-  #storeTransferDraft(): void {
-    const { transferDraft: draft, transferReceiveOrder: order } = this;
-    const owner = this.#transferOwner;
-    if (!draft || !order || owner === null) return;
-    this.#deps.pending.save(owner, order, draft).catch((error: unknown) => {
-      console.warn('Could not store the pending allocation', error);
-    });
+    return this.#allocation.resume(receiveOrderId, boxName);
   }
 
   /** Sends the allocations of a submitted box; on any failure the draft stays for another try. */
-  async confirmTransfers(
+  confirmTransfers(
     allocations: readonly TransferAllocation[],
     receiveOrderId: number,
     sourceBoxName: string,
   ): Promise<void> {
-    this.cachePendingAllocations(allocations);
-    this.emit(new ReceiveOrderLoading());
-    let reply: unknown;
-    try {
-      const bearer = await readToken(this.#deps.credentials);
-      if (bearer === null) {
-        this.emit(new ReceiveOrderUnauthenticated());
-        return;
-      }
-      reply = await this.#send({
-        method: 'POST',
-        url: '/api/confirm-transfers',
-        headers: jsonWithToken(bearer),
-        body: {
-          receive_order_id: receiveOrderId,
-          source_box_name: sourceBoxName,
-          transfer_allocations: allocations.map((allocation) => allocation.toMap()),
-        },
-      });
-    } catch (error) {
-      this.emit(new ReceiveOrderError(errorText(error)));
-      this.emitTransferRequired();
-      return;
-    }
-    try {
-      const status = fieldOf(reply, 'status');
-      if (typeof status !== 'boolean') throw new RecordReadError('reply', 'status', 'must be a boolean');
-      if (!status) {
-        this.emit(new ReceiveOrderError(replyMessage(reply) || TRANSFER_NOT_CONFIRMED));
-        this.emitTransferRequired();
-        return;
-      }
-      const message = fieldOf(reply, 'message');
-      this.emit(new ReceiveOrderTransferSuccess(message == null ? TRANSFER_CONFIRMED : textForm(message)));
-      // The server holds the allocations now: nothing of this box waits on the device any more.
-      const owner = this.#transferOwner;
-      if (owner !== null) await this.#deps.pending.remove(owner, receiveOrderId, sourceBoxName);
-      await this.#deps.drafts.deleteSubmitBox(sourceBoxName);
-      if (this.transferReceiveOrder) this.#orderChanged(this.transferReceiveOrder);
-      await this.#refreshBoxListing(receiveOrderId, this.transferReceiveOrder);
-      this.transferDraft = null;
-      this.transferReceiveOrder = null;
-      this.#transferOwner = null;
-    } catch (error) {
-      this.emit(new ReceiveOrderError(`${TRANSFER_NOT_CONFIRMED}: ${errorText(error)}`));
-      this.emitTransferRequired();
-    }
-  }
-
-  /** Reloads the open boxes of an order and shows its listing. */
-  async #refreshBoxListing(receiveOrderId: number, receiveOrder: MyReceiveOrder | null): Promise<void> {
-    let reply: unknown;
-    try {
-      const bearer = await readToken(this.#deps.credentials);
-      if (bearer === null) {
-        this.emit(new ReceiveOrderUnauthenticated());
-        return;
-      }
-      reply = await this.#send({
-        method: 'GET',
-        url: '/api/receive-order-boxes',
-        headers: formWithToken(bearer),
-        query: { receive_order_id: receiveOrderId, is_open: 1 },
-      });
-    } catch (error) {
-      if (!(error instanceof HttpFailure)) throw error;
-      this.emit(new ReceiveOrderError(errorText(error)));
-      return;
-    }
-    if (!isSuccess(reply)) {
-      this.emit(new ReceiveOrderError(replyMessage(reply) || 'Unable to refresh boxes'));
-      return;
-    }
-    const boxes = firstPage(reply, (item) => Box.fromMap(item));
-    const current = this.state;
-    const order =
-      receiveOrder ??
-      (current instanceof ReceiveOrderBoxView
-        ? current.receiveOrderBoxes.receiveOrder
-        : this.transferReceiveOrder);
-    if (!order) {
-      this.emit(new ReceiveOrderSuccess(TRANSFER_COMPLETED));
-      return;
-    }
-    this.emit(new ReceiveOrderBoxView(new ReceiveOrderBoxes(order, boxes)));
+    return this.#allocation.confirm(allocations, receiveOrderId, sourceBoxName);
   }
 
   /** Emits the pending allocation when there is one. */
   emitTransferRequired(): void {
-    if (this.transferDraft && this.transferReceiveOrder) {
-      this.emit(
-        new ReceiveOrderTransferRequired(
-          this.transferDraft,
-          this.transferReceiveOrder,
-          TRANSFER_ALLOCATION_REQUIRED,
-        ),
-      );
-    }
-  }
-
-  /** Searches the order's lines by one attribute; the page of matches goes to the matches screen. */
-  async searchByAttribute(
-    barcode: string,
-    receiveOrderId: number,
-    referer: SubmitBox,
-    description?: string,
-    codein?: string,
-    style?: string,
-  ): Promise<void> {
-    this.emit(new ReceiveOrderLoading());
-    await this.#withToken<void>(undefined, async (bearer) => {
-      let attribute = { key: '', value: '' };
-      if (style) attribute = { key: 'style', value: style };
-      if (codein) attribute = { key: 'codein', value: codein };
-      if (description) attribute = { key: 'description', value: description };
-      const client = this.#deps.newHttpClient();
-      const response = await client.request({
-        method: 'GET',
-        url: '/api/search-by-attribute',
-        headers: formWithToken(bearer),
-        query: { receive_order_id: receiveOrderId, attributes: [attribute] },
-      });
-      const reply = response.data;
-      if (!isSuccess(reply)) {
-        return this.emit(
-          new ReceiveOrderError(replyMessage(reply) || `The server answered with status ${response.status}`),
-        );
-      }
-      const matches = firstPage(reply, (item) => ReceiveOrderLine.fromJson(item));
-      this.emit(new ReceiveOrderShowMatches(matches, referer, barcode));
-    });
-  }
-
-  /** The item created earlier for this barcode on the server, with quantity 0, or null. */
-  async searchCreatedBarcode(barcode: string, receiveOrderId: number): Promise<NotFoundItem | null> {
-    this.emit(new ReceiveOrderLoading());
-    return this.#withToken(null, async (bearer) => {
-      const reply = await this.#send({
-        method: 'GET',
-        url: '/api/search-created-barcode',
-        headers: formWithToken(bearer),
-        query: { receive_order_id: receiveOrderId, barcode },
-      });
-      if (!isSuccess(reply)) {
-        this.emit(new ReceiveOrderError(AUTOFILL_NOT_AVAILABLE));
-        return null;
-      }
-      const item = NotFoundItem.fromJson(replyData(reply));
-      item.qty = 0;
-      this.emit(new ReceiveOrderSuccess(AUTOFILL_FOUND));
-      return item;
-    });
-  }
-
-  /** The open boxes of an order after a submission; null after emitting the refusal. */
-  async #openBoxes(receiveOrderId: number, headers: HeaderSet): Promise<Box[] | null> {
-    const reply = await this.#send({
-      method: 'GET',
-      url: '/api/receive-order-boxes',
-      headers,
-      query: { receive_order_id: receiveOrderId, is_open: 1 },
-    });
-    if (!isSuccess(reply)) {
-      this.emit(new ReceiveOrderError(refusalText(reply)));
-      return null;
-    }
-    return firstPage(reply, (item) => Box.fromMap(item));
-  }
-
-  /** The reply body of one request made with a new client; failures throw. */
-  async #send(request: HttpRequest): Promise<unknown> {
-    const response = await this.#deps.newHttpClient().request(request);
-    return response.data;
-  }
-
-  /**
-   * Runs `work` with the stored token. Without a token it emits the unauthenticated state and
-   * sends nothing; any failure (request, unreadable reply, store) becomes an error state.
-   */
-  async #withToken<T>(fallback: T, work: (bearer: string) => Promise<T>): Promise<T> {
-    try {
-      const bearer = await readToken(this.#deps.credentials);
-      if (bearer === null) {
-        this.emit(new ReceiveOrderUnauthenticated());
-        return fallback;
-      }
-      return await work(bearer);
-    } catch (error) {
-      this.emit(new ReceiveOrderError(failureText(error)));
-      return fallback;
-    }
+    this.#allocation.emitRequired();
   }
 }
 

@@ -2,7 +2,7 @@
 // controller drops a state equal to its current one, and some reactions rely on that (see
 // `ReceiveOrderUseless`).
 
-import type { TransferAllocationDraft } from '../allocation/records';
+import type { TransferAllocationDraft } from '../allocation';
 import { type Equatable, sameKind } from '../core/cubit';
 import { listsEqual } from '../core/equality';
 import type { MyReceiveOrder, ReceiveOrderBoxes, ReceiveOrderLine, SubmitBox } from './records';

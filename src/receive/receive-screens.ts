@@ -1,4 +1,4 @@
-// The receive screens, loaded as one chunk (see the route table).
+// The receive screens, loaded as one chunk (see receive-area.tsx).
 export { BoxCountView } from './box-count/receive-order-box-count-page';
 export { BoxContentsView } from './receive-order-box-contents-page';
 export { ReceiveOrderListBoxPage } from './receive-order-boxes-page';

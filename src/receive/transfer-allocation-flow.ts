@@ -2,8 +2,8 @@
 // confirmation. Used by the box counting screen after a submission and by the box listing when
 // a stored pending allocation is taken up again.
 
-import { buildTransferAllocations } from '../allocation/allocation-rules';
-import type { AllocationSession, TransferAllocationDraft } from '../allocation/records';
+import type { AllocationSession, TransferAllocationDraft } from '../allocation';
+import { buildTransferAllocations } from '../allocation';
 import { makeSnackbar, type SnackBar } from '../core/feedback';
 import type { Navigator } from '../core/navigation-types';
 import type { ReceiveOrderCubit } from './receive-order-cubit';

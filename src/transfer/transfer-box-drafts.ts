@@ -1,18 +1,19 @@
 // The drafts of source boxes being picked: one per order and box, so that counted and split lines
 // survive leaving the screen or a killed application until the box is saved.
 //
-// A draft is the box's device form (`SourceBox.toMap`) under "transfer_box_{orderId}/{boxName}",
-// with a journal of changed lines under "transfer_journal_{orderId}/{boxName}#{seq}" (see
-// `DraftJournal`).
+// A draft is the box's device form (`SourceBox.toMap`, with its format version) under
+// "transfer_box_{orderId}/{boxName}", with a journal of changed lines under
+// "transfer_journal_{orderId}/{boxName}#{seq}" (see `DraftJournal`).
 
 import { DraftJournal, type DraftJournalOptions, type DraftKind } from '../core/draft-journal';
 import { isJsonMap, type JsonMap, type JsonObject } from '../core/json-read';
+import { storedKeys } from '../core/stored-keys';
 import type { KvContainer } from '../platform/types';
 import type { ChangedPositions } from './line-edits';
 import { SourceBox, sameLines } from './records';
 
-export const TRANSFER_BOX_PREFIX = 'transfer_box_';
-export const TRANSFER_BOX_JOURNAL_PREFIX = 'transfer_journal_';
+export const TRANSFER_BOX_PREFIX = storedKeys.transferBoxDraft.text;
+export const TRANSFER_BOX_JOURNAL_PREFIX = storedKeys.transferBoxJournal.text;
 
 /** The line at `position` of the box now holds `line`. */
 interface LineChange {
@@ -38,6 +39,8 @@ export function applyLineChanges(
 }
 
 const transferBoxDraftKind: DraftKind<SourceBox, LineChange> = {
+  // Version 1 is the same form without the version key: an upgrade from it keeps the map as it is.
+  format: { version: 2, upgrade: (map) => map },
   snapshotPrefix: TRANSFER_BOX_PREFIX,
   journalPrefix: TRANSFER_BOX_JOURNAL_PREFIX,
   toMap: (box) => box.toMap(),

@@ -1,12 +1,8 @@
-import { isSuccess, replyData } from '../api/envelope';
-import { errorText, refusalText } from '../api/error-text';
-import { jsonWithToken } from '../api/headers';
-import { readToken } from '../api/session';
+import { authorizedRequest, type ServerRequest, UNKNOWN_ERROR } from '../api/request';
 import { Cubit } from '../core/cubit';
 import { asList } from '../core/json-read';
-import { RecordReadError } from '../core/record-error';
 import { token } from '../core/registry';
-import type { CredentialStore, HttpClient, HttpRequest, Platform } from '../platform/types';
+import type { CredentialStore, HttpClient, Platform } from '../platform/types';
 import { SourceBox, TransferOrder } from './records';
 import { TransferBoxDrafts } from './transfer-box-drafts';
 import {
@@ -37,13 +33,6 @@ export function transferOrderCubitDeps(platform: Platform): TransferOrderCubitDe
     newHttpClient: () => platform.newHttpClient(),
     drafts: new TransferBoxDrafts(platform.kv.default),
   };
-}
-
-/** A failed request, a refusal's missing text, or a reply that does not hold what was asked for. */
-function failureText(error: unknown): string {
-  return error instanceof RecordReadError
-    ? `The server's reply could not be read: ${error.message}`
-    : errorText(error);
 }
 
 /**
@@ -129,34 +118,25 @@ export class TransferOrderCubit extends Cubit<TransferOrderState> {
   }
 
   /**
-   * The request pattern of every operation: the loading state, the token (none: the
-   * unauthenticated state, nothing sent), one request with a new client, and the state `read`
-   * makes of the reply's "data" or an error state. True when `read`'s state was emitted.
+   * The loading state, then one request and the state `read` makes of the reply's "data", or
+   * the state of its failure. True when `read`'s state was emitted.
    */
-  async #request(
-    request: Omit<HttpRequest, 'headers'>,
-    read: (data: unknown) => TransferOrderState,
-  ): Promise<boolean> {
+  async #request(request: ServerRequest, read: (data: unknown) => TransferOrderState): Promise<boolean> {
     this.emit(new TransferOrderLoading());
-    try {
-      const bearer = await readToken(this.#deps.credentials);
-      if (bearer === null) {
+    const result = await authorizedRequest(this.#deps, request, (reply) => read(reply.data));
+    switch (result.kind) {
+      case 'unauthenticated':
         this.emit(new TransferOrderUnauthenticated());
         return false;
-      }
-      const response = await this.#deps
-        .newHttpClient()
-        .request({ ...request, headers: jsonWithToken(bearer) });
-      const reply = response.data;
-      if (!isSuccess(reply)) {
-        this.emit(new TransferOrderError(refusalText(reply)));
+      case 'refused':
+        this.emit(new TransferOrderError(result.message || UNKNOWN_ERROR));
         return false;
-      }
-      this.emit(read(replyData(reply)));
-      return true;
-    } catch (error) {
-      this.emit(new TransferOrderError(failureText(error)));
-      return false;
+      case 'failed':
+        this.emit(new TransferOrderError(result.text));
+        return false;
+      case 'ok':
+        this.emit(result.value);
+        return true;
     }
   }
 }

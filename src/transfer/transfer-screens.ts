@@ -1,4 +1,4 @@
-// The transfer screens, loaded as one chunk (see the route table).
+// The transfer screens, loaded as one chunk (see the area module beside them).
 export { MyTransferOrdersPage } from './my-transfer-orders-page';
 export { TransferOrderBoxListingPage } from './transfer-order-box-listing-page';
 export { TransferOrderLineCountPage } from './transfer-order-line-count-page';

@@ -1,6 +1,5 @@
 import { IonButton, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
 import { menu, person } from 'ionicons/icons';
-import { readUser } from '../api/session';
 import { useApp } from '../core/app-context';
 import { homeActions } from './home-actions';
 import { buildPackgeInfo } from './package-info';
@@ -8,7 +7,7 @@ import { buildPackgeInfo } from './package-info';
 /** The navigation drawer: account header, the five actions, the version line. */
 export function HamburgerMenu({ onClose }: { onClose: () => void }) {
   const app = useApp();
-  const user = readUser(app.platform.kv.default);
+  const user = app.session.user();
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: the drawer's backdrop; the back button closes it too
     <div

@@ -18,18 +18,18 @@ export function versionText(answer: Answer): string {
 }
 
 function VersionLine({ opacity }: { opacity: number }) {
-  const { platform } = useApp();
+  const { packageInfo } = useApp();
   const [answer, setAnswer] = useState<Answer>({ kind: 'pending' });
   useEffect(() => {
     let open = true;
-    platform.packageInfo().then(
+    packageInfo().then(
       (info) => open && setAnswer({ kind: 'done', info }),
       () => open && setAnswer({ kind: 'error' }),
     );
     return () => {
       open = false;
     };
-  }, [platform]);
+  }, [packageInfo]);
   return (
     <p className="norrel-version" style={{ opacity }} data-testid="app.version">
       {versionText(answer)}

@@ -5,7 +5,6 @@ import { type ClipboardEvent, type KeyboardEvent, type ReactNode, useEffect, use
 import type { AppServices } from '../core/app-context';
 import { makeSnackbar } from '../core/feedback';
 import type { Navigator } from '../core/navigation-types';
-import { validateOTP } from '../core/otp-functions';
 import {
   backspaceAt,
   CODE_LENGTH,
@@ -166,7 +165,7 @@ export function openSupervisorCodeFieldDialog(nav: Navigator): Promise<string | 
   return nav.openDialog<string>((close) => <SupervisorCodeField close={close} />);
 }
 
-export type SupervisorCodeServices = Pick<AppServices, 'nav' | 'stack' | 'platform' | 'showSnackBar'>;
+export type SupervisorCodeServices = Pick<AppServices, 'nav' | 'stack' | 'session' | 'showSnackBar'>;
 
 /**
  * Guards `action` with a supervisor's one-time code: opens the dialog in the given form and,
@@ -189,7 +188,7 @@ export async function withSupervisorCode(
 
   let valid = false;
   try {
-    valid = await validateOTP(code, app.platform.credentials);
+    valid = await app.session.validateOTP(code);
   } catch (error) {
     console.error('Could not read the supervisor code secret', error);
   }

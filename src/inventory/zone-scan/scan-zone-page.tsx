@@ -6,11 +6,11 @@ import { memo, useCallback, useContext, useEffect, useMemo, useRef, useState } f
 import { EntryContext, useApp, useController } from '../../core/app-context';
 import { makePlainSnackbar, makeSnackbar, playAlert, playSuccess } from '../../core/feedback';
 import type { Navigator } from '../../core/navigation-types';
-import { CountedRows, EmptyCount } from '../../scan/counting/counted-rows';
-import { CountingScreen, WriteFailedBanner } from '../../scan/counting/counting-screen';
 import { useModelValue } from '../../scan/counting/use-model-value';
 import { useQuietUpgrade } from '../../scan/counting/use-quiet-upgrade';
 import { useVersionAfterPaint } from '../../scan/use-version-after-paint';
+import { CountedRows, EmptyCount } from '../../widgets/counted-rows';
+import { CountingScreen, WriteFailedBanner } from '../../widgets/counting-screen';
 import { type RowAction, RowActionsButton, useRowLongPress } from '../../widgets/row-actions';
 import { openCreateInventoryItemDialog } from '../create-inventory-item-page';
 import { inventoryCubitToken } from '../inventory-cubit';
@@ -24,7 +24,6 @@ import {
   shownLines,
   type ZoneLine,
 } from '../zone-lines';
-import { ZoneDatabase } from './zone-database';
 import { ConfirmDialog, CountDialog, DetailsSheet, type DetailsSource, itemDetails } from './zone-dialogs';
 import { type SnackTone, ZoneScanModel, type ZoneScanServices } from './zone-scan-model';
 
@@ -250,9 +249,7 @@ export function ScanZonePage({ zone, session, supervisorId = null }: ScanZonePag
   const drafts = cubit.zoneDrafts;
   const superVisorMode = supervisorId !== null;
 
-  const [database] = useState(
-    () => new ZoneDatabase(app.platform.sqlite, session.inventorySessionWarehouseId),
-  );
+  const [database] = useState(() => cubit.zoneDatabase(session.inventorySessionWarehouseId));
   const entryId = useContext(EntryContext);
   const [model] = useState(() => {
     const snack = (message: string, tone: SnackTone) =>

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, type Mock, vi } from 'vitest';
-import { TransferAllocationDraft } from '../../allocation/records';
+import { TransferAllocationDraft } from '../../allocation';
 import { deferred } from '../../core/deferred';
 import {
   ReceiveOrderSuccess,

@@ -124,13 +124,12 @@ function useRoutedDelivery(deliver: (code: string) => void): (code: string) => v
 export function useCameraScan(deliver: (code: string) => void): CameraScan {
   const app = useApp();
   const entryId = useContext(EntryContext);
-  const kv = app.platform.kv.default;
-  const offered = useCameraScanning(kv);
+  const { on: offered, settings } = useCameraScanning();
   const [open, setOpen] = useState(false);
   const [View, setView] = useState<ComponentType<CameraViewProps> | null>(() => loadedView);
   const [loadFailed, setLoadFailed] = useState(false);
   const routed = useRoutedDelivery(deliver);
-  useScannerBurstWatch(kv, offered);
+  useScannerBurstWatch(settings, offered);
 
   useEffect(() => {
     if (!open) return;

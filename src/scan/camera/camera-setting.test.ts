@@ -1,13 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { storedKeys } from '../../core/stored-keys';
 import { createMemoryKvContainer } from '../../platform/kv-store';
 import { SCANNER_KEY_GAP_MS } from '../scanner-input-rules';
-import {
-  BurstWatch,
-  CAMERA_SCANNING_KEY,
-  cameraScanningOn,
-  SCANNER_SEEN_KEY,
-  setCameraScanning,
-} from './camera-setting';
+import { BurstWatch, CameraSettings } from './camera-setting';
+
+const CAMERA_SCANNING_KEY = storedKeys.cameraScanning.text;
+const SCANNER_SEEN_KEY = storedKeys.scannerSeen.text;
 
 const key = (k: string) => ({
   key: k,
@@ -56,13 +54,22 @@ describe('camera scanning setting', () => {
     ['turned on after a scanner was seen', { [SCANNER_SEEN_KEY]: true, [CAMERA_SCANNING_KEY]: true }, true],
     ['turned off, no scanner seen', { [CAMERA_SCANNING_KEY]: false }, false],
   ])('%s', (_name, stored, on) => {
-    expect(cameraScanningOn(createMemoryKvContainer('default', stored))).toBe(on);
+    expect(new CameraSettings(createMemoryKvContainer('default', stored)).on).toBe(on);
   });
 
-  it('stores the choice of the profile switch', async () => {
-    const kv = createMemoryKvContainer('default', { [SCANNER_SEEN_KEY]: true });
-    await setCameraScanning(kv, true);
+  it('stores the choice of the profile switch, which a scanner then leaves alone', async () => {
+    const kv = createMemoryKvContainer('default');
+    const settings = new CameraSettings(kv);
+    let changes = 0;
+    settings.subscribe(() => changes++);
+    settings.noteScanner();
+    expect(settings.on).toBe(false);
+    await settings.set(true);
+    settings.noteScanner();
     expect(kv.read(CAMERA_SCANNING_KEY)).toBe(true);
-    expect(cameraScanningOn(kv)).toBe(true);
+    expect(kv.read(SCANNER_SEEN_KEY)).toBe(true);
+    expect(settings.on).toBe(true);
+    // The second scanner changed nothing, and told nobody.
+    expect(changes).toBe(2);
   });
 });

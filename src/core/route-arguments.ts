@@ -1,3 +1,6 @@
+import type { ReactNode } from 'react';
+import type { RouteArguments, RouteName } from './routes';
+
 /** The shape of a route's argument, checked before the screen is built. */
 export type ValueKind = 'integer' | 'boolean' | 'text' | 'record' | 'list' | 'callback';
 
@@ -61,3 +64,38 @@ export function checkArgument(rule: ArgumentRule, argument: unknown): string | n
     }
   }
 }
+
+/**
+ * The run-time check of an argument of type `A`: a route without an argument takes none, a list
+ * a list, anything else one record or a map whose rule names every key of `A`.
+ */
+export type ArgumentRuleFor<A> = [A] extends [undefined]
+  ? { shape: 'none' }
+  : A extends readonly unknown[]
+    ? { shape: 'list' }
+    : { shape: 'record' } | { shape: 'map'; fields: { [K in keyof A]-?: FieldRule } };
+
+export interface RouteDefinition<R extends RouteName> {
+  argument: ArgumentRuleFor<RouteArguments[R]>;
+  /** Builds the screen from its checked argument; absent while the screen is not built yet. */
+  screen?: (argument: RouteArguments[R]) => ReactNode;
+}
+
+/** The definitions of some routes, each with the rule and screen of its own argument. */
+export type RouteDefinitions<R extends RouteName> = { readonly [K in R]: RouteDefinition<K> };
+
+/** A route definition as the root stack sees it, whatever the route. */
+export interface AnyRouteDefinition {
+  argument: ArgumentRule;
+  screen?: (argument: never) => ReactNode;
+}
+
+// The pieces route definitions are written with.
+export const noArgument = { shape: 'none' } as const;
+export const oneRecord = { shape: 'record' } as const;
+export const aList = { shape: 'list' } as const;
+export const aMap = <F extends Record<string, FieldRule>>(fields: F) => ({ shape: 'map', fields }) as const;
+export const recordField: FieldRule = { kind: 'record' };
+export const recordOrNoneField: FieldRule = { kind: 'record', nullable: true };
+export const textField: FieldRule = { kind: 'text' };
+export const callbackField: FieldRule = { kind: 'callback' };

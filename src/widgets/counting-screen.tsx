@@ -2,11 +2,11 @@ import './counting.css';
 import { IonButton, IonContent, IonFooter, IonIcon, IonPage } from '@ionic/react';
 import { save } from 'ionicons/icons';
 import type { MouseEvent, ReactNode } from 'react';
-import { AppBar } from '../../widgets/app-bar';
-import { DrawerButton } from '../../widgets/drawer-menu';
-import { BarcodeInputWidget } from '../barcode-input-widget';
-import { type CountingModel, WRITE_FAILED_MESSAGE } from './counting-model';
-import { useModelValue } from './use-model-value';
+import { BarcodeInputWidget } from '../scan/barcode-input-widget';
+import { type CountingModel, WRITE_FAILED_MESSAGE } from '../scan/counting/counting-model';
+import { useModelValue } from '../scan/counting/use-model-value';
+import { AppBar } from './app-bar';
+import { DrawerButton } from './drawer-menu';
 
 /**
  * Taps on the screen's buttons, rows and actions leave the focus in the scan field, so the scan

@@ -1,8 +1,8 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { refresh } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { VirtualList } from '../../widgets/virtual-list';
-import { rowId } from './row-identity';
+import { rowId } from '../scan/counting/row-identity';
+import { VirtualList } from './virtual-list';
 
 export interface CountedRowsProps<T extends object> {
   /** How many rows, and the record shown at each position from the top. */

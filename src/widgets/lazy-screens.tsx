@@ -2,15 +2,16 @@ import { type ComponentType, use } from 'react';
 
 /**
  * The screens of one work area, in a chunk of their own: loaded when the app is idle after the
- * sign-in screen is up, or at the latest when one of them is opened.
+ * sign-in screen is up (each area lists its screen modules, see `AreaModule.screens`), or at the
+ * latest when one of them is opened. Code needed at a moment that must not wait for the network
+ * (a dialog a scan opens, the supervisor code check) is such a module too, so it is there before
+ * anybody works offline.
  */
 export interface ScreenModule<M> {
   load(): Promise<M>;
   /** The module once it has loaded, else undefined. */
   readonly loaded: M | undefined;
 }
-
-const modules: ScreenModule<unknown>[] = [];
 
 export function screenModule<M>(importer: () => Promise<M>): ScreenModule<M> {
   let promise: Promise<M> | null = null;
@@ -32,17 +33,7 @@ export function screenModule<M>(importer: () => Promise<M>): ScreenModule<M> {
       return promise;
     },
   };
-  modules.push(module as ScreenModule<unknown>);
   return module;
-}
-
-/**
- * Code that is needed at a moment which must not wait for the network (a dialog a scan opens,
- * the supervisor code check): loaded with the screens while the app is idle, so it is there
- * before anybody works offline.
- */
-export function preloadWithScreens(importer: () => Promise<unknown>): void {
-  screenModule(importer);
 }
 
 /**
@@ -61,8 +52,8 @@ export function lazyScreen<M, K extends keyof M>(module: ScreenModule<M>, name: 
   return LazyScreen as M[K];
 }
 
-/** Loads every screen module, one at a time, each when the page is idle. */
-export function preloadScreens(): void {
+/** Loads the screen modules in their order, one at a time, each when the page is idle. */
+export function preloadScreens(modules: readonly Pick<ScreenModule<unknown>, 'load'>[]): void {
   const idle = (run: () => void) =>
     typeof requestIdleCallback === 'function'
       ? requestIdleCallback(run, { timeout: 2000 })

@@ -1,7 +1,0 @@
-declare module '../core/routes' {
-  interface RouteArguments {
-    '/landing-page': undefined;
-  }
-}
-
-export {};

@@ -1,9 +1,0 @@
-declare module '../core/routes' {
-  interface RouteArguments {
-    '/signin': undefined;
-    '/forgot_password': undefined;
-    '/user-profile': undefined;
-  }
-}
-
-export {};
