@@ -1,7 +1,7 @@
 import './allocation.css';
 import { IonButton, IonContent, IonFooter, IonIcon, IonPage } from '@ionic/react';
 import { checkmark, closeCircle } from 'ionicons/icons';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { useApp, useController } from '../core/app-context';
 import { useCameraScan } from '../scan/camera/camera-scan';
 import { AppBar } from '../widgets/app-bar';
@@ -54,8 +54,8 @@ function withAllocation(
 }
 
 /**
- * A destination's box name. A label read by the camera replaces the name, as a scanned one
- * does, and the quantity is next.
+ * A destination's box name. A scanned label (or one read by its camera) replaces the name, and
+ * its Enter moves on to the quantity.
  */
 function DestinationBoxField({
   warehouseId,
@@ -66,19 +66,25 @@ function DestinationBoxField({
   value: string;
   onChange: (text: string) => void;
 }) {
-  const camera = useCameraScan((code) => {
-    onChange(code);
-    document.getElementById(`alloc-qty-${warehouseId}`)?.focus();
-  });
+  const field = useRef<HTMLInputElement>(null);
+  const camera = useCameraScan(() => field.current);
   return (
     <div className="norrel-alloc-field">
       <label htmlFor={`alloc-box-${warehouseId}`}>Destination box</label>
       <div className="norrel-alloc-input">
         <input
+          ref={field}
           id={`alloc-box-${warehouseId}`}
           placeholder="Enter destination box"
           value={value}
           onChange={(event) => onChange(event.target.value)}
+          onKeyDown={(event) => {
+            if (event.key !== 'Enter') return;
+            event.preventDefault();
+            document.getElementById(`alloc-qty-${warehouseId}`)?.focus();
+          }}
+          autoComplete="off"
+          data-scan="code"
         />
         <button type="button" aria-label="Clear destination box" onClick={() => onChange('')}>
           <IonIcon aria-hidden="true" icon={closeCircle} />

@@ -89,8 +89,13 @@ export function TransferOrderLineCountPage({ order, box, line }: TransferOrderLi
 
   useEffect(() => {
     showing.current = true;
-    // The field exists only once Ionic has upgraded it.
-    const timer = setTimeout(() => void destinationField.current?.setFocus(), 50);
+    // The field exists only once Ionic has upgraded it. A scan that came meanwhile has moved the
+    // focus on already.
+    const timer = setTimeout(() => {
+      const active = document.activeElement;
+      if (active instanceof HTMLInputElement && !active.closest('[inert]')) return;
+      void destinationField.current?.setFocus();
+    }, 50);
     return () => {
       showing.current = false;
       clearTimeout(timer);
@@ -105,12 +110,7 @@ export function TransferOrderLineCountPage({ order, box, line }: TransferOrderLi
 
   const _closeHandler = () => void cubit.fetchLines(box.name, order);
 
-  // A box label read by the camera lands in the destination field as a scanned one does, and
-  // the quantity is next.
-  const camera = useCameraScan((code) => {
-    setDestinationText(code);
-    void countedField.current?.setFocus();
-  });
+  const camera = useCameraScan(() => destinationField.current?.querySelector('input') ?? null);
 
   const _saveHandler = async (destination: string, counted: number) => {
     if (counted !== updatedLine.qty) {
@@ -201,6 +201,7 @@ export function TransferOrderLineCountPage({ order, box, line }: TransferOrderLi
             void countedField.current?.setFocus();
           }}
           data-testid="transfer.count.destination"
+          data-scan="code"
         >
           <IonButton
             slot="end"

@@ -5,15 +5,14 @@ import {
   type ComponentType,
   type MouseEvent,
   type ReactNode,
-  useCallback,
   useContext,
   useEffect,
   useRef,
   useState,
 } from 'react';
 import { EntryContext, useApp } from '../../core/app-context';
-import { makeSnackbar, playAlert } from '../../core/feedback';
-import { notCountedScreenLeft, notCountedUnderDialog, screenCover } from '../scanner-input-rules';
+import { screenCover } from '../scanner-input-rules';
+import { deliverScan } from '../scanner-router';
 import { useCameraScanning, useScannerBurstWatch } from './camera-setting';
 import type { CameraViewProps } from './camera-view';
 
@@ -68,67 +67,27 @@ function ViewFailed({ onClose }: { onClose(): void }) {
 }
 
 /**
- * Hands each read on by what covers the screen, as the scanner's keys are: at once on top,
- * held under the loading overlay until it goes, refused aloud (naming the code) under a dialog
- * or once the screen is gone; never dropped in silence.
+ * The camera of one scan field (`field` gives its input). Each code the camera reads goes to
+ * the scanner routing as one complete scan typed into that field: the field takes it as it
+ * takes a scanner's, with the same queue, sounds and refusals; under the loading overlay it
+ * waits as the scanner's keys do. The view closes when the screen is left or covered by a dialog
+ * (not by the loading overlay) and when the app is hidden.
  */
-function useRoutedDelivery(deliver: (code: string) => void): (code: string) => void {
-  const app = useApp();
-  const entryId = useContext(EntryContext);
-  const deliverRef = useRef(deliver);
-  deliverRef.current = deliver;
-  const held = useRef<string[]>([]);
-
-  useEffect(() => {
-    const { stack } = app;
-    const refuse = (code: string, message: (code: string) => string) => {
-      playAlert();
-      app.showSnackBar(makeSnackbar(message(code), true));
-    };
-    const unsubscribe = stack.subscribe(() => {
-      if (held.current.length === 0) return;
-      const cover = screenCover(stack.stack, entryId);
-      if (cover === 'loading') return;
-      const codes = held.current.splice(0);
-      if (cover === 'top') for (const code of codes) deliverRef.current(code);
-      else
-        for (const code of codes)
-          refuse(code, cover === 'dialog' ? notCountedUnderDialog : notCountedScreenLeft);
-    });
-    return () => {
-      unsubscribe();
-      for (const code of held.current.splice(0)) refuse(code, notCountedScreenLeft);
-    };
-  }, [app, entryId]);
-
-  return useCallback(
-    (code: string) => {
-      const cover = screenCover(app.stack.stack, entryId);
-      if (cover === 'top') deliverRef.current(code);
-      else if (cover === 'loading') held.current.push(code);
-      else {
-        playAlert();
-        const message = cover === 'dialog' ? notCountedUnderDialog : notCountedScreenLeft;
-        app.showSnackBar(makeSnackbar(message(code), true));
-      }
-    },
-    [app, entryId],
-  );
-}
-
-/**
- * The camera of one scan field. Each code the camera reads is handed to `deliver` as one
- * complete scan. The view closes when the screen is left or covered by a dialog (a loading
- * overlay leaves it open: scans wait under it as the scanner's do) and when the app is hidden.
- */
-export function useCameraScan(deliver: (code: string) => void): CameraScan {
+export function useCameraScan(field: () => HTMLElement | null): CameraScan {
   const app = useApp();
   const entryId = useContext(EntryContext);
   const { on: offered, settings } = useCameraScanning();
   const [open, setOpen] = useState(false);
   const [View, setView] = useState<ComponentType<CameraViewProps> | null>(() => loadedView);
   const [loadFailed, setLoadFailed] = useState(false);
-  const routed = useRoutedDelivery(deliver);
+  const fieldRef = useRef(field);
+  fieldRef.current = field;
+  const [deliver] = useState(() => (code: string) => {
+    // The scan belongs to this camera's field, wherever the focus went meanwhile; while the
+    // screen is covered the field cannot take the focus, and the routing holds or refuses.
+    fieldRef.current()?.focus({ preventScroll: true });
+    deliverScan(app.stack, code);
+  });
   useScannerBurstWatch(settings, offered);
 
   useEffect(() => {
@@ -191,7 +150,7 @@ export function useCameraScan(deliver: (code: string) => void): CameraScan {
   if (open) {
     if (loadFailed) view = <ViewFailed onClose={close} />;
     else if (!View) view = <ViewLoading />;
-    else view = <View onCode={routed} onClose={close} />;
+    else view = <View onCode={deliver} onClose={close} />;
   }
   return { button, view };
 }
