@@ -67,12 +67,9 @@ export class SqliteHost {
       open.users += 1;
       return open.id;
     }
-    const connection: Connection = {
-      id: this.#nextId++,
-      path: name,
-      database: await this.#files.open(name),
-      users: 1,
-    };
+    const database = await this.#files.open(name);
+    connectionStatements.set(database, new ConnectionStatements(this.sqlite3, database));
+    const connection: Connection = { id: this.#nextId++, path: name, database, users: 1 };
     this.#byPath.set(name, connection);
     this.#byId.set(connection.id, connection);
     return connection.id;
@@ -106,46 +103,243 @@ export class SqliteHost {
   #drop(connection: Connection): void {
     this.#byPath.delete(connection.path);
     this.#byId.delete(connection.id);
-    finalizeStatements(connection.database);
+    connectionStatements.get(connection.database)?.finalize();
+    connectionStatements.delete(connection.database);
     this.#files.close(connection.path, connection.database);
   }
 }
 
 /** Prepared statements kept per connection, most recently used last. */
 const STATEMENTS_PER_CONNECTION = 32;
-const preparedStatements = new WeakMap<Database, Map<string, PreparedStatement>>();
+/** A text parameter is encoded in a buffer kept for the next; one larger than this is let go. */
+const KEPT_BUFFER_BYTES = 64 * 1024;
 
-/**
- * The connection's prepared statement for `sql`, prepared once and kept: a scan's lookup runs
- * the same statement again and again, and preparing it each time cost as much as running it.
- */
-function preparedStatement(database: Database, sql: string): PreparedStatement {
-  let statements = preparedStatements.get(database);
-  if (!statements) {
-    statements = new Map();
-    preparedStatements.set(database, statements);
-  }
-  const known = statements.get(sql);
-  if (known) {
-    statements.delete(sql);
-    statements.set(sql, known);
-    return known;
-  }
-  const statement = database.prepare(sql);
-  statements.set(sql, statement);
-  if (statements.size > STATEMENTS_PER_CONNECTION) {
-    const [oldest, dropped] = statements.entries().next().value as [string, PreparedStatement];
-    statements.delete(oldest);
-    dropped.finalize();
-  }
-  return statement;
+const SQLITE_NOMEM = 7;
+const SQLITE_ROW = 100;
+const SQLITE_DONE = 101;
+const SQLITE_INTEGER = 1;
+const SQLITE_FLOAT = 2;
+const SQLITE_TEXT = 3;
+const SQLITE_BLOB = 4;
+/** SQLite copies the bound value before the call returns. */
+const SQLITE_TRANSIENT = -1;
+
+/** The functions of SQLite's C interface a statement's run calls, once or more per value. */
+interface StatementExports {
+  sqlite3_bind_parameter_count(statement: number): number;
+  sqlite3_bind_null(statement: number, index: number): number;
+  sqlite3_bind_int(statement: number, index: number, value: number): number;
+  sqlite3_bind_double(statement: number, index: number, value: number): number;
+  sqlite3_bind_text(
+    statement: number,
+    index: number,
+    text: number,
+    bytes: number,
+    destructor: number,
+  ): number;
+  sqlite3_step(statement: number): number;
+  sqlite3_reset(statement: number): number;
+  sqlite3_clear_bindings(statement: number): number;
+  sqlite3_column_count(statement: number): number;
+  sqlite3_column_name(statement: number, column: number): number;
+  sqlite3_column_type(statement: number, column: number): number;
+  sqlite3_column_int64(statement: number, column: number): bigint;
+  sqlite3_column_double(statement: number, column: number): number;
+  sqlite3_column_text(statement: number, column: number): number;
+  sqlite3_column_blob(statement: number, column: number): number;
+  sqlite3_column_bytes(statement: number, column: number): number;
+  sqlite3_malloc(bytes: number): number;
+  sqlite3_free(pointer: number): void;
 }
 
-function finalizeStatements(database: Database): void {
-  const statements = preparedStatements.get(database);
-  if (!statements) return;
-  preparedStatements.delete(database);
-  for (const statement of statements.values()) statement.finalize();
+interface Prepared {
+  readonly statement: PreparedStatement;
+  readonly pointer: number;
+  /** Parameters the text declares: the same for as long as the statement lives. */
+  readonly parameters: number;
+}
+
+const encoder = new TextEncoder();
+const decoder = new TextDecoder();
+
+/**
+ * A connection's statements: prepared once per text and kept, and run through SQLite's C
+ * functions directly. A scan's lookup runs the same statement again and again; preparing it
+ * each time cost as much as running it, and the object interface's checks, conversions and
+ * column names read per row cost as much again.
+ */
+class ConnectionStatements {
+  readonly #sqlite3: Sqlite3Static;
+  readonly #exports: StatementExports;
+  readonly #database: Database;
+  readonly #bySql = new Map<string, Prepared>();
+  /** Where text parameters are encoded before SQLite copies them. */
+  #buffer = 0;
+  #capacity = 0;
+
+  constructor(sqlite3: Sqlite3Static, database: Database) {
+    this.#sqlite3 = sqlite3;
+    this.#exports = sqlite3.wasm.exports as unknown as StatementExports;
+    this.#database = database;
+  }
+
+  /** Runs `sql` once with `params`, handing each row to `onRow`. */
+  run(sql: string, params: readonly SqlValue[], onRow?: (row: SqlRow) => void): void {
+    const prepared = this.#prepared(sql);
+    const exports = this.#exports;
+    const pointer = prepared.pointer;
+    try {
+      if (prepared.parameters !== params.length) {
+        throw new Error(`Expected ${prepared.parameters} bound values, got ${params.length}: ${sql}`);
+      }
+      for (let index = 0; index < params.length; index++) this.#bind(prepared, index + 1, params[index]!);
+      let names: string[] | null = null;
+      for (;;) {
+        const rc = exports.sqlite3_step(pointer);
+        if (rc === SQLITE_DONE) break;
+        if (rc !== SQLITE_ROW) this.#fail(rc);
+        if (!onRow) continue;
+        // Read at the first row: a statement prepared again for a changed schema changes them
+        // then, never between rows.
+        names ??= this.#columnNames(pointer);
+        onRow(this.#row(pointer, names));
+      }
+    } finally {
+      // Ready for the next run, without holding on to large bound values (an import's batch).
+      exports.sqlite3_reset(pointer);
+      exports.sqlite3_clear_bindings(pointer);
+      if (this.#capacity > KEPT_BUFFER_BYTES) this.#freeBuffer();
+    }
+  }
+
+  finalize(): void {
+    for (const { statement } of this.#bySql.values()) statement.finalize();
+    this.#bySql.clear();
+    this.#freeBuffer();
+  }
+
+  #prepared(sql: string): Prepared {
+    const known = this.#bySql.get(sql);
+    if (known) {
+      this.#bySql.delete(sql);
+      this.#bySql.set(sql, known);
+      return known;
+    }
+    const statement = this.#database.prepare(sql);
+    const pointer = statement.pointer as number;
+    const prepared = { statement, pointer, parameters: this.#exports.sqlite3_bind_parameter_count(pointer) };
+    this.#bySql.set(sql, prepared);
+    if (this.#bySql.size > STATEMENTS_PER_CONNECTION) {
+      const [oldest, dropped] = this.#bySql.entries().next().value as [string, Prepared];
+      this.#bySql.delete(oldest);
+      dropped.statement.finalize();
+    }
+    return prepared;
+  }
+
+  #bind(prepared: Prepared, index: number, value: SqlValue): void {
+    const exports = this.#exports;
+    const pointer = prepared.pointer;
+    let rc: number;
+    if (value === null) rc = exports.sqlite3_bind_null(pointer, index);
+    else if (typeof value === 'string') rc = this.#bindText(pointer, index, value);
+    else if (typeof value === 'number' && (value | 0) === value)
+      rc = exports.sqlite3_bind_int(pointer, index, value);
+    else if (typeof value === 'number' && !Number.isInteger(value)) {
+      rc = exports.sqlite3_bind_double(pointer, index, value);
+    } else {
+      // Large integers, big integers and bytes: the object interface's own conversions.
+      prepared.statement.bind(index, value);
+      return;
+    }
+    if (rc !== 0) this.#fail(rc);
+  }
+
+  #bindText(pointer: number, index: number, text: string): number {
+    // UTF-8 takes at most three bytes per UTF-16 unit; one more so that an empty text has room.
+    const needed = 3 * text.length + 1;
+    if (needed > this.#capacity) {
+      this.#freeBuffer();
+      const buffer = this.#exports.sqlite3_malloc(needed);
+      if (!buffer) throw Object.assign(new Error('out of memory'), { resultCode: SQLITE_NOMEM });
+      this.#buffer = buffer;
+      this.#capacity = needed;
+    }
+    const { written } = encoder.encodeInto(
+      text,
+      this.#sqlite3.wasm.heap8u().subarray(this.#buffer, this.#buffer + this.#capacity),
+    );
+    return this.#exports.sqlite3_bind_text(pointer, index, this.#buffer, written, SQLITE_TRANSIENT);
+  }
+
+  #freeBuffer(): void {
+    if (this.#buffer) this.#exports.sqlite3_free(this.#buffer);
+    this.#buffer = 0;
+    this.#capacity = 0;
+  }
+
+  #columnNames(pointer: number): string[] {
+    const names: string[] = [];
+    const count = this.#exports.sqlite3_column_count(pointer);
+    for (let column = 0; column < count; column++) {
+      const name = this.#exports.sqlite3_column_name(pointer, column);
+      const heap = this.#sqlite3.wasm.heap8u();
+      let end = name;
+      while (heap[end] !== 0) end++;
+      names.push(decoder.decode(heap.subarray(name, end)));
+    }
+    return names;
+  }
+
+  /** The current row, each value as the object interface reads it (texts whole). */
+  #row(pointer: number, names: readonly string[]): SqlRow {
+    const exports = this.#exports;
+    const row: SqlRow = {};
+    for (let column = 0; column < names.length; column++) {
+      let value: SqlValue;
+      switch (exports.sqlite3_column_type(pointer, column)) {
+        case SQLITE_INTEGER: {
+          // Exact as a number within ±(2^53 - 1), and beyond it never a safe integer.
+          const number = exports.sqlite3_column_double(pointer, column);
+          value = Number.isSafeInteger(number) ? number : exports.sqlite3_column_int64(pointer, column);
+          break;
+        }
+        case SQLITE_FLOAT:
+          value = exports.sqlite3_column_double(pointer, column);
+          break;
+        case SQLITE_TEXT: {
+          const text = exports.sqlite3_column_text(pointer, column);
+          const bytes = exports.sqlite3_column_bytes(pointer, column);
+          value = decoder.decode(this.#sqlite3.wasm.heap8u().subarray(text, text + bytes));
+          break;
+        }
+        case SQLITE_BLOB: {
+          const blob = exports.sqlite3_column_blob(pointer, column);
+          const bytes = exports.sqlite3_column_bytes(pointer, column);
+          value = this.#sqlite3.wasm.heap8u().slice(blob, blob + bytes);
+          break;
+        }
+        default:
+          value = null;
+      }
+      row[names[column]!] = value;
+    }
+    return row;
+  }
+
+  /** Throws SQLite's error for `rc`, as the object interface does. */
+  #fail(rc: number): never {
+    this.#sqlite3.oo1.DB.checkRc(this.#database, rc);
+    throw new Error(`SQLite result code ${rc}`);
+  }
+}
+
+const connectionStatements = new WeakMap<Database, ConnectionStatements>();
+
+function statementsOf(database: Database): ConnectionStatements {
+  const statements = connectionStatements.get(database);
+  if (!statements) throw new Error('The database connection is closed');
+  return statements;
 }
 
 /** Runs one statement, checking that it receives exactly the parameters it declares. */
@@ -155,20 +349,7 @@ function runStatement(
   params: readonly SqlValue[],
   onRow?: (row: SqlRow) => void,
 ) {
-  const statement = preparedStatement(database, sql);
-  try {
-    if (statement.parameterCount !== params.length) {
-      throw new Error(`Expected ${statement.parameterCount} bound values, got ${params.length}: ${sql}`);
-    }
-    if (params.length > 0) statement.bind([...params]);
-    while (statement.step()) {
-      if (onRow) onRow(statement.get({}) as SqlRow);
-    }
-  } finally {
-    // Ready for the next run, without holding on to large bound values (an import's batch).
-    statement.reset();
-    statement.clearBindings();
-  }
+  statementsOf(database).run(sql, params, onRow);
 }
 
 /** Without parameters the text may hold several statements (a schema); with them, one. */

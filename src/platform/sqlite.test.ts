@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { SqliteError } from './sqlite';
 import { runQuery } from './sqlite-host';
 import { createNodeSqliteEngine } from './sqlite-node';
-import type { SqliteOperation, SqlRow } from './sqlite-types';
+import type { SqliteOperation, SqlRow, SqlValue } from './sqlite-types';
 
 const SCHEMA = `
   CREATE TABLE lines (barcode TEXT PRIMARY KEY, description TEXT, count INTEGER, photo BLOB);
@@ -46,6 +46,35 @@ describe('SQLite engine', () => {
     expect(await database.query('SELECT count(*) AS n FROM lines WHERE barcode = ?', ['none'])).toEqual([
       { n: 0 },
     ]);
+  });
+
+  it.each<[string, SqlValue, SqlValue, string]>([
+    ['an empty text', '', '', 'text'],
+    ['a text beyond ASCII', 'Äpfel – 苹果 🍎', 'Äpfel – 苹果 🍎', 'text'],
+    ['a text holding a NUL', 'a\u0000b', 'a\u0000b', 'text'],
+    ['a long text', 'x'.repeat(100_000), 'x'.repeat(100_000), 'text'],
+    ['zero', 0, 0, 'integer'],
+    ['the largest 32-bit integer', 2147483647, 2147483647, 'integer'],
+    ['an integer beyond 32 bits', -2147483649, -2147483649, 'integer'],
+    ['the largest safe integer', 2 ** 53 - 1, 2 ** 53 - 1, 'integer'],
+    ['a number beyond the safe integers', 2 ** 53, 2n ** 53n, 'integer'],
+    ['a big integer', -9007199254740993n, -9007199254740993n, 'integer'],
+    ['a fraction', -0.25, -0.25, 'real'],
+    ['a large real', 1e300, 1e300, 'real'],
+    ['no bytes', new Uint8Array([]), new Uint8Array([]), 'blob'],
+    ['null', null, null, 'null'],
+  ])('reads back %s as it was bound', async (_label, value, read, type) => {
+    const database = await createNodeSqliteEngine().open('values.db');
+    expect(await database.query('SELECT ?1 AS v, typeof(?1) AS t', [value])).toEqual([{ v: read, t: type }]);
+  });
+
+  it('binds several texts of one statement, each whole', async () => {
+    const database = await createNodeSqliteEngine().open('texts.db');
+    const texts = ['first', 'ß'.repeat(40), '', 'last 🍎'];
+    expect(await database.query("SELECT ?1 || '|' || ?2 || '|' || ?3 || '|' || ?4 AS joined", texts)).toEqual(
+      [{ joined: texts.join('|') }],
+    );
+    expect(await database.query('SELECT ? AS short', ['after'])).toEqual([{ short: 'after' }]);
   });
 
   it.each([
