@@ -3,6 +3,7 @@ import { IonButton, IonContent, IonIcon, IonPage, IonProgressBar } from '@ionic/
 import { arrowBack, cloudDownloadOutline, cloudOfflineOutline, refresh, wifiOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { useApp, useBlockBack, useController } from '../core/app-context';
+import { shortMessage } from '../core/feedback';
 import { inventoryCubitToken } from './inventory-cubit';
 import { InventoryCubitProgress, InventoryCubitSyncError, InventoryCubitSyncing } from './inventory-state';
 import type { InventorySessionWarehouse } from './records';
@@ -42,7 +43,7 @@ export function InventoryDownloadPage({ session }: { session: InventorySessionWa
             />
             <h2>Sync Failed</h2>
             <p className="norrel-inv-error" data-testid="inventory.sync.message">
-              {view.message}
+              {shortMessage(view.message)}
             </p>
             <IonButton onClick={() => void cubit.downloadAndImportInventoryXlsx(session)}>
               <IonIcon aria-hidden="true" slot="start" icon={refresh} />
