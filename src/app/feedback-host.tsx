@@ -103,7 +103,15 @@ export function SnackBarHost({ queue }: { queue: SnackBarQueue }) {
       role={bar.error ? 'alert' : 'status'}
       data-testid={`app.snackbar.${kind}`}
     >
-      <span className="norrel-snackbar-text">{bar.text}</span>
+      <span className="norrel-snackbar-text">
+        {bar.text}
+        {bar.earlier?.map((text, index) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: the lines never move within one bar
+          <span key={index} className="norrel-snackbar-earlier">
+            {text}
+          </span>
+        ))}
+      </span>
       {!bar.plain && (
         <button
           type="button"

@@ -3,6 +3,7 @@ import { createRecordingFeedback } from '../platform/feedback';
 import {
   installFeedback,
   makePlainSnackbar,
+  makeScanRefusal,
   makeSnackbar,
   playAlert,
   playSuccess,
@@ -53,6 +54,23 @@ describe('SnackBarQueue', () => {
     expect(queue.current?.bar).toEqual(newer);
     vi.advanceTimersByTime(1);
     expect(queue.current).toBeNull();
+  });
+
+  it('a run of refused scans on one screen names every code, the newest first', () => {
+    const { queue } = queueWithScreens();
+    queue.show(makeScanRefusal('21 was not counted: close the dialog first.'), 1);
+    queue.show(makeScanRefusal('22 was not counted: close the dialog first.'), 1);
+    queue.show(makeScanRefusal('23 was not counted: close the dialog first.'), 1);
+    expect(queue.current?.bar.text).toBe('23 was not counted: close the dialog first.');
+    expect(queue.current?.bar.earlier).toEqual([
+      '22 was not counted: close the dialog first.',
+      '21 was not counted: close the dialog first.',
+    ]);
+    // Any other message ends the run; a refusal on another screen starts its own.
+    queue.show(makeSnackbar('Saved'), 1);
+    expect(queue.current?.bar.earlier).toBeUndefined();
+    queue.show(makeScanRefusal('24 was not counted.'), 1);
+    expect(queue.current?.bar.earlier).toBeUndefined();
   });
 
   it('a message of a screen that is no longer in front gives way at once', () => {

@@ -13,6 +13,13 @@ export interface SnackBar {
    * information that is no outcome ("Not available yet").
    */
   readonly plain?: boolean;
+  /**
+   * A scan that was not taken. A run of them on one screen is shown together, the newest
+   * first, so that every code not counted is named however fast they come.
+   */
+  readonly refusedScan?: boolean;
+  /** The refusals shown with this one, newest first. */
+  readonly earlier?: readonly string[];
 }
 
 /** The longest message a snack bar or a dialog shows whole; a longer one is cut with "…". */
@@ -34,6 +41,14 @@ export function shortMessage(text: string, limit = MESSAGE_LIMIT): string {
 export function makeSnackbar(text: string, error = false): SnackBar {
   return { text: shortMessage(text), error };
 }
+
+/** The error snack bar of a scan that was not taken, naming it. */
+export function makeScanRefusal(text: string): SnackBar {
+  return { text: shortMessage(text), error: true, refusedScan: true };
+}
+
+/** Refusals shown with a newer one, at most. */
+const EARLIER_REFUSALS = 3;
 
 /** A snack bar in the default look, neither success nor error. */
 export function makePlainSnackbar(text: string): SnackBar {
@@ -98,7 +113,7 @@ export class SnackBarQueue {
   show(bar: SnackBar, screen: number | null = null): void {
     const current = this.#current;
     if (!current || this.#replaces(current, screen)) {
-      this.#display({ bar, screen });
+      this.#display({ bar: this.#withEarlierRefusals(bar, current, screen), screen });
       return;
     }
     if (sameBar(current.bar, bar) && current.screen === screen) {
@@ -112,6 +127,13 @@ export class SnackBarQueue {
     } else {
       this.#queue.push({ bar, screen });
     }
+  }
+
+  /** A refused scan keeps the refusals of its screen showing before it in view, below it. */
+  #withEarlierRefusals(bar: SnackBar, current: ShownSnackBar | null, screen: number | null): SnackBar {
+    if (!bar.refusedScan || !current?.bar.refusedScan || current.screen !== screen) return bar;
+    const earlier = [current.bar.text, ...(current.bar.earlier ?? [])].filter((text) => text !== bar.text);
+    return earlier.length === 0 ? bar : { ...bar, earlier: earlier.slice(0, EARLIER_REFUSALS) };
   }
 
   /** Whether a snack bar for `screen` takes the place of the one showing at once. */
