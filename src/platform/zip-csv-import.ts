@@ -367,6 +367,39 @@ export function pickCsvEntry(entries: readonly ZipEntry[], suffix: string): ZipE
   return picked;
 }
 
+// --- letting messages in ---------------------------------------------------------------------
+
+/** How long the import works before it lets other tasks run (a cancel, a progress post). */
+const WORK_SLICE_MS = 50;
+
+/**
+ * Inflating from memory resolves in microtasks only, so without a pause no message reaches the
+ * worker until the import is over: a cancel would wait for the end. A message to itself lets
+ * the tasks waiting run, without the clamping of nested timers.
+ */
+function pauser(): { pause(): Promise<void> | undefined; close(): void } {
+  let last = performance.now();
+  let channel: MessageChannel | null = null;
+  return {
+    pause() {
+      const now = performance.now();
+      if (now - last < WORK_SLICE_MS) return undefined;
+      last = now;
+      channel ??= new MessageChannel();
+      const { port1, port2 } = channel;
+      return new Promise<void>((resolve) => {
+        port1.onmessage = () => resolve();
+        port2.postMessage(null);
+      });
+    },
+    close() {
+      channel?.port1.close();
+      channel?.port2.close();
+      channel = null;
+    },
+  };
+}
+
 // --- the entry's text --------------------------------------------------------------------------
 
 export type CsvEncoding = 'utf-8' | 'utf-16le' | 'utf-16be';
@@ -504,50 +537,56 @@ export async function checkEntry(
     },
     () => physicalLine,
   );
-  for await (const chunk of text) {
-    if (signal?.aborted) throw new ZipCsvImportCancelled();
-    sawAnything ||= chunk.byteLength > 0;
-    for (let i = 0; i < chunk.length; i++) {
-      const byte = chunk[i] as number;
-      if (pending > 0) {
-        if (byte < low || byte > high) throw notUtf8();
-        pending--;
-        low = 0x80;
-        high = 0xbf;
-        lineBytes++;
-        continue;
-      }
-      if (byte === CR || byte === LF) {
-        if (byte === CR || previous !== CR) {
-          if (lineHasContent) lines++;
-          physicalLine++;
-          if (inHeader) inHeader = false;
+  const slices = pauser();
+  try {
+    for await (const chunk of text) {
+      await slices.pause();
+      if (signal?.aborted) throw new ZipCsvImportCancelled();
+      sawAnything ||= chunk.byteLength > 0;
+      for (let i = 0; i < chunk.length; i++) {
+        const byte = chunk[i] as number;
+        if (pending > 0) {
+          if (byte < low || byte > high) throw notUtf8();
+          pending--;
+          low = 0x80;
+          high = 0xbf;
+          lineBytes++;
+          continue;
         }
-        lineHasContent = false;
-        lineBytes = 0;
+        if (byte === CR || byte === LF) {
+          if (byte === CR || previous !== CR) {
+            if (lineHasContent) lines++;
+            physicalLine++;
+            if (inHeader) inHeader = false;
+          }
+          lineHasContent = false;
+          lineBytes = 0;
+          previous = byte;
+          continue;
+        }
         previous = byte;
-        continue;
-      }
-      previous = byte;
-      lineHasContent = true;
-      if (++lineBytes > MAX_LINE_BYTES) throw new ZipCsvImportError(lineTooLongMessage(physicalLine));
-      if (byte < 0x80) {
-        if (inHeader) {
-          if (byte === COMMA) headerComma = true;
-          else if (byte === SEMICOLON || byte === TAB) headerOtherSeparator = true;
+        lineHasContent = true;
+        if (++lineBytes > MAX_LINE_BYTES) throw new ZipCsvImportError(lineTooLongMessage(physicalLine));
+        if (byte < 0x80) {
+          if (inHeader) {
+            if (byte === COMMA) headerComma = true;
+            else if (byte === SEMICOLON || byte === TAB) headerOtherSeparator = true;
+          }
+          continue;
         }
-        continue;
+        // The first byte of a sequence sets how many follow and the range of the next one.
+        if (byte >= 0xc2 && byte <= 0xdf) pending = 1;
+        else if (byte === 0xe0) [pending, low] = [2, 0xa0];
+        else if (byte === 0xed) [pending, high] = [2, 0x9f];
+        else if (byte >= 0xe1 && byte <= 0xef) pending = 2;
+        else if (byte === 0xf0) [pending, low] = [3, 0x90];
+        else if (byte === 0xf4) [pending, high] = [3, 0x8f];
+        else if (byte >= 0xf1 && byte <= 0xf3) pending = 3;
+        else throw notUtf8();
       }
-      // The first byte of a sequence sets how many follow and the range of the next one.
-      if (byte >= 0xc2 && byte <= 0xdf) pending = 1;
-      else if (byte === 0xe0) [pending, low] = [2, 0xa0];
-      else if (byte === 0xed) [pending, high] = [2, 0x9f];
-      else if (byte >= 0xe1 && byte <= 0xef) pending = 2;
-      else if (byte === 0xf0) [pending, low] = [3, 0x90];
-      else if (byte === 0xf4) [pending, high] = [3, 0x8f];
-      else if (byte >= 0xf1 && byte <= 0xf3) pending = 3;
-      else throw notUtf8();
     }
+  } finally {
+    slices.close();
   }
   if (pending > 0) throw notUtf8();
   if (lineHasContent) lines++;
@@ -794,9 +833,15 @@ async function insertRows(
         if (rows % request.batchRows === 0) onBatch(rows);
       },
     );
-    for await (const chunk of entryText(archive, entry)) {
-      if (signal?.aborted) throw new ZipCsvImportCancelled();
-      splitter.push(chunk);
+    const slices = pauser();
+    try {
+      for await (const chunk of entryText(archive, entry)) {
+        await slices.pause();
+        if (signal?.aborted) throw new ZipCsvImportCancelled();
+        splitter.push(chunk);
+      }
+    } finally {
+      slices.close();
     }
     splitter.end();
     return rows;
