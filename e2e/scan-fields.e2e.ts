@@ -5,7 +5,7 @@ import { SOURCE_BOX_NAMES, TRANSFER_ITEMS, TRANSFER_ORDER_IDS } from '../server/
 import { SLEEVE, submitWantedBox } from './allocation-steps';
 import { ALERT, expectFeedback, recordFeedback, takeFeedback } from './counting';
 import { expect, test } from './fixtures';
-import { clerk, expectTitle, signIn, supervisorCode, topScreen } from './helpers';
+import { clerk, expectTitle, shot, signIn, supervisorCode, topScreen } from './helpers';
 import { scanCodes, typeAsPerson, typeOnScreenKeyboard } from './scanner';
 import { lineRow, openBox, openBoxes, openLine } from './transfer-steps';
 import { beginNextZone, lineAction, openMyZones, shownLines } from './zone-steps';
@@ -55,6 +55,8 @@ test.describe('a scan into a field of words or numbers is refused aloud', () => 
     await typeAsPerson(page, 'Red');
     await scanCodes(page, [masterBelt]);
     await expect(description).toBeFocused();
+    await expect(page.getByTestId('app.snackbar.error')).toBeVisible();
+    await shot(page, 'refused-in-form');
     await expectRefused(page, inForm(masterBelt));
     await expect(description).toHaveValue('Red');
     const qty = form.getByTestId('inventory.create.qty');
