@@ -10,7 +10,7 @@ import { chromiumArgs } from '../e2e/test-support.ts';
 import { DEMO_USERS } from '../server/fixtures.ts';
 import { INVENTORY_SESSION_IDS } from '../server/inventory-fixtures.ts';
 import { bulkMasterBarcode } from '../server/inventory-masters.ts';
-import { residentKiB, rendererProcesses, samplePeak } from './process-memory.ts';
+import { rendererProcesses, residentKiB, samplePeak } from './process-memory.ts';
 import { median, percentile, printTable } from './results.ts';
 
 const SESSION = INVENTORY_SESSION_IDS.bulk;
@@ -204,7 +204,9 @@ async function masterOf(server: ReferenceServer, bearer: string): Promise<{ csv:
 }
 
 /** Runs `work` in Chromium with a profile on disk, as the installed app keeps its files. */
-async function inPersistentProfile<T>(work: (context: BrowserContext, profile: string) => Promise<T>): Promise<T> {
+async function inPersistentProfile<T>(
+  work: (context: BrowserContext, profile: string) => Promise<T>,
+): Promise<T> {
   const profile = mkdtempSync(join(tmpdir(), 'norrel-bench-profile-'));
   try {
     const installed = await chromium.launchPersistentContext(profile, {
@@ -277,7 +279,10 @@ export async function inventoryImportBench(
   const megabytes = (kib: number | null) => Math.round((kib ?? 0) / 1024);
   const base = median(result.ping);
   const figures = {
-    inventory_import_whole_ratio_to_sqlite3: ratio(perSecond(rows, wholeMs(result)), perSecond(rows, native.totalMs)),
+    inventory_import_whole_ratio_to_sqlite3: ratio(
+      perSecond(rows, wholeMs(result)),
+      perSecond(rows, native.totalMs),
+    ),
     inventory_import_insert_ratio_to_sqlite3: ratio(
       perSecond(rows, insertMs(result)),
       perSecond(rows, native.insertMs),
@@ -298,7 +303,10 @@ export async function inventoryImportBench(
     inventory_import_peak_growth_mb_3m: megabytes(largeRun.growthKiB),
     inventory_lookup_median_ratio_to_ping: ratio(median(result.lookup), base),
     inventory_lookup_p95_ratio_to_ping: ratio(percentile(result.lookup, 95), base),
-    inventory_lookup_median_ratio_to_ping_persistent: ratio(median(persistent.lookup), median(persistent.ping)),
+    inventory_lookup_median_ratio_to_ping_persistent: ratio(
+      median(persistent.lookup),
+      median(persistent.ping),
+    ),
     inventory_lookup_p95_ratio_to_ping_persistent: ratio(
       percentile(persistent.lookup, 95),
       median(persistent.ping),
