@@ -11,15 +11,23 @@ import type { InventoryItemModel } from '../records';
 import type { MasterRow } from './zone-scan-model';
 
 /**
- * The row of a code written with one or more zeros before it, the fewest first: each form is one
- * probe of the barcode index, up to the longest code a scan can be.
+ * The row of a scanned code: the code as scanned, or else written with zeros before it, the
+ * fewest first, up to the longest code a scan can be. A scan field drops a code's leading
+ * zeros, while a master may write them. A form with one more zero is made only while the one
+ * before has no row and the master holds a barcode led by that many zeros, so at most the last
+ * form has a row, and a code the master does not hold costs a probe or two of the barcode index,
+ * not one per possible zero. All of it is one statement: one round trip to the worker a scan.
  */
-export const ZERO_PADDED_LOOKUP =
-  "WITH RECURSIVE padded(code) AS (SELECT '0' || ? UNION ALL " +
-  `SELECT '0' || code FROM padded WHERE length(code) < ${MAX_CODE_LENGTH}) ` +
-  // CROSS JOIN keeps the padded forms outside: one probe of the index each, never a scan.
+export const LOOKUP_BARCODE =
+  "WITH RECURSIVE padded(code, zeros) AS (SELECT ?, '' UNION ALL " +
+  "SELECT '0' || code, zeros || '0' FROM padded " +
+  `WHERE code <> '' AND length(code) < ${MAX_CODE_LENGTH} ` +
+  'AND NOT EXISTS (SELECT 1 FROM inventory WHERE barcode = padded.code) ' +
+  "AND EXISTS (SELECT 1 FROM inventory WHERE barcode >= zeros || '0' AND barcode < zeros || '1')) " +
+  // CROSS JOIN keeps the forms outside: one probe of the index each, never a scan. Only what a
+  // line takes from its row: a scan's lookup reads and carries no more.
   'SELECT inventory.id, inventory.barcode, inventory.description FROM padded ' +
-  'CROSS JOIN inventory ON inventory.barcode = padded.code ORDER BY length(inventory.barcode) LIMIT 1';
+  'CROSS JOIN inventory ON inventory.barcode = padded.code LIMIT 1';
 
 export class ZoneDatabase {
   readonly #engine: SqliteEngine;
@@ -44,20 +52,10 @@ export class ZoneDatabase {
     return this.#db;
   }
 
-  /**
-   * The row of the barcode, or null when the database holds none. The scan field drops a
-   * code's leading zeros, while a master may write them: a code without its row is looked for
-   * again with zeros before it.
-   */
+  /** The row of the barcode, or of the barcode with leading zeros; null when the master holds neither. */
   async isolateLookupBarcode(barcode: string): Promise<MasterRow | null> {
     const db = await this.#open();
-    // Only what a line takes from its row: a scan's lookup reads and carries no more.
-    let [row] = await db.query('SELECT id, barcode, description FROM inventory WHERE barcode = ? LIMIT 1', [
-      barcode,
-    ]);
-    if (!row && barcode !== '' && barcode.length < MAX_CODE_LENGTH) {
-      [row] = await db.query(ZERO_PADDED_LOOKUP, [barcode]);
-    }
+    const [row] = await db.query(LOOKUP_BARCODE, [barcode]);
     if (!row) return null;
     return {
       id: Number(row.id),
