@@ -7,6 +7,8 @@ import { errorText } from '../api/error-text';
 import {
   AnswerTooLate,
   authorizedRequest,
+  failureText,
+  isUnreadableReply,
   type NotOk,
   type ServerAccess,
   type ServerReply,
@@ -239,6 +241,8 @@ export class ZoneWorkflow {
       // Said at once; a late answer is dropped and the count stays to be sent again.
       this.#emit(new InventoryCubitError(NETWORK_UNAVAILABLE));
       this.#emit(new InventoryCubitError(SUBMIT_FAILED));
+    } else if (isUnreadableReply(error)) {
+      this.#emit(new InventoryCubitError(failureText(error)));
     } else if (error instanceof HttpFailure) {
       const text = errorText(error);
       this.#emit(new InventoryCubitError(text === UNKNOWN_ERROR ? 'Unknown error occurred.' : text));

@@ -5,9 +5,8 @@
 
 import type { AllocationSession, TransferAllocation, TransferAllocationDraft } from '../allocation';
 import { errorText } from '../api/error-text';
-import { authorizedRequest } from '../api/request';
-import { fieldOf, textForm } from '../core/json-read';
-import { RecordReadError } from '../core/record-error';
+import { authorizedRequest, isUnreadableReply } from '../api/request';
+import { textForm } from '../core/json-read';
 import { HttpFailure } from '../platform/http-failure';
 import type { ChangedOrders } from './changed-orders';
 import type { PendingAllocation } from './pending-allocations';
@@ -131,15 +130,15 @@ export class PendingAllocationFlow {
     );
     if (result.kind === 'unauthenticated') return port.emit(new ReceiveOrderUnauthenticated());
     if (result.kind === 'failed') {
-      port.emit(new ReceiveOrderError(errorText(result.error)));
+      const text = isUnreadableReply(result.error)
+        ? `${TRANSFER_NOT_CONFIRMED}: ${result.text}`
+        : errorText(result.error);
+      port.emit(new ReceiveOrderError(text));
       this.emitRequired();
       return;
     }
     try {
       if (result.kind === 'refused') {
-        if (typeof fieldOf(result.reply, 'status') !== 'boolean') {
-          throw new RecordReadError('reply', 'status', 'must be a boolean');
-        }
         port.emit(new ReceiveOrderError(result.message || TRANSFER_NOT_CONFIRMED));
         this.emitRequired();
         return;

@@ -286,7 +286,16 @@ describe('confirmTransfers', () => {
       },
       'Connection failed',
     ],
-    ['a reply without a status', () => ({ body: { message: 'ok' } }), 'Unable to confirm transfers: '],
+    [
+      'a reply without a status',
+      () => ({ body: { message: 'ok' } }),
+      `Unable to confirm transfers: The server's reply could not be read: reply: "status"`,
+    ],
+    [
+      'a status that is the text "true"',
+      () => ({ body: { status: 'true', message: 'Transfers confirmed.' } }),
+      `Unable to confirm transfers: The server's reply could not be read: reply: "status"`,
+    ],
   ])('keeps every allocation after %s', async (_case, reply, message) => {
     const { cubit, states, list, deps } = await allocated(reply);
     await cubit.confirmTransfers(list, 1001, '124');
