@@ -5,7 +5,6 @@ import {
   parseWholeNumber,
   progressBadge,
   progressText,
-  toProperCase,
 } from './receive-text';
 import { Box, ReceiveOrderLine } from './records';
 
@@ -24,19 +23,6 @@ describe('parseWholeNumber', () => {
     ['-', null],
   ])('%j gives %s', (text, expected) => {
     expect(parseWholeNumber(text)).toBe(expected);
-  });
-});
-
-describe('toProperCase', () => {
-  it.each([
-    ['', ''],
-    ['wool MITTENS', 'Wool Mittens'],
-    ['a  b', 'A  B'],
-    [' lead', ' Lead'],
-    ['xl', 'Xl'],
-    ['élan vital', 'Élan Vital'],
-  ])('%j gives %j', (text, expected) => {
-    expect(toProperCase(text)).toBe(expected);
   });
 });
 

@@ -325,16 +325,6 @@ export class NotFoundItem extends DescribedItem implements ValueEquality {
     });
   }
 
-  /** The item as a line of the barcode form: the template of a description edited again. */
-  toReceiveOrderLine(): ReceiveOrderLine {
-    return new ReceiveOrderLine({
-      ...itemTextsOf(this),
-      qty: this.qty,
-      countedQty: null,
-      countedCompleted: null,
-    });
-  }
-
   toMap(): JsonObject {
     return writeItemMap(this);
   }

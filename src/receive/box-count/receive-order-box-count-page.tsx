@@ -193,11 +193,8 @@ export function BoxCountView({ referer }: { referer: SubmitBox }) {
   );
   const onEditItem = useCallback(
     (item: NotFoundItem) => {
-      nav.push('/receive-order-create-barcode', {
-        alias: item.toReceiveOrderLine(),
-        referer,
-        barcode: item.barcode,
-      });
+      // The form starts from what was submitted for the item, its alias link included.
+      nav.push('/receive-order-create-barcode', { alias: null, referer, barcode: item.barcode, editing: item });
     },
     [nav, referer],
   );
