@@ -29,6 +29,19 @@ export function SnackBarHost({ queue }: { queue: SnackBarQueue }) {
       data-testid={`app.snackbar.${kind}`}
     >
       <span className="norrel-snackbar-text">{bar.text}</span>
+      {bar.action && (
+        <button
+          type="button"
+          className="norrel-snackbar-action"
+          onClick={() => {
+            const { action } = bar;
+            queue.withdraw(bar);
+            action?.run();
+          }}
+        >
+          {bar.action.label}
+        </button>
+      )}
       {!bar.plain && (
         <button
           type="button"

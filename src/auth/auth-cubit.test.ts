@@ -65,7 +65,11 @@ describe('AuthCubit refusals', () => {
 
   it.each([
     ['the message', { status: false, message: 'No such user' }, new AuthFailure('No such user')],
-    ['"Unknown error" for an empty message', { status: false, message: '' }, new AuthFailure('Unknown error')],
+    [
+      '"Unknown error" for an empty message',
+      { status: false, message: '' },
+      new AuthFailure('Unknown error'),
+    ],
     [
       'an unreadable reply for a "status" that is neither true nor false',
       { status: 0, message: 'Mail sent.' },

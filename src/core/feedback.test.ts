@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createRecordingFeedback } from '../platform/feedback';
 import {
   installFeedback,
+  makeActionSnackbar,
   makePlainSnackbar,
   makeSnackbar,
   playAlert,
@@ -22,6 +23,8 @@ describe('sounds and vibration', () => {
     ]);
   });
 });
+
+const undoBar = (text: string, run: () => void = () => {}) => makeActionSnackbar(text, 'Undo', run);
 
 describe('SnackBarQueue', () => {
   afterEach(() => {
@@ -68,6 +71,18 @@ describe('SnackBarQueue', () => {
     ],
     ['a success after an error', [makeSnackbar('Wrong', true), makeSnackbar('Saved')], ['Wrong', 'Saved']],
     ['same text, other kind', [makeSnackbar('Done'), makePlainSnackbar('Done')], ['Done', 'Done']],
+    [
+      'an offered action after a success',
+      [makeSnackbar('Saved'), undoBar('Line deleted.')],
+      ['Line deleted.'],
+    ],
+    [
+      'an offered action before waiting news, behind an error',
+      [makeSnackbar('Wrong', true), makeSnackbar('Saved'), undoBar('Line deleted.')],
+      ['Wrong', 'Line deleted.', 'Saved'],
+    ],
+    ['an error after an offered action', [undoBar('Line deleted.'), makeSnackbar('Wrong', true)], ['Wrong']],
+    ['a later offer', [undoBar('Line A deleted.'), undoBar('Line B deleted.')], ['Line B deleted.']],
   ])('shows %s as %j', (_case, bars, shown) => {
     vi.useFakeTimers();
     const queue = new SnackBarQueue(4000);
@@ -101,5 +116,24 @@ describe('SnackBarQueue', () => {
     expect(queue.current?.bar.text).toBe('Saved');
     queue.dismiss();
     expect(queue.current).toBeNull();
+  });
+
+  it('withdraws one snack bar, showing or waiting, and lets the next one in', () => {
+    const queue = new SnackBarQueue(4000);
+    const first = undoBar('Line A deleted.');
+    const second = undoBar('Line B deleted.');
+    queue.show(makeSnackbar('Wrong', true));
+    queue.show(first);
+    queue.show(makeSnackbar('Saved'));
+    queue.withdraw(first);
+    queue.dismiss();
+    expect(queue.current?.bar.text).toBe('Saved');
+    queue.show(second);
+    expect(queue.current?.bar).toBe(second);
+    queue.show(makeSnackbar('Saved again'));
+    queue.withdraw(second);
+    expect(queue.current?.bar.text).toBe('Saved again');
+    queue.withdraw(second);
+    expect(queue.current?.bar.text).toBe('Saved again');
   });
 });

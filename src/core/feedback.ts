@@ -13,6 +13,13 @@ export interface SnackBar {
    * information that is no outcome ("Not available yet").
    */
   readonly plain?: boolean;
+  /** A button on the bar ("Undo"); pressing it takes the bar down and runs it. */
+  readonly action?: SnackBarAction;
+}
+
+export interface SnackBarAction {
+  readonly label: string;
+  run(): void;
 }
 
 /** A snack bar on green, or on red accent when `error` is true; shown by the caller. */
@@ -23,6 +30,19 @@ export function makeSnackbar(text: string, error = false): SnackBar {
 /** A snack bar in the default look, neither success nor error. */
 export function makePlainSnackbar(text: string): SnackBar {
   return { text, error: false, plain: true };
+}
+
+/**
+ * A snack bar in the default look offering one action for as long as it shows ("Undo" after a
+ * deletion). It does not wait behind other news: the action is only worth anything at once.
+ */
+export function makeActionSnackbar(text: string, label: string, run: () => void): SnackBar {
+  return { text, error: false, plain: true, action: { label, run } };
+}
+
+/** Errors and offered actions go before other news. */
+function isUrgent(bar: SnackBar): boolean {
+  return bar.error || bar.action !== undefined;
 }
 
 function sameBar(a: SnackBar, b: SnackBar): boolean {
@@ -59,19 +79,28 @@ export class SnackBarQueue {
 
   show(bar: SnackBar): void {
     const current = this.#current?.bar;
-    if ((current && sameBar(current, bar)) || (bar.error && current && !current.error)) {
+    // An error or an offered action takes the place of any news but an error showing; the
+    // latest offer replaces an earlier one.
+    const overtakes = current && isUrgent(bar) && !current.error;
+    if ((current && sameBar(current, bar)) || overtakes) {
       this.#queue.unshift(bar);
       this.dismiss();
       return;
     }
     if (this.#queue.some((waiting) => sameBar(waiting, bar))) return;
-    if (bar.error) {
-      const firstOther = this.#queue.findIndex((waiting) => !waiting.error);
+    if (isUrgent(bar)) {
+      const firstOther = this.#queue.findIndex((waiting) => !isUrgent(waiting));
       this.#queue.splice(firstOther === -1 ? this.#queue.length : firstOther, 0, bar);
     } else {
       this.#queue.push(bar);
     }
     if (!this.#current) this.#next();
+  }
+
+  /** Takes a snack bar down, showing or waiting (an offer that no longer holds). */
+  withdraw(bar: SnackBar): void {
+    this.#queue = this.#queue.filter((waiting) => waiting !== bar);
+    if (this.#current?.bar === bar) this.dismiss();
   }
 
   /** Takes down errors showing or waiting: a later success has answered them. */

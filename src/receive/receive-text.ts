@@ -26,3 +26,14 @@ export function boxTileSubtitle(box: Box): string {
 export function matchSubtitle(line: ReceiveOrderLine): string {
   return `Style: ${line.style} | Size: ${line.size} | Colour: ${line.colour}| Codein: ${line.codein}`;
 }
+
+/**
+ * What tells apart items of the same description: "Size: M • Colour: Navy", the parts the item
+ * has; "" when it has neither.
+ */
+export function sizeAndColour(item: { size: string; colour: string }): string {
+  const parts: string[] = [];
+  if (item.size.trim() !== '') parts.push(`Size: ${item.size}`);
+  if (item.colour.trim() !== '') parts.push(`Colour: ${item.colour}`);
+  return parts.join(' • ');
+}
