@@ -99,6 +99,11 @@ export function statusHasCheckMark(status: AllocationStatus): boolean {
   return status === 'Overfulfilled' || status === 'Complete';
 }
 
+/** What the "only unallocated" filter keeps: nothing allocated, and not complete either. */
+export function isUnallocated(session: AllocationSession): boolean {
+  return session.totalAllocated <= 0 && !session.isComplete;
+}
+
 /** Sessions a search and the "only unallocated" filter leave, in order. */
 export function filteredSessions(
   sessions: ReadonlyMap<string, AllocationSession>,
@@ -106,9 +111,11 @@ export function filteredSessions(
   onlyUnallocated: boolean,
 ): AllocationSession[] {
   const needle = query.toLowerCase();
-  return [...sessions.values()].filter(
-    (session) =>
-      (needle === '' || session.barcode.toLowerCase().includes(needle)) &&
-      (!onlyUnallocated || (session.totalAllocated <= 0 && !session.isComplete)),
-  );
+  const kept: AllocationSession[] = [];
+  for (const session of sessions.values()) {
+    if (needle !== '' && !session.barcode.toLowerCase().includes(needle)) continue;
+    if (onlyUnallocated && !isUnallocated(session)) continue;
+    kept.push(session);
+  }
+  return kept;
 }

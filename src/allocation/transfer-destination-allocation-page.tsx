@@ -16,6 +16,7 @@ import {
   initialFieldTexts,
   integerOrZero,
   overAllocatedText,
+  remainingFill,
   remainingForDestination,
   saveCheck,
   shownAllocated,
@@ -200,19 +201,25 @@ export function TransferDestinationAllocationPage({
                 <div className="norrel-alloc-card-row">
                   <div>
                     <h3>{d.warehouseName}</h3>
-                    {!isNotFound && <p className="norrel-alloc-green">Qty required: {d.qtyRemaining}</p>}
+                    {/* A created item too: the store says how many it wants. */}
+                    <p className="norrel-alloc-green" data-testid="allocation.destination.required">
+                      Qty required: {target}
+                    </p>
                     {allocated && allocation?.destinationBoxName && (
                       <p className="norrel-alloc-blue">Box: {allocation.destinationBoxName}</p>
                     )}
                   </div>
                   <div className="norrel-alloc-right">
-                    {!isNotFound && (
-                      <span className={`norrel-alloc-chip norrel-alloc-chip-${figures.colour}`}>
-                        {figures.status}
-                        {(figures.complete || figures.over) && <IonIcon icon={checkmark} aria-label="done" />}
-                      </span>
-                    )}
-                    <p className="norrel-alloc-count">{isNotFound ? `${typed}` : `${typed} / ${target}`}</p>
+                    <span
+                      className={`norrel-alloc-chip norrel-alloc-chip-${figures.colour}`}
+                      data-testid="allocation.destination.status"
+                    >
+                      {figures.status}
+                      {(figures.complete || figures.over) && <IonIcon icon={checkmark} aria-label="done" />}
+                    </span>
+                    <p className="norrel-alloc-count" data-testid="allocation.destination.count">
+                      {typed} / {target}
+                    </p>
                   </div>
                 </div>
                 <div className="norrel-alloc-field">
@@ -252,7 +259,11 @@ export function TransferDestinationAllocationPage({
                       Use required
                     </IonButton>
                   )}
-                  <IonButton fill="outline" size="small" onClick={() => fill(d, remaining)}>
+                  <IonButton
+                    fill="outline"
+                    size="small"
+                    onClick={() => fill(d, remainingFill(currentSession, d))}
+                  >
                     Use remaining
                   </IonButton>
                 </div>

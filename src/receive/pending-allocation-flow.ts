@@ -60,8 +60,16 @@ export class PendingAllocationFlow {
 
   /** Replaces the pending draft with one holding `session`; nothing without a draft. */
   updateSession(session: AllocationSession): void {
-    if (!this.#draft) return;
-    this.#draft = this.#draft.updateSession(session);
+    this.updateSessions([session]);
+  }
+
+  /**
+   * Replaces the pending draft with one holding all of `sessions`, stored and shown once;
+   * nothing without a draft.
+   */
+  updateSessions(sessions: readonly AllocationSession[]): void {
+    if (!this.#draft || sessions.length === 0) return;
+    this.#draft = this.#draft.updateSessions(sessions);
     this.#store();
     this.emitRequired();
   }
