@@ -125,7 +125,9 @@ test.describe('allocation at receiving', () => {
     // Northgate still wants one: saving now asks about the units left.
     await top(page).getByRole('button', { name: 'Save Progress' }).click();
     const incomplete = page.getByRole('alertdialog', { name: 'Incomplete allocation' });
-    await expect(incomplete).toContainText('You still have 2 unit(s) unallocated. Do you want to save anyway?');
+    await expect(incomplete).toContainText(
+      'You still have 2 unit(s) unallocated. Do you want to save anyway?',
+    );
     await incomplete.getByRole('button', { name: 'Cancel' }).click();
     const northgateCard = destination(page, northgate.id);
     await expect(northgateCard.getByLabel('Destination box', { exact: true })).toHaveValue('NG-T-01');

@@ -202,22 +202,17 @@ export function TransferDestinationAllocationPage({
                   <div>
                     <h3>{d.warehouseName}</h3>
                     {/* A created item too: the store says how many it wants. */}
-                    <p className="norrel-alloc-green" data-testid="allocation.destination.required">
-                      Qty required: {target}
-                    </p>
+                    <p className="norrel-alloc-green">Qty required: {target}</p>
                     {allocated && allocation?.destinationBoxName && (
                       <p className="norrel-alloc-blue">Box: {allocation.destinationBoxName}</p>
                     )}
                   </div>
                   <div className="norrel-alloc-right">
-                    <span
-                      className={`norrel-alloc-chip norrel-alloc-chip-${figures.colour}`}
-                      data-testid="allocation.destination.status"
-                    >
+                    <span className={`norrel-alloc-chip norrel-alloc-chip-${figures.colour}`}>
                       {figures.status}
                       {(figures.complete || figures.over) && <IonIcon icon={checkmark} aria-label="done" />}
                     </span>
-                    <p className="norrel-alloc-count" data-testid="allocation.destination.count">
+                    <p className="norrel-alloc-count">
                       {typed} / {target}
                     </p>
                   </div>
