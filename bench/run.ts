@@ -1,5 +1,6 @@
 import type { Browser } from '@playwright/test';
 import { type ReferenceServer, startReferenceServer } from '../e2e/reference-server.ts';
+import { allocationBench } from './allocation.bench.ts';
 import { boxCountBench } from './box-count.bench.ts';
 import { launchBrowser } from './browser.ts';
 import { inventoryImportBench } from './inventory-import.bench.ts';
@@ -18,6 +19,7 @@ const benches: Record<string, Bench> = {
   'box-count': boxCountBench,
   'transfer-lines': transferLinesBench,
   'transfer-line-count': transferLineCountBench,
+  allocation: allocationBench,
   'inventory-import': inventoryImportBench,
   'zone-scan': zoneScanBench,
   'server-writes': () => serverWritesBench(),

@@ -129,11 +129,15 @@ export function TransferItemSelectionPage({
   const report = useRef(onSessionsChange);
   report.current = onSessionsChange;
 
-  // The controller's draft mirrors the prepared sessions from the start, in one update.
+  // The controller's draft mirrors the prepared sessions from the start, in one update of those
+  // the preparation changed (often none).
   const [initial] = useState(sessions);
   useEffect(() => {
-    report.current?.([...initial.values()]);
-  }, [initial]);
+    const changed = [...initial.values()].filter(
+      (session) => draft.sessions.get(session.barcode) !== session,
+    );
+    if (changed.length > 0) report.current?.(changed);
+  }, [initial, draft]);
 
   // Back from the destination screen, whatever closed it: the search is over.
   const topmost = useIsTopmost();
