@@ -124,6 +124,30 @@ test.describe('describing an unknown barcode', () => {
     ]);
   });
 
+  test('Submit takes the fields as typed up to the last key, also before the form is drawn again', async ({
+    page,
+  }) => {
+    await beginCount(page, BOX_NAMES.createdOpen);
+    await describeUnknown(page, BARCODES.unknown);
+    await page.getByRole('button', { name: 'Create from scratch' }).click();
+    await expectTitle(page, 'Receive Order Line Form');
+    await field(page, 'quantity').fill('4');
+    // The last key and the press of Submit within one task, before any redraw.
+    await field(page, 'description').evaluate((input: HTMLInputElement) => {
+      input.focus();
+      input.value = 'wool socks';
+      input.dispatchEvent(new InputEvent('input', { bubbles: true, composed: true }));
+      const submit = [
+        ...document.querySelectorAll<HTMLElement>('.norrel-screen:not([hidden]) ion-button'),
+      ].find((button) => button.textContent?.trim() === 'Submit');
+      submit!.click();
+    });
+    await expectTitle(page, `Counting ${BOX_NAMES.createdOpen}`);
+    expect(await createdItems(page)).toMatchObject([
+      { barcode: BARCODES.unknown, description: 'Wool Socks', qty: 4 },
+    ]);
+  });
+
   test('"No matching results." has a way back to the search on the screen', async ({ page }) => {
     await beginCount(page, BOX_NAMES.createdOpen);
     await describeUnknown(page, BARCODES.unknown);

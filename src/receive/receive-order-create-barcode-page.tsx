@@ -55,7 +55,14 @@ function fromTemplate(template: ReceiveOrderLine | NotFoundItem | null): Barcode
 export function ReceiveOrderLineForm({ alias, referer, barcode, editing = null }: ReceiveOrderLineFormProps) {
   const app = useApp();
   const cubit = useController(receiveOrderCubitToken);
-  const [fields, setFields] = useState<BarcodeFormFields>(() => fromTemplate(editing ?? alias));
+  const [fields, showFields] = useState<BarcodeFormFields>(() => fromTemplate(editing ?? alias));
+  // What the fields hold now: a press of Submit right after the last key must see that key,
+  // also before the form has been drawn again.
+  const typed = useRef(fields);
+  const setFields = (next: BarcodeFormFields) => {
+    typed.current = next;
+    showFields(next);
+  };
   const [errors, setErrors] = useState<BarcodeFormErrors>({});
   // The barcode this one may be an alias of: the chosen line's, or the one the edited item
   // was submitted with.
@@ -71,22 +78,22 @@ export function ReceiveOrderLineForm({ alias, referer, barcode, editing = null }
   }, []);
 
   const setField = (key: keyof BarcodeFormFields, value: string) =>
-    setFields((f) => ({ ...f, [key]: value }));
+    setFields({ ...typed.current, [key]: value });
 
   const autoFill = async () => {
     const item = await cubit.searchCreatedBarcode(barcode, referer.receiveOrderId);
     if (!item || !showing.current) return;
     const { description, style, codein, size, colour } = item;
-    setFields((f) => ({ ...f, description, style, codein, size, colour }));
+    setFields({ ...typed.current, description, style, codein, size, colour });
     setMarkAsAlias(item.possibleAlias !== '');
   };
 
   const submit = () => {
-    const found = validateBarcodeForm(fields);
+    const found = validateBarcodeForm(typed.current);
     setErrors(found);
     if (Object.keys(found).length > 0) return;
     const aliasOf = markAsAlias ? aliasTarget : '';
-    putNotFoundItem(referer, notFoundItemFromForm(barcode, fields, aliasOf));
+    putNotFoundItem(referer, notFoundItemFromForm(barcode, typed.current, aliasOf));
     // Acknowledged to the user, so kept on the device at once, also in a box with no counted line.
     cubit.drafts.saveSubmitBox(referer);
     app.showSnackBar(makeSnackbar('Barcode created successfully.'));
