@@ -1,7 +1,7 @@
 import type { Browser, Page } from '@playwright/test';
 import type { ReferenceServer } from '../e2e/reference-server.ts';
 import { typeAsPerson } from '../e2e/scanner.ts';
-import { clerk } from '../e2e/test-support.ts';
+import { signInClerk } from './browser.ts';
 import { median, percentile, printTable } from './results.ts';
 
 // Two figures of the allocation's item selection screen, in the test harness page of the real
@@ -22,14 +22,6 @@ const SIZES = [100, 20_000] as const;
 const OPENINGS = 5;
 const ORDER_ID = 1001;
 const BOX_NAME = '124';
-
-async function signIn(page: Page, url: string): Promise<void> {
-  await page.goto(`${url}/harness.html`);
-  await page.getByTestId('auth.signin.email').locator('input').fill(clerk.email);
-  await page.getByTestId('auth.signin.password').locator('input').fill(clerk.password);
-  await page.getByRole('button', { name: 'LOGIN' }).click();
-  await page.getByTestId('home.user.email').waitFor({ timeout: 30_000 });
-}
 
 function barcodeOf(index: number): string {
   return `29${String(index).padStart(11, '0')}`;
@@ -185,7 +177,7 @@ export async function allocationBench(
 ): Promise<Record<string, number>> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   const page = await context.newPage();
-  await signIn(page, server.url);
+  await signInClerk(page, server.url);
   const opening = new Map<number, number>();
   const reading = new Map<number, number>();
   let search: { keys: number[]; enter: number } | null = null;

@@ -42,6 +42,14 @@ async function describeUnknown(page: Page, code: string): Promise<void> {
   await expectTitle(page, 'Find a similar Item');
 }
 
+/** Counting the open created box, an unknown barcode described from scratch: its empty form. */
+async function formFromScratch(page: Page): Promise<void> {
+  await beginCount(page, BOX_NAMES.createdOpen);
+  await describeUnknown(page, BARCODES.unknown);
+  await page.getByRole('button', { name: 'Create from scratch' }).click();
+  await expectTitle(page, 'Receive Order Line Form');
+}
+
 async function search(page: Page, term: string): Promise<void> {
   await page.getByTestId('receive.search.term').locator('input').click();
   await typeAsPerson(page, term);
@@ -99,10 +107,7 @@ test.describe('describing an unknown barcode', () => {
   test('proper case goes to the description only; codes, sizes and colour codes stay as typed', async ({
     page,
   }) => {
-    await beginCount(page, BOX_NAMES.createdOpen);
-    await describeUnknown(page, BARCODES.unknown);
-    await page.getByRole('button', { name: 'Create from scratch' }).click();
-    await expectTitle(page, 'Receive Order Line Form');
+    await formFromScratch(page);
     await typeInto(page, 'description', 'denim jacket OU-500');
     await typeInto(page, 'style', 'Jacket');
     await typeInto(page, 'codein', 'OU-500');
@@ -127,10 +132,7 @@ test.describe('describing an unknown barcode', () => {
   test('Submit takes the fields as typed up to the last key, also before the form is drawn again', async ({
     page,
   }) => {
-    await beginCount(page, BOX_NAMES.createdOpen);
-    await describeUnknown(page, BARCODES.unknown);
-    await page.getByRole('button', { name: 'Create from scratch' }).click();
-    await expectTitle(page, 'Receive Order Line Form');
+    await formFromScratch(page);
     await field(page, 'quantity').fill('4');
     // The last key and the press of Submit within one task, before any redraw.
     await field(page, 'description').evaluate((input: HTMLInputElement) => {
