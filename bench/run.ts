@@ -3,6 +3,7 @@ import { type ReferenceServer, startReferenceServer } from '../e2e/reference-ser
 import { allocationBench } from './allocation.bench.ts';
 import { boxCountBench } from './box-count.bench.ts';
 import { launchBrowser } from './browser.ts';
+import { cameraBench } from './camera.bench.ts';
 import { inventoryImportBench } from './inventory-import.bench.ts';
 import { lineDbBench } from './line-db.bench.ts';
 import { recordFigures } from './results.ts';
@@ -22,6 +23,7 @@ const benches: Record<string, Bench> = {
   allocation: allocationBench,
   'inventory-import': inventoryImportBench,
   'zone-scan': zoneScanBench,
+  camera: cameraBench,
   'server-writes': () => serverWritesBench(),
 };
 
