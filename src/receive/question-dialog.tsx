@@ -1,4 +1,5 @@
 import { IonButton } from '@ionic/react';
+import { shortMessage } from '../core/feedback';
 import type { Navigator } from '../core/navigation-types';
 
 export interface QuestionChoice<T> {
@@ -24,7 +25,7 @@ export function askQuestion<T>(
   return nav.openDialog<T>(
     (answer) => (
       <div className="norrel-alert" data-testid={question.testId}>
-        <p className="norrel-alert-content">{question.text}</p>
+        <p className="norrel-alert-content">{shortMessage(question.text)}</p>
         {details.length > 0 && (
           <ul className="norrel-alert-details" data-testid={`${question.testId}.details`}>
             {details.map((detail) => (

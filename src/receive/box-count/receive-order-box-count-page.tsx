@@ -2,7 +2,14 @@ import './box-count.css';
 import { IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
 import { memo, useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { EntryContext, useApp, useController } from '../../core/app-context';
-import { makeActionSnackbar, makeSnackbar, playAlert, playSuccess, type SnackBar } from '../../core/feedback';
+import {
+  makeActionSnackbar,
+  makeScanRefusal,
+  makeSnackbar,
+  playAlert,
+  playSuccess,
+  type SnackBar,
+} from '../../core/feedback';
 import { useVersionAfterPaint } from '../../scan/use-version-after-paint';
 import { CountedRows, EmptyCount } from '../../widgets/counted-rows';
 import { CountingScreen, WriteFailedBanner } from '../../widgets/counting-screen';
@@ -146,7 +153,7 @@ export function BoxCountView({ referer }: { referer: SubmitBox }) {
       },
       refuseScan: (message) => {
         playAlert();
-        app.showSnackBar(makeSnackbar(message, true));
+        app.showSnackBar(makeScanRefusal(message));
       },
     };
     return new BoxCountModel(referer, services);
