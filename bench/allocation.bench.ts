@@ -1,7 +1,7 @@
 import type { Browser, Page } from '@playwright/test';
 import type { ReferenceServer } from '../e2e/reference-server.ts';
 import { typeAsPerson } from '../e2e/scanner.ts';
-import { signInClerk } from './browser.ts';
+import { signInToHarness } from './browser.ts';
 import { median, percentile, printTable } from './results.ts';
 
 // Two figures of the allocation's item selection screen, in the test harness page of the real
@@ -177,7 +177,7 @@ export async function allocationBench(
 ): Promise<Record<string, number>> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   const page = await context.newPage();
-  await signInClerk(page, server.url);
+  await signInToHarness(page, server.url);
   const opening = new Map<number, number>();
   const reading = new Map<number, number>();
   let search: { keys: number[]; enter: number } | null = null;

@@ -1,6 +1,6 @@
 import type { Browser, Page } from '@playwright/test';
 import type { ReferenceServer } from '../e2e/reference-server.ts';
-import { signInClerk } from './browser.ts';
+import { signInToHarness } from './browser.ts';
 import { printTable } from './results.ts';
 import {
   latencyBench,
@@ -209,7 +209,7 @@ export async function boxCountBench(
       type: typeAsPageTakes,
       typing: 'at scanner speed',
       barcodeOf,
-      signIn: (page) => signInClerk(page, server.url),
+      signIn: (page) => signInToHarness(page, server.url),
       scanBurst,
     },
     'p95 at 4x 3 frames or less, 1x within 1.2x of the plain input',
@@ -217,7 +217,7 @@ export async function boxCountBench(
 
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   const page = await context.newPage();
-  await signInClerk(page, server.url);
+  await signInToHarness(page, server.url);
   const costs = new Map<number, DraftCost>();
   for (const size of BOX_SIZES) costs.set(size, await draftCost(page, size));
   const pausedCosts = new Map<number, DraftCost>();

@@ -15,8 +15,8 @@ export async function throttleCpu(page: Page, rate: number): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
-/** Signs the demo clerk in on the test harness page of the server at `url`. */
-export async function signInClerk(page: Page, url: string): Promise<void> {
+/** Signs the clerk in on the test harness page of the server at `url`. */
+export async function signInToHarness(page: Page, url: string): Promise<void> {
   await page.goto(`${url}/harness.html`);
   await page.getByTestId('auth.signin.email').locator('input').fill(clerk.email);
   await page.getByTestId('auth.signin.password').locator('input').fill(clerk.password);
