@@ -171,7 +171,7 @@ test.describe('splits and drafts', () => {
     await openBox(page, OPEN_BOX);
     await countLine(page, rainJacket.barcode, 'D-A-01', 10);
     await expectLineQty(page, rainJacket.barcode, '10 / 10');
-    await topScreen(page).getByRole('button', { name: 'Back' }).click();
+    await pressBack(page);
     await expectTitle(page, `Transfer Order ${HARBOUR}`);
 
     // Handheld B, the same clerk, saves the line as 6 of 10 into D-B-07.
