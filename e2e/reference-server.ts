@@ -1,6 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -12,27 +11,21 @@ export interface ReferenceServer {
   stop(): Promise<void>;
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
+const LISTENING = /listening on (http:\/\/127\.0\.0\.1:\d+)/;
 
-async function waitForPing(url: string, child: ChildProcess, output: () => string): Promise<void> {
+/** The server's address once its start line is out and it answers /api/ping. */
+async function waitForPing(child: ChildProcess, output: () => string): Promise<string> {
   const deadline = Date.now() + 30_000;
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`The reference server exited:\n${output()}`);
-    try {
-      const reply = await fetch(`${url}/api/ping`);
-      if (reply.ok) return;
-    } catch {
-      // not up yet
+    const url = LISTENING.exec(output())?.[1];
+    if (url) {
+      try {
+        const reply = await fetch(`${url}/api/ping`);
+        if (reply.ok) return url;
+      } catch {
+        // not up yet
+      }
     }
     await new Promise((r) => setTimeout(r, 100));
   }
@@ -40,18 +33,18 @@ async function waitForPing(url: string, child: ChildProcess, output: () => strin
 }
 
 /**
- * Starts the reference server with the built app on a free loopback port and a fresh data
- * folder; `stop` ends that process (by its id) and removes the folder.
+ * Starts the reference server with the built app on a loopback port of the system's choosing
+ * (port 0: no race with another server for a port picked beforehand) and a fresh data folder;
+ * `stop` ends that process (by its id) and removes the folder.
  */
 export async function startReferenceServer(env: Record<string, string> = {}): Promise<ReferenceServer> {
-  const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'norrel-test-'));
   const child = spawn(process.execPath, ['server/main.ts'], {
     cwd: repoRoot,
     env: {
       ...process.env,
       HOST: '127.0.0.1',
-      PORT: String(port),
+      PORT: '0',
       NORREL_DATA_DIR: dataDir,
       NORREL_HARNESS: '1',
       NORREL_STATIC_DIR: join(repoRoot, 'dist-test'),
@@ -66,7 +59,6 @@ export async function startReferenceServer(env: Record<string, string> = {}): Pr
   child.stderr?.on('data', (d) => {
     log += d;
   });
-  const url = `http://127.0.0.1:${port}`;
   const stop = async () => {
     if (child.exitCode === null) {
       child.kill('SIGTERM');
@@ -74,8 +66,9 @@ export async function startReferenceServer(env: Record<string, string> = {}): Pr
     }
     rmSync(dataDir, { recursive: true, force: true });
   };
+  let url: string;
   try {
-    await waitForPing(url, child, () => log);
+    url = await waitForPing(child, () => log);
   } catch (error) {
     await stop();
     throw error;

@@ -115,17 +115,15 @@ function isNumberField(element: EventTarget | null): element is HTMLInputElement
   return element.type === 'number' || element.inputMode === 'numeric' || element.inputMode === 'decimal';
 }
 
-const valueSetters = {
-  input: Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set,
-  textarea: Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value')?.set,
-};
-
 /**
  * Gives a field a new value the way typing would: the field's own handlers (and the screen's
  * state bound to them) see the change before anything else happens.
  */
 function setFieldValue(field: TextField, value: string): void {
-  const setter = field instanceof HTMLTextAreaElement ? valueSetters.textarea : valueSetters.input;
+  // Looked up here, not when the module loads: modules that import this one load outside a page too.
+  const prototype =
+    field instanceof HTMLTextAreaElement ? HTMLTextAreaElement.prototype : HTMLInputElement.prototype;
+  const setter = Object.getOwnPropertyDescriptor(prototype, 'value')?.set;
   if (setter) setter.call(field, value);
   else field.value = value;
   flushSync(() => {
@@ -219,6 +217,8 @@ export class ScannerRouter {
   readonly #burst = new ScanBurst();
   /** The field the scan under way began in, as it was. */
   #snapshot: FieldSnapshot | null = null;
+  /** Other fields the scan under way typed into (a row of one-digit boxes hands the focus on). */
+  #alsoTyped: FieldSnapshot[] = [];
   #composition: { watch: CompositionWatch; snapshot: FieldSnapshot | null } | null = null;
   /** The character of the key just pressed, whose own text event follows it. */
   #keyText: string | null = null;
@@ -412,7 +412,9 @@ export class ScannerRouter {
           focused = target;
         }
       }
-      this.#snapshot = snapshotOf(focused);
+      this.#beginSnapshots(snapshotOf(focused));
+    } else {
+      this.#noteTypedInto(focused);
     }
     if (isTextField(focused)) this.#keyText = event.key;
     else event.preventDefault();
@@ -425,8 +427,7 @@ export class ScannerRouter {
       return;
     }
     const text = this.#burst.take();
-    const snapshot = this.#snapshot;
-    this.#snapshot = null;
+    const snapshot = this.#takeSnapshots();
     const focused = focusedElement();
     if (isTextField(focused) && kindOf(focused) === 'scan' && snapshot?.field === focused) {
       // The scan field's own: its Enter takes what it holds. A Tab ends the code the same way.
@@ -480,17 +481,40 @@ export class ScannerRouter {
       return;
     }
     const goesOn = [...data].length === 1 ? this.#burst.add(data, time) : this.#burst.addText(data, time);
-    if (!goesOn) this.#snapshot = composition ? composition.snapshot : snapshotOf(focused);
+    if (!goesOn) this.#beginSnapshots(composition ? composition.snapshot : snapshotOf(focused));
+    else this.#noteTypedInto(focused);
     // Text meant for no field would land in whichever field last had a caret, or nowhere.
     if (!isTextField(focused)) event.preventDefault();
   };
+
+  #beginSnapshots(first: FieldSnapshot | null): void {
+    this.#snapshot = first;
+    this.#alsoTyped = [];
+  }
+
+  #noteTypedInto(focused: Element | null): void {
+    if (!isTextField(focused) || this.#snapshot?.field === focused) return;
+    if (this.#alsoTyped.some((snapshot) => snapshot.field === focused)) return;
+    const snapshot = snapshotOf(focused);
+    if (snapshot) this.#alsoTyped.push(snapshot);
+  }
+
+  /**
+   * The field the scan under way began in, as it was; the other fields it typed into get back
+   * what they held at once.
+   */
+  #takeSnapshots(): FieldSnapshot | null {
+    for (const snapshot of this.#alsoTyped.splice(0).reverse()) restore(snapshot);
+    const first = this.#snapshot;
+    this.#snapshot = null;
+    return first;
+  }
 
   /** A scan under way when the screen was covered goes on under the cover, out of its field. */
   #holdBurstUnderWay(time: number): void {
     // Text typed before the cover came at a person's pace stays where it was typed.
     if (!this.#burst.endsAtScannerPace(time)) return;
-    const snapshot = this.#snapshot;
-    this.#snapshot = null;
+    const snapshot = this.#takeSnapshots();
     const last = this.#burst.lastKeyTime ?? time;
     this.#heldScan.begin(this.#burst.take(), last);
     restore(snapshot);
@@ -559,10 +583,10 @@ export class ScannerRouter {
     const target = this.#topIsDialog() ? null : this.#screenTarget(focusedElement());
     if (target && kindOf(target) === 'scan') {
       target.focus({ preventScroll: true });
-      this.#snapshot = snapshotOf(target);
+      this.#beginSnapshots(snapshotOf(target));
       target.value = partial;
     } else {
-      this.#snapshot = null;
+      this.#beginSnapshots(null);
     }
     this.#burst.begin(partial, time);
   }

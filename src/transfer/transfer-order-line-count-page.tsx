@@ -8,6 +8,7 @@ import { isBlankName } from '../../shared/names';
 import { useApp, useController } from '../core/app-context';
 import { makeSnackbar, playAlert } from '../core/feedback';
 import { parseWholeInteger } from '../core/json-read';
+import { useCameraScan } from '../scan/camera/camera-scan';
 import { AppBar } from '../widgets/app-bar';
 import { WriteFailedBanner } from '../widgets/counting-screen';
 import { DrawerButton } from '../widgets/drawer-menu';
@@ -115,6 +116,8 @@ export function TransferOrderLineCountPage({ order, box, line }: TransferOrderLi
 
   const _closeHandler = () => void cubit.fetchLines(box.name, order);
 
+  const camera = useCameraScan(() => destinationField.current?.querySelector('input') ?? null);
+
   const _saveHandler = async (destination: string, counted: number) => {
     if (counted !== updatedLine.qty) {
       playAlert();
@@ -216,7 +219,9 @@ export function TransferOrderLineCountPage({ order, box, line }: TransferOrderLi
           >
             <IonIcon aria-hidden="true" slot="icon-only" icon={closeCircle} />
           </IonButton>
+          {camera.button && <span slot="end">{camera.button}</span>}
         </IonInput>
+        {camera.view}
         <IonInput
           ref={countedField}
           className="norrel-to-field"
