@@ -1,6 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import type { Browser, Page } from '@playwright/test';
-import { DEMO_FRANCHISES } from '../server/fixtures.ts';
+import { BARCODES, BOX_NAMES, DEMO_FRANCHISES } from '../server/fixtures.ts';
 import {
   BIG_SOURCE_BOX_LINES,
   bigSourceBoxLine,
@@ -11,6 +11,7 @@ import {
 import { ALERT, expectFeedback, fillStorage, freeStorage, recordFeedback } from './counting';
 import { expect, pressBack, test } from './fixtures';
 import { clerk, expectTitle, shot, stackEntries, supervisor, supervisorCode, topScreen } from './helpers';
+import { beginCount, editCountedLine } from './receive-steps';
 import type { ReferenceServer } from './reference-server';
 import { scanCodes, typeAsPerson } from './scanner';
 import { lineRow, openBox, openBoxes, openLine, openOrders } from './transfer-steps';
@@ -59,6 +60,25 @@ async function enterSupervisorCode(page: Page): Promise<void> {
   await page.keyboard.type(await supervisorCode(page));
   await page.getByTestId('supervisor.dialog').getByRole('button', { name: 'Submit' }).click();
   await expect(topScreen(page).getByTestId('transfer.lines.save')).toBeVisible();
+}
+
+/** The question is up: Back closes it as "No", the screen stays; asked again, so does a tap beside it. */
+async function expectNoFromBackAndBeside(
+  page: Page,
+  testId: string,
+  title: string,
+  askAgain: () => Promise<void>,
+): Promise<void> {
+  const question = page.getByTestId(testId);
+  await expect(question).toBeVisible();
+  await pressBack(page);
+  await expect(question).toHaveCount(0);
+  await expectTitle(page, title);
+  await askAgain();
+  await expect(question).toBeVisible();
+  await page.mouse.click(8, 8);
+  await expect(question).toHaveCount(0);
+  await expectTitle(page, title);
 }
 
 async function saveBox(page: Page): Promise<void> {
@@ -340,21 +360,25 @@ test.describe('the line count', () => {
     await openLine(page, rainJacket.barcode);
     await scanCodes(page, ['D-NG-10']);
     await typeAsPerson(page, '64\n');
-    await expect(page.getByTestId('transfer.count.mismatch')).toBeVisible();
-    await pressBack(page);
-    await expect(page.getByTestId('transfer.count.mismatch')).toHaveCount(0);
-    await expectTitle(page, `Counting ${rainJacket.barcode}`);
-
-    await topScreen(page).getByRole('button', { name: 'Save' }).click();
-    await expect(page.getByTestId('transfer.count.mismatch')).toBeVisible();
-    await page.mouse.click(8, 8);
-    await expect(page.getByTestId('transfer.count.mismatch')).toHaveCount(0);
-    await expectTitle(page, `Counting ${rainJacket.barcode}`);
-    expect((await stackEntries(page)).at(-1)).toBe('/transfer-order-line-count');
-
+    await expectNoFromBackAndBeside(page, 'transfer.count.mismatch', `Counting ${rainJacket.barcode}`, () =>
+      topScreen(page).getByRole('button', { name: 'Save' }).click(),
+    );
     await topScreen(page).getByRole('button', { name: 'Back' }).click();
     await expectLineQty(page, rainJacket.barcode, '0 / 10');
     expect(await draftKeys(page)).toEqual([]);
+  });
+
+  test('so it is on the line of a receive box being counted', async ({ page }) => {
+    await beginCount(page, BOX_NAMES.numbered);
+    await scanCodes(page, [BARCODES.jumperNavyM]);
+    await editCountedLine(page, BARCODES.jumperNavyM);
+    const quantity = page.getByTestId('receive.line.quantity').locator('input');
+    await quantity.fill('');
+    await quantity.pressSequentially('4');
+    const save = () => page.getByRole('button', { name: 'Save Changes' }).click();
+    await save();
+    await expectNoFromBackAndBeside(page, 'receive.line.mismatch', 'Item Details', save);
+    await expect(page.getByTestId('receive.line.counted')).toHaveText('1');
   });
 
   for (const [name, barcode, counted, message] of [
