@@ -81,6 +81,12 @@ async function expectNoFromBackAndBeside(
   await expectTitle(page, title);
 }
 
+/** "Discard changes on this device", confirmed. */
+async function discardDraft(page: Page): Promise<void> {
+  await topScreen(page).getByRole('button', { name: 'Discard changes on this device' }).click();
+  await page.getByTestId('transfer.lines.discard-question').getByRole('button', { name: 'Discard' }).click();
+}
+
 async function saveBox(page: Page): Promise<void> {
   await topScreen(page).getByTestId('transfer.lines.save').click();
   await expect(page.getByTestId('app.snackbar.success')).toHaveText('Box saved successfully.');
@@ -160,11 +166,7 @@ test.describe('splits and drafts', () => {
     await shot(page, 'discard-question');
     await question.getByRole('button', { name: 'Cancel' }).click();
     await expectLineQty(page, umbrella.barcode, '3 / 2');
-    await topScreen(page).getByRole('button', { name: 'Discard changes on this device' }).click();
-    await page
-      .getByTestId('transfer.lines.discard-question')
-      .getByRole('button', { name: 'Discard' })
-      .click();
+    await discardDraft(page);
     await expectLineQty(page, umbrella.barcode, '0 / 2');
     await expect(topScreen(page).getByTestId('transfer.lines.draft')).toHaveCount(0);
     await expect.poll(() => draftKeys(page)).toEqual([]);
@@ -229,11 +231,7 @@ test.describe('splits and drafts', () => {
     await expectLineQty(page, rainJacket.barcode, '10 / 10');
     await expect(lineRow(page, rainJacket.barcode)).toContainText('Destination box: D-A-01');
     await expect(conflict).toHaveCount(0);
-    await topScreen(page).getByRole('button', { name: 'Discard changes on this device' }).click();
-    await page
-      .getByTestId('transfer.lines.discard-question')
-      .getByRole('button', { name: 'Discard' })
-      .click();
+    await discardDraft(page);
     await expectLineQty(page, rainJacket.barcode, '6 / 10');
     await saveBox(page);
     expect((await savedLines(page, HARBOUR, OPEN_BOX))[0]).toEqual([10, 6, 'D-B-07']);

@@ -14,6 +14,7 @@
 
 import { DraftJournal, type DraftJournalOptions, type DraftKind } from '../core/draft-journal';
 import { isJsonMap, type JsonMap, type JsonObject } from '../core/json-read';
+import { onePerContainer } from '../core/one-per-container';
 import { storedKeys } from '../core/stored-keys';
 import type { KvContainer } from '../platform/types';
 import type { ChangedPositions } from './line-edits';
@@ -212,14 +213,5 @@ export class TransferBoxDrafts {
   }
 }
 
-/** One draft store per container, so that every part of the run shares its journal's state. */
-const storesByContainer = new WeakMap<KvContainer, TransferBoxDrafts>();
-
-export function transferBoxDraftsOf(kv: KvContainer): TransferBoxDrafts {
-  let drafts = storesByContainer.get(kv);
-  if (!drafts) {
-    drafts = new TransferBoxDrafts(kv);
-    storesByContainer.set(kv, drafts);
-  }
-  return drafts;
-}
+/** The draft store of a container: every part of the run shares its journal's state. */
+export const transferBoxDraftsOf = onePerContainer((kv) => new TransferBoxDrafts(kv));
