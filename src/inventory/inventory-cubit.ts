@@ -1,5 +1,5 @@
 import { authorizedRequest, type ServerReply, type ServerRequest, UNKNOWN_ERROR } from '../api/request';
-import { validateSessionOTP } from '../api/session';
+import { signedInEmail, validateSessionOTP } from '../api/session';
 import { Cubit } from '../core/cubit';
 import { asList } from '../core/json-read';
 import { token } from '../core/registry';
@@ -10,6 +10,7 @@ import {
   InventoryCubitInitial,
   InventoryCubitLoading,
   InventoryCubitReset,
+  InventoryCubitScanNextZone,
   InventoryCubitSessionList,
   type InventoryCubitState,
   InventoryCubitUnauthenticated,
@@ -20,7 +21,7 @@ import { type InventoryItemModel, InventorySessionWarehouse, Zone } from './reco
 import { ZoneDrafts } from './zone-drafts';
 import type { ZoneLines } from './zone-lines';
 import { ZoneDatabase } from './zone-scan/zone-database';
-import { ZoneWorkflow } from './zone-workflow';
+import { type ServerLookup, type SubmitOutcome, ZoneWorkflow } from './zone-workflow';
 
 export interface InventoryCubitDeps {
   credentials: CredentialStore;
@@ -38,7 +39,7 @@ export function inventoryCubitDeps(platform: Platform): InventoryCubitDeps {
     newHttpClient: () => platform.newHttpClient(),
     sqlite: platform.sqlite,
     now: () => new Date(),
-    zoneDrafts: new ZoneDrafts(platform.kv.default),
+    zoneDrafts: new ZoneDrafts(platform.kv.default, { user: () => signedInEmail(platform.kv.default) }),
   };
 }
 
@@ -50,6 +51,7 @@ export function inventoryCubitDeps(platform: Platform): InventoryCubitDeps {
 export class InventoryCubit extends Cubit<InventoryCubitState> {
   readonly #deps: InventoryCubitDeps;
   readonly #masterSync: MasterSync;
+  readonly #masterListeners = new Set<(sessionId: number) => void>();
 
   constructor(deps: InventoryCubitDeps) {
     super(new InventoryCubitInitial());
@@ -60,6 +62,9 @@ export class InventoryCubit extends Cubit<InventoryCubitState> {
       newHttpClient: () => deps.newHttpClient(),
       sqlite: deps.sqlite,
       now: () => deps.now(),
+      masterChanged: (sessionId) => {
+        for (const listener of [...this.#masterListeners]) listener(sessionId);
+      },
     });
   }
 
@@ -111,6 +116,25 @@ export class InventoryCubit extends Cubit<InventoryCubitState> {
    */
   downloadAndImportInventoryXlsx(session: InventorySessionWarehouse): Promise<void> {
     return this.#masterSync.sync(session);
+  }
+
+  /** Stops the sync under way: the session database stays as it was before it. */
+  cancelSync(): void {
+    this.#masterSync.cancel();
+  }
+
+  /**
+   * After a sync whose new master could not be used, the zone it named is counted against the
+   * master in use before (see `InventoryCubitSyncError.nextZone`).
+   */
+  countWithPreviousMaster(zone: Zone, session: InventorySessionWarehouse): void {
+    this.emit(new InventoryCubitScanNextZone(zone, session));
+  }
+
+  /** Calls `listener` with the session's id whenever a sync of it ends: its master may have changed. */
+  onMasterChanged(listener: (sessionId: number) => void): () => void {
+    this.#masterListeners.add(listener);
+    return () => this.#masterListeners.delete(listener);
   }
 
   /** Started with the ids of the sessions just listed; never fails, nobody waits for it. */
@@ -171,7 +195,7 @@ export class InventoryCubit extends Cubit<InventoryCubitState> {
     supervisorId: number | null,
     supervisorMode: boolean,
     zone: Zone,
-  ): Promise<void> {
+  ): Promise<SubmitOutcome> {
     return this.#zones.submitZone(counts, createdItems, session, supervisorId, supervisorMode, zone);
   }
 
@@ -179,10 +203,7 @@ export class InventoryCubit extends Cubit<InventoryCubitState> {
     return this.#zones.verifySupervisor(email, code);
   }
 
-  searchBarcodeInApi(
-    barcode: string,
-    session: InventorySessionWarehouse,
-  ): Promise<InventoryItemModel | null> {
+  searchBarcodeInApi(barcode: string, session: InventorySessionWarehouse): Promise<ServerLookup> {
     return this.#zones.searchBarcodeInApi(barcode, session);
   }
 
