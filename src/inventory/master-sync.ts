@@ -5,7 +5,7 @@
 // `MasterSync` and hands the sync to it; like every controller operation it reports by
 // emitting states and lets no failure escape.
 
-import { authorizedRequest, type ServerAccess } from '../api/request';
+import { authorizedRequest, failureText, isUnreadableReply, type ServerAccess } from '../api/request';
 import { fieldOf, textForm } from '../core/json-read';
 import { DOWNLOAD_STALLED } from '../platform/http';
 import { HttpFailure } from '../platform/http-failure';
@@ -110,6 +110,7 @@ function syncFailureText(error: unknown): string {
   if (error instanceof HttpFailure)
     return _messageFromResponseData(error.body, error.message || 'Network error');
   if (isStorageFull(error)) return NOT_ENOUGH_SPACE;
+  if (isUnreadableReply(error)) return failureText(error);
   // The import reports its own failures (no CSV entry, damaged archive, bad text) by message.
   if (error instanceof SyncFailure || error instanceof SqliteError)
     return `Unexpected error: Exception: ${error.message}`;

@@ -8,6 +8,7 @@ import {
   AnswerTooLate,
   authorizedRequest,
   failureText,
+  isUnreadableReply,
   type NotOk,
   type ServerAccess,
   type ServerReply,
@@ -292,7 +293,7 @@ export class ZoneWorkflow {
     else if (error instanceof HttpFailure) {
       const described = errorText(error);
       text = described === UNKNOWN_ERROR ? 'Unknown error occurred.' : described;
-    } else if (error instanceof UnreadableReply) text = failureText(error);
+    } else if (isUnreadableReply(error)) text = failureText(error);
     else text = unexpected(error);
     this.#emit(new InventoryCubitError(text));
     return text;
