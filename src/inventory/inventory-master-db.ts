@@ -8,8 +8,10 @@ import type { SqlDatabase, SqliteEngine, SqlStatement } from '../platform/types'
 export const SCHEMA_VERSION = 1;
 const PAGE_SIZE = 65536;
 /**
- * Page cache of a session database, in KiB (negative: a size, not a page count): as much as an
- * import takes (IMPORT_CACHE_KIB), so lookups take no memory the import did not.
+ * Page cache of a session database, in KiB (negative: a size, not a page count): room for the
+ * whole barcode index of a master of a million codes (about 20 MiB), so that the zone screen's
+ * lookups read only their row's page from storage. Memory of the page's process that stays
+ * taken once used; an import sets its own while it runs.
  */
 const LOOKUP_CACHE_KIB = -32768;
 
@@ -132,8 +134,8 @@ export async function openInventoryDatabase(engine: SqliteEngine, sessionId: num
     // about four times as fast as with the default 4 KiB (bench/inventory-import.bench.ts).
     await db.exec(`PRAGMA page_size = ${PAGE_SIZE}`);
     await db.batch([{ sql: CREATE_INVENTORY }, { sql: CREATE_META }]);
-    // Enough page cache for the whole barcode index of a master of 1,000,000 rows, so that once
-    // its pages have been read a lookup reads only its row's page from storage.
+    // Enough page cache for the barcode index of a large master: once its pages have been read,
+    // a lookup reads only its row's page from storage.
     await db.exec(`PRAGMA cache_size = ${LOOKUP_CACHE_KIB}`);
     const [row] = await db.query<{ user_version: number }>('PRAGMA user_version');
     if (Number(row?.user_version ?? 0) === 0) await db.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
