@@ -54,11 +54,7 @@ describe('inventoryListener', () => {
     ['loading', new InventoryCubitLoading(), ['loading']],
     ['info', new InventoryCubitInfo('Saved'), ['close /inventory-download', 'green "Saved"']],
     ['an error', new InventoryCubitError('No'), ['alert', 'close /inventory-download', 'red "No"']],
-    [
-      'no token',
-      new InventoryCubitUnauthenticated(),
-      ['close /inventory-download', 'replace /inventory-zone-listing by /signin'],
-    ],
+    ['no token', new InventoryCubitUnauthenticated(), ['close /inventory-download', 'push /signin']],
     ['a reset', new InventoryCubitReset(), ['close /inventory-download']],
     [
       'the sessions',

@@ -4,12 +4,14 @@
 // controller keeps one `MasterSync` and hands the sync to it; like every controller operation it
 // reports by emitting states and lets no failure escape.
 
-import { authorizedRequest, type ServerAccess } from '../api/request';
+import { markKept } from '../api/kept-listings';
+import { authorizedRequest, isUnreachable, NEEDS_NETWORK, type ServerAccess } from '../api/request';
 import { fieldOf, textForm } from '../core/json-read';
 import { HttpFailure } from '../platform/http-failure';
 import { SqliteError } from '../platform/sqlite';
 import type { SqliteClientEngine } from '../platform/types';
 import type { ZipCsvImportRequest } from '../platform/zip-csv-import';
+import { inventoryListings } from './inventory-listings';
 import {
   getStoredHash,
   IMPORT_BATCH_ROWS,
@@ -87,6 +89,7 @@ function isStorageFull(error: unknown): boolean {
 
 /** The sync's one error text for a failure, by the kind of failure. */
 function syncFailureText(error: unknown): string {
+  if (isUnreachable(error)) return NEEDS_NETWORK;
   if (error instanceof HttpFailure)
     return _messageFromResponseData(error.body, error.message || 'Network error');
   if (isStorageFull(error)) return NOT_ENOUGH_SPACE;
@@ -239,8 +242,13 @@ export class MasterSync {
         method: 'GET',
         url: '/api/inventory/fetchNextZone',
         query: { inventory_session_warehouse_id: session.inventorySessionWarehouseId },
+        keep: inventoryListings.nextZone(session.inventorySessionWarehouseId),
       },
-      (reply) => ({ zone: Zone.fromMap(reply.data), hash: textForm(reply.field('master_file_hash')) }),
+      (reply) => {
+        const zone = Zone.fromMap(reply.data);
+        if (reply.keptAt !== null) markKept(zone, reply.keptAt);
+        return { zone, hash: textForm(reply.field('master_file_hash')) };
+      },
     );
     switch (result.kind) {
       case 'unauthenticated':

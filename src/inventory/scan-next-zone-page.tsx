@@ -7,6 +7,7 @@ import { makeSnackbar } from '../core/feedback';
 import { KEYBOARD_REFOCUS_MS } from '../scan/barcode-input-widget';
 import { AppBar } from '../widgets/app-bar';
 import { DrawerButton } from '../widgets/drawer-menu';
+import { KeptNote } from '../widgets/kept-note';
 import { inventoryCubitToken } from './inventory-cubit';
 import { InventoryMasterDBSize } from './inventory-master-db-size';
 import type { InventorySessionWarehouse, Zone } from './records';
@@ -76,6 +77,7 @@ export function ScanNextZonePage({ zone, session }: { zone: Zone; session: Inven
         }
       />
       <IonContent>
+        <KeptNote of={zone} />
         <div className="norrel-zone-next">
           <InventoryMasterDBSize sessionId={session.inventorySessionWarehouseId} />
           <p className="norrel-zone-next-caption">Scan Zone</p>

@@ -210,7 +210,13 @@ describe('submitZone', () => {
   });
 
   it.each([
-    ['an unreachable server', {}, { online: false }, ['InventoryCubitError(Network unavailable.)'], true],
+    [
+      'an unreachable server',
+      {},
+      { online: false },
+      ['InventoryCubitError(Needs the network: your count is kept on this device.)'],
+      true,
+    ],
     [
       'HTTP 201',
       { status: 201, body: { status: true } },
@@ -322,7 +328,9 @@ describe('item searches', () => {
 
     const offline = setup(() => ({ body: {} }), { online: false });
     expect(await offline.workflow.searchBarcodeInApi('901', SESSION)).toBeNull();
-    expect(kinds(offline.states)).toEqual(['InventoryCubitError(Network error.)']);
+    expect(kinds(offline.states)).toEqual([
+      'InventoryCubitError(Needs the network: your count is kept on this device.)',
+    ]);
     expect(offline.requests()).toEqual([]);
   });
 

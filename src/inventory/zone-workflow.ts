@@ -7,16 +7,18 @@ import { errorText } from '../api/error-text';
 import {
   AnswerTooLate,
   authorizedRequest,
+  isUnreachable,
+  NEEDS_NETWORK,
   type NotOk,
   type ServerAccess,
   type ServerReply,
   type ServerRequest,
-  ServerUnreachable,
   UNKNOWN_ERROR,
   UnreadableReply,
 } from '../api/request';
 import { asList, fieldOf } from '../core/json-read';
 import { HttpFailure } from '../platform/http-failure';
+import { inventoryListings } from './inventory-listings';
 import {
   InventoryCubitError,
   InventoryCubitInfo,
@@ -37,7 +39,6 @@ import { savedCountLines, submissionBody, type ZoneLines, zoneNumberOfLabel } fr
 export const SUBMIT_TIMEOUT_MS = 10_000;
 
 export const NETWORK_UNAVAILABLE = 'Network unavailable.';
-export const NETWORK_ERROR = 'Network error.';
 export const SUBMIT_FAILED = 'Failed to submit zone.';
 export const ALL_ZONES_COMPLETED = 'All zones have been completed.';
 export const INVALID_OTP = 'Invalid OTP';
@@ -217,6 +218,10 @@ export class ZoneWorkflow {
       this.#emit(new InventoryCubitError(reply.message || SUBMIT_FAILED));
       return;
     }
+    // The zone kept as the one to count next is counted now: offline it must not be offered again.
+    this.#port.keptListings
+      ?.forget(inventoryListings.nextZone(session.inventorySessionWarehouseId))
+      .catch((error: unknown) => console.warn('Could not forget the kept next zone', error));
     try {
       this.#emit(new InventoryCubitInfo(reply.message ?? ''));
       await this.drafts.clearInventorySession(zone.zoneId);
@@ -233,8 +238,8 @@ export class ZoneWorkflow {
   }
 
   #submissionFailed(error: unknown): void {
-    if (error instanceof ServerUnreachable) {
-      this.#emit(new InventoryCubitError(NETWORK_UNAVAILABLE));
+    if (isUnreachable(error)) {
+      this.#emit(new InventoryCubitError(NEEDS_NETWORK));
     } else if (error instanceof AnswerTooLate) {
       // Said at once; a late answer is dropped and the count stays to be sent again.
       this.#emit(new InventoryCubitError(NETWORK_UNAVAILABLE));
@@ -302,11 +307,7 @@ export class ZoneWorkflow {
     if (result.kind === 'ok') return result.value;
     // An unknown barcode is no error: the caller offers to create the item.
     if (result.kind === 'refused') return null;
-    if (result.kind === 'failed' && result.error instanceof ServerUnreachable) {
-      this.#emit(new InventoryCubitError(NETWORK_ERROR));
-    } else {
-      this.#failed(result);
-    }
+    this.#failed(result);
     return null;
   }
 

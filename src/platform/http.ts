@@ -1,4 +1,4 @@
-import { HttpFailure } from './http-failure';
+import { CONNECTION_FAILED, HttpFailure, NoConnection } from './http-failure';
 import type { HttpClient, HttpRequest, HttpResponse } from './types';
 
 export type { HttpClient, HttpRequest, HttpResponse } from './types';
@@ -12,7 +12,6 @@ export const TIMED_OUT = 'The server did not answer in time.';
  * idle time-out instead: it fails only when no byte has arrived for that long.
  */
 export const REQUEST_TIMEOUT_MS = 60_000;
-const CONNECTION_FAILED = 'Connection failed';
 
 function isPlainMap(value: unknown): value is Record<string, unknown> {
   if (typeof value !== 'object' || value === null) return false;
@@ -158,8 +157,14 @@ export function createFetchHttpClient(baseUrl: string, options: FetchHttpClientO
         timers.delete(timer);
       };
     };
-    const transportFailure = (cause: unknown) =>
-      new HttpFailure(timedOut ? TIMED_OUT : CONNECTION_FAILED, null, undefined, { cause });
+    // Only a request that got no answer at all failed to connect; a reply cut off half-way came
+    // from a server that was there.
+    const transportFailure = (cause: unknown, answered: boolean) => {
+      if (timedOut) return new HttpFailure(TIMED_OUT, null, undefined, { cause });
+      return answered
+        ? new HttpFailure(CONNECTION_FAILED, null, undefined, { cause })
+        : new NoConnection({ cause });
+    };
 
     const isDownload = request.responseType === 'bytes';
     const ownTimeouts =
@@ -184,7 +189,7 @@ export function createFetchHttpClient(baseUrl: string, options: FetchHttpClientO
           signal: aborter.signal,
         });
       } catch (error) {
-        throw transportFailure(error);
+        throw transportFailure(error, false);
       } finally {
         disarmSend();
       }
@@ -199,7 +204,7 @@ export function createFetchHttpClient(baseUrl: string, options: FetchHttpClientO
             ? await readBytes(response, request.onProgress, isDownload ? stillReceiving : () => {})
             : await response.text();
       } catch (error) {
-        throw transportFailure(error);
+        throw transportFailure(error, true);
       }
 
       if (!ok) throw statusFailure(response.status, parseBody(content as string));

@@ -11,7 +11,7 @@ import { RecordReadError } from '../core/record-error';
 import { HttpFailure } from '../platform/http-failure';
 import type { ChangedOrders } from './changed-orders';
 import type { PendingAllocation } from './pending-allocations';
-import { pageOf, type ReceivePort } from './receive-deps';
+import { pageOf, type ReceivePort, receiveListings } from './receive-deps';
 import {
   ReceiveOrderBoxView,
   ReceiveOrderError,
@@ -184,6 +184,7 @@ export class PendingAllocationFlow {
         url: '/api/receive-order-boxes',
         form: true,
         query: { receive_order_id: receiveOrderId, is_open: 1 },
+        keep: receiveListings.boxes(receiveOrderId),
       },
       (reply) => pageOf(reply, (item) => Box.fromMap(item)),
     );

@@ -1,4 +1,7 @@
+import type { KeptListings } from '../api/kept-listings';
+import type { OfflineSession } from '../api/offline-session';
 import { authorizedRequest, type ServerRequest, UNKNOWN_ERROR } from '../api/request';
+import { serverLinkOf } from '../api/server-link';
 import { Cubit } from '../core/cubit';
 import { asList } from '../core/json-read';
 import { token } from '../core/registry';
@@ -23,14 +26,20 @@ export interface TransferOrderCubitDeps {
   credentials: CredentialStore;
   /** A new client for every request. */
   newHttpClient: () => HttpClient;
+  /** The listings kept for counting offline, and the run's offline state (see `ServerAccess`). */
+  keptListings?: KeptListings;
+  offlineSession?: OfflineSession;
   /** The one draft store of the run; the line screens record their edits through it. */
   drafts: TransferBoxDrafts;
 }
 
 export function transferOrderCubitDeps(platform: Platform): TransferOrderCubitDeps {
+  const { credentials, newHttpClient, keptListings, offlineSession } = serverLinkOf(platform);
   return {
-    credentials: platform.credentials,
-    newHttpClient: () => platform.newHttpClient(),
+    credentials,
+    newHttpClient,
+    keptListings,
+    offlineSession,
     drafts: new TransferBoxDrafts(platform.kv.default),
   };
 }
@@ -53,10 +62,11 @@ export class TransferOrderCubit extends Cubit<TransferOrderState> {
   }
 
   async fetchMyTransferOrders(): Promise<void> {
-    await this.#request({ method: 'GET', url: '/api/transfer-order/list', body: {} }, (data) => {
-      const orders = asList(data, 'reply', 'data', (item, key) => TransferOrder.fromJson(item, key));
-      return new TransferOrderMyOrders(orders);
-    });
+    await this.#request(
+      { method: 'GET', url: '/api/transfer-order/list', body: {}, keep: 'transfer orders' },
+      (data) => asList(data, 'reply', 'data', (item, key) => TransferOrder.fromJson(item, key)),
+      (orders) => new TransferOrderMyOrders(orders),
+    );
   }
 
   showTransferOrder(order: TransferOrder): void {
@@ -70,11 +80,10 @@ export class TransferOrderCubit extends Cubit<TransferOrderState> {
         url: '/api/transfer-order/cache-boxes',
         query: { transfer_order_id: order.id },
         body: {},
+        keep: `transfer boxes ${order.id}`,
       },
-      (data) => {
-        const boxes = asList(data, 'reply', 'data', (item, key) => SourceBox.fromJson(item, key));
-        return new TransferOrderBoxListing(order, boxes);
-      },
+      (data) => asList(data, 'reply', 'data', (item, key) => SourceBox.fromJson(item, key)),
+      (boxes) => new TransferOrderBoxListing(order, boxes),
     );
   }
 
@@ -89,13 +98,15 @@ export class TransferOrderCubit extends Cubit<TransferOrderState> {
         url: '/api/transfer-order/fetch-barcodes',
         query: { transfer_order_id: order.id, box_name: boxName },
         body: {},
+        keep: `transfer lines ${order.id}/${boxName}`,
       },
       (data) => {
         const box = SourceBox.fromJson(data, 'data');
         const draft = this.#deps.drafts.read(order.id, box.name);
         if (draft?.lines) box.lines = draft.lines;
-        return new TransferOrderLinesListing(order, box);
+        return box;
       },
+      (box) => new TransferOrderLinesListing(order, box),
     );
   }
 
@@ -107,6 +118,7 @@ export class TransferOrderCubit extends Cubit<TransferOrderState> {
         url: '/api/transfer-order/update-box',
         body: { transfer_order_id: order.id, lines: box.barcodesAsMap(), source_box_name: box.name },
       },
+      () => undefined,
       () => new TransferOrderInfo(BOX_SAVED),
     );
     if (!saved) return;
@@ -118,10 +130,15 @@ export class TransferOrderCubit extends Cubit<TransferOrderState> {
   }
 
   /**
-   * The loading state, then one request and the state `read` makes of the reply's "data", or
-   * the state of its failure. True when `read`'s state was emitted.
+   * The loading state, then one request: `read` takes the reply's "data", and the state `toState`
+   * makes of what it read is emitted; or the state of the request's failure. True when that
+   * state was emitted.
    */
-  async #request(request: ServerRequest, read: (data: unknown) => TransferOrderState): Promise<boolean> {
+  async #request<T>(
+    request: ServerRequest,
+    read: (data: unknown) => T,
+    toState: (value: T) => TransferOrderState,
+  ): Promise<boolean> {
     this.emit(new TransferOrderLoading());
     const result = await authorizedRequest(this.#deps, request, (reply) => read(reply.data));
     switch (result.kind) {
@@ -135,7 +152,7 @@ export class TransferOrderCubit extends Cubit<TransferOrderState> {
         this.emit(new TransferOrderError(result.text));
         return false;
       case 'ok':
-        this.emit(result.value);
+        this.emit(toState(result.value));
         return true;
     }
   }

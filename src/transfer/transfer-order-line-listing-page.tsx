@@ -15,6 +15,7 @@ import { useApp, useController, useIsTopmost } from '../core/app-context';
 import { makeSnackbar } from '../core/feedback';
 import { AppBar } from '../widgets/app-bar';
 import { DrawerButton } from '../widgets/drawer-menu';
+import { KeptNote } from '../widgets/kept-note';
 import { withSupervisorCode } from '../widgets/supervisor-code-dialog';
 import { VirtualList } from '../widgets/virtual-list';
 import { SPLIT_NOT_POSSIBLE, splitLine } from './line-edits';
@@ -218,6 +219,7 @@ export function TransferOrderLineListingPage({ order, box }: TransferOrderLineLi
         }
       />
       <IonContent scrollY={false}>
+        <KeptNote of={box} />
         {lines.length === 0 ? (
           <p className="norrel-centred">No barcodes found.</p>
         ) : (
