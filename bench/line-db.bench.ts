@@ -4,6 +4,8 @@ import { median, percentile, printTable } from './results.ts';
 
 const ORDER_LINES = 50_000;
 const LOOKUPS = 400;
+/** Calls timed together as one sample. */
+const CALLS_PER_SAMPLE = 8;
 
 /**
  * A barcode lookup in the receive-order line database holding an order of 50,000 lines, as a
@@ -19,7 +21,7 @@ export async function lineDbBench(
   await page.goto(`${server.url}/harness.html`);
   await page.waitForFunction(() => Boolean(window.harness));
   const result = await page.evaluate(
-    async ({ orderLines, lookups }) => {
+    async ({ orderLines, lookups, perSample }) => {
       const { ReceiveOrderLine, saveReceiveOrderLines, getReceiveOrderLine } = window.harnessModules!;
       const engine = window.harness!.platform.sqlite;
       const orderId = 9001;
@@ -39,20 +41,24 @@ export async function lineDbBench(
       const ping: number[] = [];
       const lookup: number[] = [];
       let found = 0;
-      for (let i = 0; i < lookups; i++) {
+      // The page's clock counts in steps of 0.1 ms, about one empty round trip: each sample is
+      // the mean of a few calls in a row.
+      for (let i = 0; i < lookups; i += perSample) {
         const t0 = performance.now();
-        await db.query('SELECT 1 AS one');
+        for (let j = 0; j < perSample; j++) await db.query('SELECT 1 AS one');
         const t1 = performance.now();
-        const hit = i % 4 !== 3; // every fourth lookup misses
-        const barcode = hit ? String(4_000_000_000_000 + ((i * 104_729) % orderLines) * 7919) : `MISS${i}`;
-        if (await getReceiveOrderLine(engine, barcode, orderId)) found++;
-        lookup.push(performance.now() - t1);
-        ping.push(t1 - t0);
+        for (let j = i; j < i + perSample; j++) {
+          const hit = j % 4 !== 3; // every fourth lookup misses
+          const barcode = hit ? String(4_000_000_000_000 + ((j * 104_729) % orderLines) * 7919) : `MISS${j}`;
+          if (await getReceiveOrderLine(engine, barcode, orderId)) found++;
+        }
+        lookup.push((performance.now() - t1) / perSample);
+        ping.push((t1 - t0) / perSample);
       }
       await db.close();
       return { ping, lookup, found, loadMs };
     },
-    { orderLines: ORDER_LINES, lookups: LOOKUPS },
+    { orderLines: ORDER_LINES, lookups: LOOKUPS, perSample: CALLS_PER_SAMPLE },
   );
   await context.close();
   if (result.found !== LOOKUPS - LOOKUPS / 4)

@@ -164,8 +164,12 @@ export const typeAsPageTakes: BurstTyping = async (page, codes) => {
   await page.keyboard.type(codes.map((code) => `${code}\n`).join(''));
 };
 
-/** Milliseconds between two keys of a keyboard-wedge scanner. */
-export const SCANNER_KEY_GAP_MS = 4;
+/**
+ * Milliseconds between two keys of the bursts: a keyboard-wedge scanner on USB sends a key at
+ * most every report interval of its port, 8 ms at the common 125 Hz. A tighter pace than the
+ * page can take at 4x CPU would measure the queue of keys more than the screen.
+ */
+export const SCANNER_KEY_GAP_MS = 8;
 
 const cdpSessions = new WeakMap<Page, CDPSession>();
 

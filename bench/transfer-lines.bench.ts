@@ -1,7 +1,15 @@
 import type { Browser, Page } from '@playwright/test';
 import type { ReferenceServer } from '../e2e/reference-server.ts';
+import type { SourceBox, TransferOrder } from '../src/transfer/records';
 import { throttleCpu } from './browser.ts';
 import { median, percentile, printTable } from './results.ts';
+
+declare global {
+  interface Window {
+    /** The argument of a line listing of `size` lines (see `installBenchListing`). */
+    benchListing?: (name: string, size: number, orderId: number) => { order: TransferOrder; box: SourceBox };
+  }
+}
 
 // Three figures of the transfer line listing, in the test harness page of the real app:
 //  (a) opening the listing of a source box of 1,000 lines against one of 100 lines, from the
@@ -31,32 +39,45 @@ async function signIn(page: Page, url: string): Promise<void> {
   await page.getByTestId('auth.signin.password').locator('input').fill('clerk-demo-1');
   await page.getByRole('button', { name: 'LOGIN' }).click();
   await page.getByTestId('home.user.email').waitFor({ timeout: 30_000 });
+  await installBenchListing(page);
+}
+
+/**
+ * Gives the page `benchListing(name, size, orderId)`: an order and a source box of `size` lines
+ * (barcodes "77" and the line's index, quantities 1 to 6), built by the app's own readers.
+ */
+function installBenchListing(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const { SourceBox, TransferOrder } = window.harnessModules!;
+    window.benchListing = (name, size, orderId) => ({
+      order: TransferOrder.fromJson({ id: orderId, franchise: 'Bench', created_on: 'now' }),
+      box: SourceBox.fromJson({
+        name,
+        counted: false,
+        barcodes: Array.from({ length: size }, (_, index) => ({
+          transfer_order_line_id: index + 1,
+          item: {
+            id: index + 1,
+            barcode: `77${String(index).padStart(11, '0')}`,
+            description: `Bench Sock ${index}`,
+          },
+          qty: (index % 6) + 1,
+          qty_counted: 0,
+        })),
+      }),
+    });
+  });
 }
 
 /** Pushes a line listing of `size` lines and gives the ms to the first frame showing its rows. */
 function openListing(page: Page, size: number): Promise<number> {
   return page.evaluate(async (size) => {
     const harness = window.harness!;
-    const { SourceBox, TransferOrder } = window.harnessModules!;
-    const order = TransferOrder.fromJson({ id: 9000 + size, franchise: 'Bench', created_on: 'now' });
-    const box = SourceBox.fromJson({
-      name: `BENCH-${size}`,
-      counted: false,
-      barcodes: Array.from({ length: size }, (_, index) => ({
-        transfer_order_line_id: index + 1,
-        item: {
-          id: index + 1,
-          barcode: `77${String(index).padStart(11, '0')}`,
-          description: `Bench Sock ${index}`,
-        },
-        qty: (index % 6) + 1,
-        qty_counted: 0,
-      })),
-    });
+    const listing = window.benchListing!(`BENCH-${size}`, size, 9000 + size);
     const rowsShown = () =>
       document.querySelector('.norrel-screen:not([hidden]) [data-testid="transfer.line"]') !== null;
     const start = performance.now();
-    harness.nav.push('/transfer-order-line-listing', { order, box });
+    harness.nav.push('/transfer-order-line-listing', listing);
     for (;;) {
       await new Promise((resolve) => requestAnimationFrame(resolve));
       if (rowsShown()) {
@@ -120,23 +141,7 @@ function countLines(page: Page, first: number, count: number): Promise<{ times: 
       };
       const title = () => top()?.querySelector('ion-title')?.textContent?.trim() ?? '';
       if (!title().startsWith('Picking from BENCH-COUNT')) {
-        const { SourceBox, TransferOrder } = window.harnessModules!;
-        const box = SourceBox.fromJson({
-          name: 'BENCH-COUNT',
-          barcodes: Array.from({ length: 1000 }, (_, index) => ({
-            transfer_order_line_id: index + 1,
-            item: {
-              id: index + 1,
-              barcode: `78${String(index).padStart(11, '0')}`,
-              description: `Sock ${index}`,
-            },
-            qty: (index % 6) + 1,
-          })),
-        });
-        harness.nav.push('/transfer-order-line-listing', {
-          order: TransferOrder.fromJson({ id: 9998, created_on: 'now' }),
-          box,
-        });
+        harness.nav.push('/transfer-order-line-listing', window.benchListing!('BENCH-COUNT', 1000, 9998));
         await until(() => title() === 'Picking from BENCH-COUNT', 'the listing');
       }
       const setField = async (testId: string, value: string) => {
@@ -151,7 +156,7 @@ function countLines(page: Page, first: number, count: number): Promise<{ times: 
       };
       const times: number[] = [];
       for (let index = first; index < first + count; index++) {
-        const barcode = `78${String(index).padStart(11, '0')}`;
+        const barcode = `77${String(index).padStart(11, '0')}`;
         const qty = (index % 6) + 1;
         const scroller = top()?.querySelector<HTMLElement>('[data-testid="transfer.lines"]');
         if (!scroller) throw new Error('no line listing on top');
@@ -229,25 +234,12 @@ export async function transferLinesBench(
     figures[`transfer_lines_open_ratio_1000_to_100${suffix}`] = Number(openRatio.toFixed(2));
     rows.push([`opening, 1,000 lines / 100 lines${cpu}`, `${openRatio.toFixed(2)}x`]);
 
-    await page.evaluate(async () => {
-      const { SourceBox, TransferOrder } = window.harnessModules!;
-      const box = SourceBox.fromJson({
-        name: 'BENCH-SCROLL',
-        barcodes: Array.from({ length: 1000 }, (_, index) => ({
-          transfer_order_line_id: index + 1,
-          item: {
-            id: index + 1,
-            barcode: `77${String(index).padStart(11, '0')}`,
-            description: `Bench Sock ${index}`,
-          },
-          qty: (index % 6) + 1,
-        })),
-      });
-      window.harness!.nav.push('/transfer-order-line-listing', {
-        order: TransferOrder.fromJson({ id: 9999, created_on: 'now' }),
-        box,
-      });
-    });
+    await page.evaluate(() =>
+      window.harness!.nav.push(
+        '/transfer-order-line-listing',
+        window.benchListing!('BENCH-SCROLL', 1000, 9999),
+      ),
+    );
     await page.getByText('Picking from BENCH-SCROLL').waitFor();
     // Let the rows in view set up their swipe actions, as they do before a finger arrives.
     await page.waitForTimeout(1500);

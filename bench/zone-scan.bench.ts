@@ -11,7 +11,7 @@ import {
 
 // Two figures of the zone scanning screen, in the test harness page of the real app:
 //  (a) how long a scan takes from its Enter to the frame that shows the new total, typed as a
-//      scanner types (one key every 4 ms on a fixed schedule, whatever the machine's load) into
+//      scanner types (one key every 8 ms on a fixed schedule, whatever the machine's load) into
 //      zones of 10 and of 5,000 counted lines, as a share of one frame: once to that frame's
 //      animation frame callback and once to its paint as the browser reports it through the
 //      Event Timing API, each against a plain input typed the same way in the same run;

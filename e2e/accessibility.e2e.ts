@@ -6,6 +6,7 @@ import { SOURCE_BOX_NAMES, TRANSFER_ITEMS, TRANSFER_ORDER_IDS } from '../server/
 import { openDetail, SLEEVE, submitWantedBox } from './allocation-steps';
 import { expect, pressBack, test } from './fixtures';
 import { clerk, expectTitle, fillSignin, signIn, topScreen } from './helpers';
+import { typeAsPerson } from './scanner';
 import { openLine } from './transfer-steps';
 import { lineAction, openMyZones, scan, startSync } from './zone-steps';
 
@@ -135,7 +136,7 @@ test.describe('accessibility at 360x740', () => {
     await expectNoSeriousViolations(page, 'the barcode search');
     const term = page.getByTestId('receive.search.term').locator('input');
     await term.click();
-    await page.keyboard.type('Merino\n');
+    await typeAsPerson(page, 'Merino\n');
     await expectTitle(page, 'Matches');
     await expectNoSeriousViolations(page, 'the matches');
     await topScreen(page).getByRole('list', { name: 'Matches' }).locator('ion-item').first().click();
@@ -342,7 +343,7 @@ test.describe('without sight or pointer', () => {
     await expect(codeDialog).toHaveCount(0);
     await expect(opener).toBeFocused();
     await opener.click();
-    await page.keyboard.type('000000\n');
+    await typeAsPerson(page, '000000\n');
     await expect(page.getByTestId('app.snackbar.error')).toHaveText('Invalid OTP');
     await expect(opener).toBeFocused();
   });

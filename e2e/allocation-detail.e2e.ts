@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { openDetail } from './allocation-steps';
 import { expect, test } from './fixtures';
 import { clerk, signIn } from './helpers';
+import { scanCodes } from './scanner';
 
 const TOP = '.norrel-screen:not([hidden])';
 
@@ -34,7 +35,7 @@ test.describe('allocation detail', () => {
     await expect(screen.getByText('Allocate all (4)')).toBeVisible();
 
     // The box field has the focus: a scanned label goes in without its leading zeros.
-    await page.keyboard.type('00BX12\n');
+    await scanCodes(page, ['00BX12']);
     await expect(screen.getByPlaceholder('Scan or enter destination box name')).toHaveValue('BX12');
     await expect(qty).toBeFocused();
     await expect(screen.getByText('Use: HS-1')).toBeVisible();

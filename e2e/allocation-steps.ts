@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { BARCODES, BOX_NAMES, RECEIVE_ORDER_IDS } from '../server/fixtures.ts';
 import { expect } from './fixtures';
+import { scanCodes } from './scanner';
 import { topScreen } from './zone-steps';
 
 // Steps shared by the browser tests of allocation at receiving.
@@ -11,7 +12,7 @@ export const VNECK = BARCODES.transferNeeded;
 export const SLEEVE = BARCODES.innerZero;
 
 async function typeScans(page: Page, codes: readonly string[]): Promise<void> {
-  await page.keyboard.type(codes.map((code) => `${code}\n`).join(''));
+  await scanCodes(page, codes);
 }
 
 /** Home → the order → its boxes: the listing of the knitwear order. */

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, pressBack, test } from './fixtures';
 import { clerk, dumpBrowserStorage, fillSignin, signIn, solo, stackEntries, supervisor } from './helpers';
+import { scanCodes } from './scanner';
 
 const EXIT_TOAST = 'Press back again to exit app.';
 
@@ -75,9 +76,9 @@ test.describe('sign-in', () => {
     page.on('request', (r) => r.url().includes('/api/login') && sent.push(r.url()));
     const emailField = page.getByTestId('auth.signin.email').locator('input');
     await emailField.click();
-    await page.keyboard.type(`${clerk.email}\n`, { delay: 5 });
+    await scanCodes(page, [clerk.email]);
     await expect(page.getByTestId('auth.signin.password').locator('input')).toBeFocused();
-    await page.keyboard.type(`${clerk.password}\n`);
+    await scanCodes(page, [clerk.password]);
     await expect(page.getByTestId('home.user.email')).toHaveText(clerk.email);
     expect(sent).toHaveLength(1);
   });

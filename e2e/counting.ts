@@ -39,6 +39,16 @@ export async function freeStorage(page: Page): Promise<void> {
   await page.evaluate(() => (window as unknown as { restorePut: () => void }).restorePut());
 }
 
+/** Waits for `expected` sounds and vibrations (each is played a moment apart), then takes them. */
+export async function expectFeedback(page: Page, expected: readonly string[]): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(() => (window as unknown as { feedbackRecord: string[] }).feedbackRecord.length),
+    )
+    .toBeGreaterThanOrEqual(expected.length);
+  expect(await takeFeedback(page)).toEqual(expected);
+}
+
 /** The sounds and vibrations since the last call. */
 export async function takeFeedback(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { feedbackRecord: string[] }).feedbackRecord.splice(0));

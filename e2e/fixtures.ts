@@ -1,11 +1,26 @@
 import { test as base, type ConsoleMessage, expect, type Page } from '@playwright/test';
 import { type ReferenceServer, startReferenceServer } from './reference-server';
+import { type ScanMode, setScanMode } from './scanner';
 
 /**
  * A fresh reference server with its own data folder for each test, so tests that change the
  * server's data cannot see each other (it starts in well under a second).
  */
-export const test = base.extend<{ consoleErrors: string[]; server: ReferenceServer }>({
+export const test = base.extend<{
+  consoleErrors: string[];
+  server: ReferenceServer;
+  /** How `scanCodes` types the scanner's codes (key events, or through the input method). */
+  scanMode: ScanMode;
+  scanModeSet: undefined;
+}>({
+  scanMode: ['keys', { option: true }],
+  scanModeSet: [
+    async ({ page, scanMode }, use) => {
+      setScanMode(page, scanMode);
+      await use(undefined);
+    },
+    { auto: true },
+  ],
   server: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright wants an object pattern here
     async ({}, use) => {

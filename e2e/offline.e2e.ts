@@ -6,6 +6,7 @@ import { BARCODES, BOX_NAMES, RECEIVE_ORDER_IDS } from '../server/fixtures.ts';
 import { expect, pressBack, test } from './fixtures';
 import { clerk, fillSignin } from './helpers';
 import { startReferenceServer } from './reference-server';
+import { scanCodes } from './scanner';
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -50,7 +51,7 @@ function stackDepth(page: Page): Promise<number> {
 }
 
 async function scan(page: Page, code: string): Promise<void> {
-  await page.keyboard.type(`${code}\n`);
+  await scanCodes(page, [code]);
 }
 
 function counted(page: Page) {

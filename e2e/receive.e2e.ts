@@ -22,6 +22,7 @@ import {
   openPreview,
   swipeOpen,
 } from './receive-steps';
+import { scanCodes, typeAsPerson } from './scanner';
 
 /** The readable shades of green and red of the box figures (#357b38, #d0190b). */
 const GREEN = 'rgb(53, 123, 56)';
@@ -32,7 +33,7 @@ const RED = 'rgb(208, 25, 11)';
 
 /** Types codes as a keyboard-wedge scanner does, each ended with Enter, into the focused field. */
 async function scan(page: Page, code: string): Promise<void> {
-  await page.keyboard.type(`${code}\n`);
+  await scanCodes(page, [code]);
 }
 
 /** The box being counted on the top screen. */
@@ -305,7 +306,7 @@ test.describe('barcode search and creation', () => {
     await expect(page.getByText('Please enter a search term.')).toBeVisible();
     const term = page.getByTestId('receive.search.term').locator('input');
     await term.click();
-    await page.keyboard.type(`${ATTRIBUTE_SEARCHES.description.value}\n`);
+    await typeAsPerson(page, `${ATTRIBUTE_SEARCHES.description.value}\n`);
     await expectTitle(page, 'Matches');
     const rows = topScreen(page).getByRole('list', { name: 'Matches' }).locator('ion-item');
     await expect(rows).toHaveCount(ATTRIBUTE_SEARCHES.description.barcodes);

@@ -84,18 +84,18 @@ test.describe('barcode input control', () => {
       const keys = await sendScannerBurst(cdp, codes);
       return { keys, ms: Date.now() - started };
     };
-    // Baseline: the same burst into a bare input on the same screen.
-    const other = page.getByRole('textbox', { name: 'Other field' });
+    // Baseline: the same burst into a plain field for codes on the same screen.
+    const other = page.getByRole('textbox', { name: 'Code field' });
     await other.click();
     const baseline = await burst();
-    await other.fill('');
+    await expect(other).toHaveValue(codes.at(-1)!);
     await field.click();
     await expect(field).toBeFocused();
     const measured = await burst();
     const delivered = page.getByTestId('test.scan.delivered').locator('li');
     await expect(delivered).toHaveCount(expected.length);
     console.log(
-      `queued burst of ${measured.keys} keys: scan field ${measured.ms} ms, bare input ${baseline.ms} ms, ` +
+      `queued burst of ${measured.keys} keys: scan field ${measured.ms} ms, code field ${baseline.ms} ms, ` +
         `ratio ${(measured.ms / baseline.ms).toFixed(2)}`,
     );
     expect(await delivered.allTextContents()).toEqual(expected);
@@ -152,7 +152,7 @@ test.describe('barcode input control', () => {
     // Another field keeps the focus it was given.
     const other = page.getByRole('textbox', { name: 'Other field' });
     await other.click();
-    await page.keyboard.type('typed\n');
+    await typeAsPerson(page, 'typed\n');
     await expect(other).toBeFocused();
     await expect(other).toHaveValue('typed');
     await expect(delivered).toHaveCount(1);
@@ -161,7 +161,7 @@ test.describe('barcode input control', () => {
     await page.getByRole('button', { name: 'Open dialog' }).click();
     const dialogField = page.getByRole('textbox', { name: 'Dialog field' });
     await dialogField.click();
-    await page.keyboard.type('77\n');
+    await typeAsPerson(page, '77\n');
     await expect(dialogField).toBeFocused();
     await page.evaluate(() => (document.activeElement as HTMLElement).blur());
     await page.waitForTimeout(50);
@@ -303,9 +303,17 @@ test.describe('scanner input whatever holds the focus', () => {
     await typeAsPerson(page, 'note 12\n');
     await expect(other).toHaveValue('note 12');
     await expect(other).toBeFocused();
-    // A scanner into a text field of the screen is that field's too.
-    await scan(page, ['99']);
-    await expect(other).toHaveValue('note 1299');
+    // A scanner into a field of words is refused aloud; the field keeps what the person typed.
+    await recordFeedback(page);
+    await scan(page, ['0099']);
+    await expect(page.getByTestId('app.snackbar.error')).toHaveText(
+      '99 was not counted: finish this form first.',
+    );
+    expect(await takeFeedback(page)).toEqual(ALERT);
+    await expect(other).toHaveValue('note 12');
+    await expect(other).toBeFocused();
+    await typeAsPerson(page, '3');
+    await expect(other).toHaveValue('note 123');
 
     await field.focus();
     await typeAsPerson(page, '55\t');
@@ -361,15 +369,19 @@ test.describe('scanner input whatever holds the focus', () => {
     await expect(page.getByTestId('test.choices')).toHaveText('yes');
     await expect(delivered).toHaveCount(0);
 
-    // Typing, and even scanning, into a text field of a dialog stays in that field.
+    // Typing into a text field of a dialog stays in that field; a scan there is refused aloud.
     await page.getByRole('button', { name: 'Open dialog' }).click();
     const dialogField = page.getByRole('textbox', { name: 'Dialog field' });
     await dialogField.focus();
+    await typeAsPerson(page, '7');
     await scan(page, ['77']);
     await typeAsPerson(page, '8');
-    await expect(dialogField).toHaveValue('778');
-    await expect(page.getByTestId('app.snackbar.error')).toHaveCount(0);
-    expect(await takeFeedback(page)).toEqual([]);
+    await expect(dialogField).toHaveValue('78');
+    await expect(page.getByTestId('app.snackbar.error')).toHaveText(
+      '77 was not counted: finish this form first.',
+    );
+    expect(await takeFeedback(page)).toEqual(ALERT);
+    await expect(delivered).toHaveCount(0);
   });
 
   test('scans held under the overlay are refused when a dialog comes instead of the screen', async ({
@@ -485,7 +497,7 @@ test.describe('barcode input control with keyboard toggle', () => {
     const field = page.getByRole('textbox', { name: hint });
     const delivered = page.getByTestId('test.scan.delivered').locator('li');
     await expect(field).toBeFocused();
-    await page.keyboard.type('00BX12\n');
+    await scan(page, ['00BX12']);
     await expect(delivered).toHaveText(['BX12']);
     await expect(field).toHaveValue('00BX12');
     await expect(page.getByTestId('test.enh.value')).toHaveText('00BX12');
@@ -495,8 +507,8 @@ test.describe('barcode input control with keyboard toggle', () => {
     await page.getByRole('button', { name: 'Clear' }).click();
     await expect(page.getByTestId('test.enh.value')).toHaveText('');
     await expect(field).toBeFocused();
-    await page.keyboard.type('000\n');
-    await page.keyboard.type('\n');
+    await scan(page, ['000']);
+    await typeAsPerson(page, '\n');
     await expect(field).toHaveValue('000');
     await expect(delivered).toHaveCount(1);
 
@@ -655,8 +667,7 @@ test.describe('supervisor code dialog', () => {
     await expect(page.getByTestId('app.snackbar.error')).toHaveCount(0);
 
     await page.getByRole('button', { name: 'Guarded one field' }).click();
-    await page.keyboard.type(wrongCode(await currentCode(page)));
-    await page.keyboard.press('Enter');
+    await typeAsPerson(page, `${wrongCode(await currentCode(page))}\n`);
     await expect(page.getByTestId('app.snackbar.error')).toHaveText('Invalid OTP');
     await page.getByTestId('app.snackbar.error').getByRole('button', { name: 'Close' }).click();
 

@@ -72,9 +72,83 @@ export async function typeAtPace(page: Page, text: string, gapMs: number): Promi
   await Promise.all(sends);
 }
 
+/**
+ * How a scanner types: key events per character ("keys"), or the whole code committed through
+ * the input method, as text ("insertText") or as a composition and its commit ("composition");
+ * every code then ends with a real Enter (or Tab) key.
+ */
+export type ScanMode = 'keys' | 'insertText' | 'composition';
+export const SCAN_MODES: readonly ScanMode[] = ['keys', 'insertText', 'composition'];
+
+const scanModes = new WeakMap<Page, ScanMode>();
+
+/** The way `scanCodes` types on this page from now on (the `scanMode` test option sets it). */
+export function setScanMode(page: Page, mode: ScanMode): void {
+  scanModes.set(page, mode);
+}
+
 /** A scanner reading `codes`, each ended by Enter (or `end`), at a scanner's pace. */
 export async function scanCodes(page: Page, codes: readonly string[], end = '\n'): Promise<void> {
-  await typeAtPace(page, codes.map((code) => `${code}${end}`).join(''), SCANNER_GAP_MS);
+  const mode = scanModes.get(page) ?? 'keys';
+  if (mode === 'keys') {
+    await typeAtPace(page, codes.map((code) => `${code}${end}`).join(''), SCANNER_GAP_MS);
+    return;
+  }
+  const sender = await senderFor(page);
+  const sends: Promise<unknown>[] = [];
+  const [endKey] = keysOf(end);
+  for (const code of codes) {
+    if (mode === 'composition') {
+      const length = code.length;
+      sends.push(
+        sender.cdp.send('Input.imeSetComposition', {
+          text: code,
+          selectionStart: length,
+          selectionEnd: length,
+        }),
+      );
+    }
+    sends.push(sender.cdp.send('Input.insertText', { text: code }));
+    // The browser stamps the end key as it comes, on the clock it stamps the text with.
+    for (const event of endKey ? events(endKey) : []) {
+      sends.push(sender.cdp.send('Input.dispatchKeyEvent', event as never));
+    }
+  }
+  await Promise.all(sends);
+  sender.clock = Math.max(sender.clock, Date.now() / 1000);
+}
+
+/**
+ * A person typing on the on-screen keyboard: one character at a time, `gapMs` apart, each
+ * committed on its own (`composing` false) or composed into the word and committed with it.
+ */
+export async function typeOnScreenKeyboard(
+  page: Page,
+  text: string,
+  { composing = true, gapMs = 100 } = {},
+): Promise<void> {
+  const sender = await senderFor(page);
+  let word = '';
+  for (const char of text) {
+    if (!composing) {
+      await sender.cdp.send('Input.insertText', { text: char });
+    } else if (char === ' ') {
+      // The space ends the word: the composition is committed, then the space typed.
+      await sender.cdp.send('Input.insertText', { text: word });
+      await sender.cdp.send('Input.insertText', { text: ' ' });
+      word = '';
+    } else {
+      word += char;
+      await sender.cdp.send('Input.imeSetComposition', {
+        text: word,
+        selectionStart: word.length,
+        selectionEnd: word.length,
+      });
+    }
+    await page.waitForTimeout(gapMs);
+  }
+  if (composing && word !== '') await sender.cdp.send('Input.insertText', { text: word });
+  sender.clock = Math.max(sender.clock, Date.now() / 1000);
 }
 
 /** A person typing `text`, one key at a time. */

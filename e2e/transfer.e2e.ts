@@ -10,6 +10,7 @@ import {
 } from '../server/transfer-fixtures.ts';
 import { expect, pressBack, test } from './fixtures';
 import { clerk, expectTitle, shot, signIn, solo, stackEntries, supervisorCode, topScreen } from './helpers';
+import { scanCodes, typeAsPerson } from './scanner';
 import { lineRow, openBox, openBoxes, openLine, openOrders } from './transfer-steps';
 
 const HARBOUR = TRANSFER_ORDER_IDS.harbour;
@@ -19,7 +20,7 @@ const RED = 'rgb(208, 25, 11)';
 
 /** Types as a keyboard-wedge scanner does, ended with Enter, into the focused field. */
 async function scan(page: Page, code: string): Promise<void> {
-  await page.keyboard.type(`${code}\n`);
+  await scanCodes(page, [code]);
 }
 
 async function expectLineQty(page: Page, barcode: string, text: string, nth = 0): Promise<void> {
@@ -174,14 +175,13 @@ test.describe('picking a box', () => {
     await destination.click();
     await scan(page, 'D-NG-10');
     await expect(topScreen(page).getByTestId('transfer.count.counted').locator('input')).toBeFocused();
-    await page.keyboard.type('six\n');
+    await typeAsPerson(page, 'six\n');
     await expect(page.getByTestId('app.snackbar.error')).toHaveText(
       'Counted Quantity must be a valid number.',
     );
     await closeSnackBar(page, 'error');
     await topScreen(page).getByTestId('transfer.count.counted').locator('input').fill('');
-    await topScreen(page).getByTestId('transfer.count.counted').locator('input').pressSequentially('6');
-    await page.keyboard.press('Enter');
+    await typeAsPerson(page, '6\n');
     const question = page.getByTestId('transfer.count.mismatch');
     await expect(question).toHaveText(
       /The entered quantity 6 differs from the required quantity 10\. Do you want to proceed\?/,
@@ -224,7 +224,8 @@ test.describe('picking a box', () => {
     await closeSnackBar(page, 'error');
     await topScreen(page).getByTestId('transfer.count.destination').locator('input').click();
     await scan(page, 'D-NG-12');
-    await page.keyboard.press('Enter');
+    await expect(topScreen(page).getByTestId('transfer.count.counted').locator('input')).toBeFocused();
+    await typeAsPerson(page, '\n');
     await expectTitle(page, `Picking from ${SOURCE_BOX_NAMES.open}`);
     await expectLineQty(page, beanie.barcode, '5 / 5');
 
@@ -274,7 +275,7 @@ test.describe('picking a box', () => {
     await openBox(page, SOURCE_BOX_NAMES.open);
     await openLine(page, rainJacket.barcode);
     await scan(page, 'D-NG-20');
-    await page.keyboard.type('10\n');
+    await typeAsPerson(page, '10\n');
     await expectLineQty(page, rainJacket.barcode, '10 / 10');
 
     await page.reload();
@@ -321,7 +322,7 @@ test.describe('picking a box', () => {
 
     await openLine(page, last.item.barcode);
     await scan(page, 'D-RS-01');
-    await page.keyboard.type(`${last.qty}\n`);
+    await typeAsPerson(page, `${last.qty}\n`);
     await expectTitle(page, `Picking from ${SOURCE_BOX_NAMES.big}`);
     await expect(topScreen(page).getByTestId('transfer.lines')).toHaveAttribute(
       'data-count',
@@ -383,7 +384,7 @@ test.describe('faults', () => {
     await openBoxes(page);
     await openBox(page, SOURCE_BOX_NAMES.open);
     await openLine(page, rainJacket.barcode);
-    await page.keyboard.type('\n10\n');
+    await typeAsPerson(page, '\n10\n');
     // "Not Set" passes on the device; the server wants a real destination box.
     await expectTitle(page, `Picking from ${SOURCE_BOX_NAMES.open}`);
     await topScreen(page).getByTestId('transfer.lines.save').click();

@@ -214,8 +214,8 @@ test.describe('creating an item', () => {
       .getByTestId('inventory.create.attributes')
       .getByRole('button', { name: 'Description' })
       .click();
-    await page.getByTestId('inventory.create.search-value').fill('umbrella');
-    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('inventory.create.search-value')).toBeFocused();
+    await typeAsPerson(page, 'umbrella\n');
     const matches = page.getByTestId('inventory.create.matches');
     await expect(matches).toContainText('Folding umbrella');
     await matches.getByText('Folding umbrella').click();

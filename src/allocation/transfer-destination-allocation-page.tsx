@@ -223,6 +223,13 @@ export function TransferDestinationAllocationPage({
                       placeholder="Enter destination box"
                       value={boxOf(d)}
                       onChange={(event) => handleBoxChange(d, event.target.value)}
+                      onKeyDown={(event) => {
+                        if (event.key !== 'Enter') return;
+                        event.preventDefault();
+                        document.getElementById(`alloc-qty-${d.warehouseId}`)?.focus();
+                      }}
+                      autoComplete="off"
+                      data-scan="code"
                     />
                     <button
                       type="button"

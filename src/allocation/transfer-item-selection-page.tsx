@@ -231,6 +231,7 @@ export function TransferItemSelectionPage({
             placeholder="Search by barcode"
             aria-label="Search by barcode"
             onKeyDown={onSearchKey}
+            data-scan="code"
           />
         </div>
         {shown.length === 0 ? (

@@ -6,15 +6,15 @@ import {
   useEffect,
   useId,
   useLayoutEffect,
+  useMemo,
   useRef,
   useSyncExternalStore,
 } from 'react';
 import { EntryContext, useApp } from '../core/app-context';
 import { makeSnackbar, playAlert } from '../core/feedback';
-import type { DialogEntry, NavigationStack, ScreenEntry } from '../core/navigator';
+import type { DialogEntry, ScreenEntry } from '../core/navigator';
 import { checkArgument } from '../core/route-arguments';
-import { notCountedScreenLeft } from '../scan/scanner-input-rules';
-import { holdKeysWhileLoading, releaseHeldKeys } from '../scan/screen-load-hold';
+import { ScannerRouter } from '../scan/scanner-router';
 import { Spinner } from '../widgets/spinner';
 import { WrongArgumentScreen } from './not-available';
 import { notAvailable, routeDefinition } from './routes';
@@ -208,29 +208,8 @@ function useAnnounceTopScreen(topScreenId: number | null): (entryId: number) => 
   };
 }
 
-/** Refuses aloud a scan held for a screen that could not take it. */
-function refuseHeldScan(app: ReturnType<typeof useApp>, text: string): void {
-  const code = text.trim();
-  if (code === '') return;
-  playAlert();
-  app.showSnackBar(makeSnackbar(notCountedScreenLeft(code), true));
-}
-
-/**
- * What a screen shows while its code loads. The keys typed meanwhile are held for it (a scan
- * must not be lost because the scanner was quicker than the network), and its scan field takes
- * them once it is drawn.
- */
-function ScreenLoading({ entryId, stack }: { entryId: number; stack: NavigationStack }) {
-  const app = useApp();
-  useLayoutEffect(() => {
-    holdKeysWhileLoading(stack, entryId);
-    return () => {
-      // Closed before it was drawn: nothing will take what was held.
-      if (!stack.stack.some((entry) => entry.id === entryId))
-        releaseHeldKeys(stack, entryId, (text) => refuseHeldScan(app, text));
-    };
-  }, [stack, entryId, app]);
+/** What a screen shows while its code loads; the scans typed meanwhile are held for it. */
+function ScreenLoading() {
   return (
     <div className="norrel-screen-loading" data-testid="app.screen-loading">
       <Spinner />
@@ -239,22 +218,12 @@ function ScreenLoading({ entryId, stack }: { entryId: number; stack: NavigationS
 }
 
 /**
- * Drawn after a screen's own content: by its effects, which run after the screen's, the scan
- * field has taken what was held for the screen, and what is left is refused.
+ * Drawn after a screen's own content: by its effects, which run after the screen's, the screen's
+ * fields are there to take the scans held for it.
  */
-function ScreenShown({
-  entryId,
-  stack,
-  shown,
-}: {
-  entryId: number;
-  stack: NavigationStack;
-  shown: () => void;
-}) {
-  const app = useApp();
+function ScreenShown({ shown }: { shown: () => void }) {
   // biome-ignore lint/correctness/useExhaustiveDependencies: once, when the screen is drawn
   useEffect(() => {
-    releaseHeldKeys(stack, entryId, (text) => refuseHeldScan(app, text));
     shown();
   }, []);
   return null;
@@ -275,9 +244,26 @@ export function RootStack({ root }: { root: ReactNode }) {
   let visibleScreen = entries.length - 1;
   while (visibleScreen > 0 && entries[visibleScreen]?.kind === 'dialog') visibleScreen--;
   const topIndex = entries.length - 1;
-  const shown = useAnnounceTopScreen(
+  const announce = useAnnounceTopScreen(
     entries[topIndex]?.kind === 'screen' ? (entries[topIndex]?.id ?? null) : null,
   );
+  // One scanner routing for the whole page, from the first frame on.
+  const scanner = useMemo(
+    () =>
+      new ScannerRouter({
+        stack,
+        refuse: (message) => {
+          playAlert();
+          app.showSnackBar(makeSnackbar(message, true));
+        },
+      }),
+    [stack, app],
+  );
+  useLayoutEffect(() => scanner.install(), [scanner]);
+  const shown = (entryId: number) => {
+    scanner.screenShown(entryId);
+    announce(entryId);
+  };
   return (
     <>
       {entries.map((entry, index) => (
@@ -295,11 +281,11 @@ export function RootStack({ root }: { root: ReactNode }) {
                 entryId={entry.id}
                 route={entry.route}
                 stack={stack}
-                onFailed={() => releaseHeldKeys(stack, entry.id, (text) => refuseHeldScan(app, text))}
+                onFailed={() => scanner.screenShown(entry.id)}
               >
-                <Suspense fallback={<ScreenLoading entryId={entry.id} stack={stack} />}>
+                <Suspense fallback={<ScreenLoading />}>
                   {buildScreen(entry, root)}
-                  <ScreenShown entryId={entry.id} stack={stack} shown={() => shown(entry.id)} />
+                  <ScreenShown shown={() => shown(entry.id)} />
                 </Suspense>
               </ScreenErrorBoundary>
             </div>

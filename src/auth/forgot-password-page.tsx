@@ -50,6 +50,7 @@ export function ForgotPasswordPage() {
           value={email}
           onIonInput={(e) => setEmail(String(e.detail.value ?? ''))}
           onKeyDown={(e) => e.key === 'Enter' && e.preventDefault()}
+          data-scan="code"
         />
         <p>We will send the instruction to reset your password through the email</p>
         <div className="norrel-forgot-action">

@@ -54,6 +54,7 @@ export function SigninForm(props: SigninFormProps) {
           value={email}
           onChange={(e) => props.onEmail?.(e.currentTarget.value)}
           onKeyDown={props.onEmailKey}
+          data-scan="code"
         />
         <label htmlFor="norrel-signin-email">Email</label>
       </div>
@@ -67,6 +68,7 @@ export function SigninForm(props: SigninFormProps) {
           value={password}
           onChange={(e) => props.onPassword?.(e.currentTarget.value)}
           onKeyDown={props.onPasswordKey}
+          data-scan="code"
         />
         <label htmlFor="norrel-signin-password">Password</label>
         <button

@@ -54,6 +54,7 @@ function BarcodeInputTestScreen() {
       <AppBar title="Barcode input" />
       <IonContent className="ion-padding">
         <input aria-label="Other field" />
+        <input aria-label="Code field" data-scan="code" />
         <IonButton onClick={() => void openFieldDialog(nav)}>Open dialog</IonButton>
         <IonButton
           onClick={() =>

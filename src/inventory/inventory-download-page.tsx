@@ -54,7 +54,8 @@ export function InventoryDownloadPage({ session }: { session: InventorySessionWa
             </IonButton>
           </div>
         ) : (
-          <div className="norrel-inv-sync" data-testid="inventory.sync.progress">
+          // Scans typed during the sync wait for the next zone's screen.
+          <div className="norrel-inv-sync" data-testid="inventory.sync.progress" data-scan="hold">
             <IonIcon aria-hidden="true" icon={cloudDownloadOutline} className="norrel-inv-sync-icon" />
             <h2>Syncing Inventory</h2>
             {view.fraction > 0 ? (

@@ -1,10 +1,10 @@
 import './zone-screens.css';
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { close, closeCircle, keypad } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
-import { useApp, useController, useIsTopmost } from '../core/app-context';
+import { useRef, useState } from 'react';
+import { useApp, useController } from '../core/app-context';
 import { makeSnackbar } from '../core/feedback';
-import { KEYBOARD_REFOCUS_MS } from '../scan/barcode-input-widget';
+import { useScannerFocus } from '../scan/barcode-input-widget';
 import { AppBar } from '../widgets/app-bar';
 import { DrawerButton } from '../widgets/drawer-menu';
 import { KeptNote } from '../widgets/kept-note';
@@ -21,34 +21,14 @@ export function ScanNextZonePage({ zone, session }: { zone: Zone; session: Inven
   const [text, setText] = useState('');
   // The scanner types without an on-screen keyboard until the user asks for one.
   const [keyboard, setKeyboard] = useState<'none' | 'text'>('none');
-  const refocus = useRef<ReturnType<typeof setTimeout> | null>(null);
-  useEffect(() => () => clearTimeout(refocus.current ?? undefined), []);
   // The label is scanned as soon as the screen shows, so the field holds the focus from the
-  // start (without an on-screen keyboard) and takes it back when the screen is on top again.
-  const topmost = useIsTopmost();
-  useEffect(() => {
-    if (!topmost) return;
-    const focusField = () => field.current?.focus();
-    focusField();
-    // The entry that covered the screen may still be leaving in this turn.
-    const retry = setTimeout(focusField, 0);
-    // A scan that starts while nothing holds the focus still reaches the field.
-    const onKey = () => {
-      const active = document.activeElement;
-      if (active === null || active === document.body || active === document.documentElement) focusField();
-    };
-    document.addEventListener('keydown', onKey, true);
-    return () => {
-      clearTimeout(retry);
-      document.removeEventListener('keydown', onKey, true);
-    };
-  }, [topmost]);
+  // start (without an on-screen keyboard), takes it back when the screen is on top again and
+  // when it went to nothing.
+  const focus = useScannerFocus(field, true);
 
   const _toggleKeyboard = () => {
     setKeyboard('text');
-    field.current?.blur();
-    clearTimeout(refocus.current ?? undefined);
-    refocus.current = setTimeout(() => field.current?.focus(), KEYBOARD_REFOCUS_MS);
+    focus.refocusAfterPause();
   };
 
   const _submitHandler = (typed: string) => {
@@ -101,6 +81,7 @@ export function ScanNextZonePage({ zone, session }: { zone: Zone; session: Inven
               inputMode={keyboard}
               autoComplete="off"
               onChange={(event) => setText(event.currentTarget.value)}
+              onBlur={focus.onBlur}
               onKeyDown={(event) => {
                 if (event.key === 'Enter') {
                   event.preventDefault();
@@ -108,6 +89,7 @@ export function ScanNextZonePage({ zone, session }: { zone: Zone; session: Inven
                 }
               }}
               data-testid="inventory.next.field"
+              data-scan="scan"
             />
             <button
               type="button"

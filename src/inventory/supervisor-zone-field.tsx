@@ -45,6 +45,7 @@ export function SupervisorZoneField({ zones, session, value, onChange }: Supervi
           }
         }}
         data-testid="inventory.zones.supervisor-field"
+        data-scan="code"
       />
       <button
         type="button"

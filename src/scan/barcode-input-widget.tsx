@@ -23,8 +23,7 @@ import {
   type Tap,
   tooLongMessage,
 } from './barcode-input-widget-rules';
-import { atScannerPace } from './scanner-input-rules';
-import { useScannerRouting } from './use-scanner-routing';
+import type { ScanFieldKind } from './scanner-router';
 
 /** Which on-screen keyboard the field asks for: none while the scanner types. */
 export type KeyboardKind = 'none' | 'text';
@@ -43,7 +42,7 @@ function nothingFocused(): boolean {
  * focus to nothing, and when a key arrives while nothing has the focus. Focus that went to
  * another field or to a dialog above is left where it is.
  */
-function useScannerFocus(input: RefObject<HTMLInputElement | null>, routed = false) {
+export function useScannerFocus(input: RefObject<HTMLInputElement | null>, routed = false) {
   const entryId = useContext(EntryContext);
   const { stack } = useApp();
   const topmost = useIsTopmost();
@@ -140,6 +139,8 @@ interface FieldRowProps {
   onBlur(event: { relatedTarget: EventTarget | null }): void;
   onPointerUp?(event: PointerEvent<HTMLDivElement>): void;
   onPaste?(event: ClipboardEvent<HTMLInputElement>): void;
+  /** What the scanner routing takes the field for (see `ScannerRouter`). */
+  scanKind: ScanFieldKind;
   value?: string;
   onChange?(text: string): void;
 }
@@ -178,6 +179,7 @@ function FieldRow(props: FieldRowProps) {
           onKeyDown={props.onKeyDown}
           onBlur={props.onBlur}
           onPaste={props.onPaste}
+          data-scan={props.scanKind}
           {...(props.onChange
             ? { value: props.value ?? '', onChange: (e) => props.onChange?.(e.currentTarget.value) }
             : {})}
@@ -248,12 +250,6 @@ function useFieldKeys(
   };
 }
 
-/** The code a refused scan is named by. */
-function firstCode(text: string): string {
-  const [first] = scannedCodes(text);
-  return first === undefined ? '' : 'code' in first ? first.code : first.tooLong;
-}
-
 export interface BarcodeInputWidgetProps {
   hint: string;
   /**
@@ -266,9 +262,9 @@ export interface BarcodeInputWidgetProps {
 /**
  * The scan field of the scanning screens. The field is not bound to React state: at Enter the
  * typed text is read from the field and the field emptied in the same event, so codes that
- * follow at scanner speed start on an empty field and none is merged or split. The scanner's
- * keys reach it whatever holds the focus (see `useScannerRouting`); a Tab that follows the
- * field's last key at a scanner's pace ends the code like Enter.
+ * follow at scanner speed start on an empty field and none is merged or split. It is its
+ * screen's scan field: the scanner's codes reach it whatever holds the focus, and a Tab that
+ * ends a scan ends the code like Enter (see `ScannerRouter`).
  */
 export function BarcodeInputWidget({ hint, onSubmit }: BarcodeInputWidgetProps) {
   const inputRef = useRef<HTMLInputElement>(null);
@@ -290,7 +286,6 @@ export function BarcodeInputWidget({ hint, onSubmit }: BarcodeInputWidgetProps) 
     },
     [app],
   );
-  const routing = useScannerRouting(inputRef, submitText, firstCode);
 
   // A pasted text of several lines is several scans; the field itself would join the lines.
   const onPaste = (event: ClipboardEvent<HTMLInputElement>) => {
@@ -307,11 +302,7 @@ export function BarcodeInputWidget({ hint, onSubmit }: BarcodeInputWidgetProps) 
 
   const syncHint = useFieldKeys(inputRef, hint, (event) => {
     const field = event.target as HTMLInputElement;
-    const scannerTab =
-      event.key === 'Tab' &&
-      field.value !== '' &&
-      atScannerPace(routing.lastCharacterTime.current, event.timeStamp);
-    if (!scannerTab && !isSubmitKey(event)) return;
+    if (!isSubmitKey(event)) return;
     event.preventDefault();
     if (event.repeat) return;
     const text = field.value;
@@ -344,6 +335,7 @@ export function BarcodeInputWidget({ hint, onSubmit }: BarcodeInputWidgetProps) 
       onClear={_clearInput}
       onBlur={focus.onBlur}
       onPaste={onPaste}
+      scanKind="scan"
     />
   );
 }
@@ -424,6 +416,7 @@ export function BarcodeInputWidgetEnh({ hint, value, onChange, onSubmit }: Barco
       onKeyDown={onKeyDown}
       onBlur={focus.onBlur}
       onPointerUp={onPointerUp}
+      scanKind="code"
       value={value}
       onChange={onChange}
     />

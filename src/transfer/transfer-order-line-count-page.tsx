@@ -88,8 +88,13 @@ export function TransferOrderLineCountPage({ order, box, line }: TransferOrderLi
 
   useEffect(() => {
     showing.current = true;
-    // The field exists only once Ionic has upgraded it.
-    const timer = setTimeout(() => void destinationField.current?.setFocus(), 50);
+    // The field exists only once Ionic has upgraded it. A scan that came meanwhile has moved the
+    // focus on already.
+    const timer = setTimeout(() => {
+      const active = document.activeElement;
+      if (active instanceof HTMLInputElement && !active.closest('[inert]')) return;
+      void destinationField.current?.setFocus();
+    }, 50);
     return () => {
       showing.current = false;
       clearTimeout(timer);
@@ -193,6 +198,7 @@ export function TransferOrderLineCountPage({ order, box, line }: TransferOrderLi
             void countedField.current?.setFocus();
           }}
           data-testid="transfer.count.destination"
+          data-scan="code"
         >
           <IonButton
             slot="end"

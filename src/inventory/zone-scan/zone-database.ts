@@ -1,6 +1,8 @@
 // The session database as the zone scanning screen uses it: barcode lookups, rows by id, and
 // items found on the server added to it. One handle is held for the life of the screen, so a
-// scan's lookup is one indexed query without opening the file again.
+// scan's lookup is one indexed query without opening the file again, and its statement stays
+// prepared in the database worker for as long as the handle is open. The screen's lookup cache
+// sits in front of it.
 
 import type { SqlDatabase, SqliteEngine } from '../../platform/types';
 import { openInventoryDatabase } from '../inventory-master-db';
@@ -33,10 +35,12 @@ export class ZoneDatabase {
   /** The row of the barcode, or null when the database holds none. */
   async isolateLookupBarcode(barcode: string): Promise<MasterRow | null> {
     const db = await this.#open();
-    const [row] = await db.query('SELECT * FROM inventory WHERE barcode = ? LIMIT 1', [barcode]);
+    // Only what a line takes from its row: a scan's lookup reads and carries no more.
+    const [row] = await db.query('SELECT id, barcode, description FROM inventory WHERE barcode = ? LIMIT 1', [
+      barcode,
+    ]);
     if (!row) return null;
     return {
-      ...row,
       id: Number(row.id),
       barcode: String(row.barcode),
       description: typeof row.description === 'string' ? row.description : null,
