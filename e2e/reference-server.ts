@@ -10,6 +10,10 @@ export interface ReferenceServer {
   url: string;
   dataDir: string;
   stop(): Promise<void>;
+  /** Ends the server's process as a server that went away does, keeping its data and its port. */
+  halt(): Promise<void>;
+  /** Starts it again after `halt`, on the same port with the same data (tokens included). */
+  resume(): Promise<void>;
 }
 
 function freePort(): Promise<number> {
@@ -46,39 +50,61 @@ async function waitForPing(url: string, child: ChildProcess, output: () => strin
 export async function startReferenceServer(env: Record<string, string> = {}): Promise<ReferenceServer> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'norrel-test-'));
-  const child = spawn(process.execPath, ['server/main.ts'], {
-    cwd: repoRoot,
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      NORREL_DATA_DIR: dataDir,
-      NORREL_HARNESS: '1',
-      NORREL_STATIC_DIR: join(repoRoot, 'dist-test'),
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let log = '';
-  child.stdout?.on('data', (d) => {
-    log += d;
-  });
-  child.stderr?.on('data', (d) => {
-    log += d;
-  });
   const url = `http://127.0.0.1:${port}`;
-  const stop = async () => {
-    if (child.exitCode === null) {
-      child.kill('SIGTERM');
-      await new Promise((r) => child.once('exit', r));
+  let log = '';
+  const launch = async (): Promise<ChildProcess> => {
+    const started = spawn(process.execPath, ['server/main.ts'], {
+      cwd: repoRoot,
+      env: {
+        ...process.env,
+        HOST: '127.0.0.1',
+        PORT: String(port),
+        NORREL_DATA_DIR: dataDir,
+        NORREL_HARNESS: '1',
+        NORREL_STATIC_DIR: join(repoRoot, 'dist-test'),
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    started.stdout?.on('data', (d) => {
+      log += d;
+    });
+    started.stderr?.on('data', (d) => {
+      log += d;
+    });
+    try {
+      await waitForPing(url, started, () => log);
+    } catch (error) {
+      await end(started);
+      throw error;
     }
-    rmSync(dataDir, { recursive: true, force: true });
+    return started;
   };
+  const end = async (process: ChildProcess) => {
+    if (process.exitCode === null && process.signalCode === null) {
+      const exited = new Promise((r) => process.once('exit', r));
+      process.kill('SIGTERM');
+      await exited;
+    }
+  };
+  let child: ChildProcess;
   try {
-    await waitForPing(url, child, () => log);
+    child = await launch();
   } catch (error) {
-    await stop();
+    rmSync(dataDir, { recursive: true, force: true });
     throw error;
   }
-  return { url, dataDir, stop };
+  return {
+    url,
+    dataDir,
+    stop: async () => {
+      await end(child);
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+    halt: () => end(child),
+    resume: async () => {
+      await end(child);
+      child = await launch();
+    },
+  };
 }
