@@ -1,4 +1,4 @@
-import type { KeptListings } from '../api/kept-listings';
+import { type KeptListings, keptAt } from '../api/kept-listings';
 import type { OfflineSession } from '../api/offline-session';
 import {
   authorizedRequest,
@@ -92,7 +92,10 @@ export class InventoryCubit extends Cubit<InventoryCubitState> {
       (reply) => asList(reply.data, 'reply', 'data', (item) => InventorySessionWarehouse.fromMap(item)),
     );
     if (sessions === null) return;
-    void this._cleanupStaleInventoryDatabases(new Set(sessions.map((s) => s.inventorySessionWarehouseId)));
+    // Only the server's list of now says which sessions are no longer the user's.
+    if (keptAt(sessions) === null) {
+      void this._cleanupStaleInventoryDatabases(new Set(sessions.map((s) => s.inventorySessionWarehouseId)));
+    }
     this.emit(new InventoryCubitSessionList(sessions));
   }
 

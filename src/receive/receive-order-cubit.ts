@@ -1,5 +1,5 @@
 import type { AllocationSession, TransferAllocation, TransferAllocationDraft } from '../allocation';
-import { markKept } from '../api/kept-listings';
+import { keptAt, markKept } from '../api/kept-listings';
 import { NotKept } from '../api/request';
 import { Cubit } from '../core/cubit';
 import { token } from '../core/registry';
@@ -81,7 +81,9 @@ export class ReceiveOrderCubit extends Cubit<ReceiveOrderState> {
       (reply) => dataList(reply, (item) => MyReceiveOrder.fromMap(item)),
     );
     if (orders === null) return;
-    void cleanupStaleReceiveOrders(this.#deps, new Set(orders.map((order) => order.id)));
+    // Only the server's list of now says which orders are no longer the user's.
+    if (keptAt(orders) === null)
+      void cleanupStaleReceiveOrders(this.#deps, new Set(orders.map((order) => order.id)));
     this.emit(new ReceiveOrderInitial(orders));
   }
 
