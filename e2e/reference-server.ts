@@ -1,6 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -16,49 +15,49 @@ export interface ReferenceServer {
   resume(): Promise<void>;
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
+const LISTENING = /listening on (http:\/\/127\.0\.0\.1:\d+)/;
 
-async function waitForPing(url: string, child: ChildProcess, output: () => string): Promise<void> {
+/** The server's address once its start line is out and it answers /api/ping. */
+async function waitForPing(child: ChildProcess, output: () => string): Promise<string> {
   const deadline = Date.now() + 30_000;
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`The reference server exited:\n${output()}`);
-    try {
-      const reply = await fetch(`${url}/api/ping`);
-      if (reply.ok) return;
-    } catch {
-      // not up yet
+    const url = LISTENING.exec(output())?.[1];
+    if (url) {
+      try {
+        const reply = await fetch(`${url}/api/ping`);
+        if (reply.ok) return url;
+      } catch {
+        // not up yet
+      }
     }
     await new Promise((r) => setTimeout(r, 100));
   }
   throw new Error(`The reference server did not answer /api/ping:\n${output()}`);
 }
 
+async function end(process: ChildProcess): Promise<void> {
+  if (process.exitCode === null && process.signalCode === null) {
+    const exited = new Promise((r) => process.once('exit', r));
+    process.kill('SIGTERM');
+    await exited;
+  }
+}
+
 /**
- * Starts the reference server with the built app on a free loopback port and a fresh data
- * folder; `stop` ends that process (by its id) and removes the folder.
+ * Starts the reference server with the built app on a loopback port of the system's choosing
+ * (port 0: no race with another server for a port picked beforehand) and a fresh data folder;
+ * `stop` ends that process (by its id) and removes the folder.
  */
 export async function startReferenceServer(env: Record<string, string> = {}): Promise<ReferenceServer> {
-  const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'norrel-test-'));
-  const url = `http://127.0.0.1:${port}`;
-  let log = '';
-  const launch = async (): Promise<ChildProcess> => {
-    const started = spawn(process.execPath, ['server/main.ts'], {
+  const launch = async (port: string): Promise<{ child: ChildProcess; url: string }> => {
+    const child = spawn(process.execPath, ['server/main.ts'], {
       cwd: repoRoot,
       env: {
         ...process.env,
         HOST: '127.0.0.1',
-        PORT: String(port),
+        PORT: port,
         NORREL_DATA_DIR: dataDir,
         NORREL_HARNESS: '1',
         NORREL_STATIC_DIR: join(repoRoot, 'dist-test'),
@@ -66,45 +65,41 @@ export async function startReferenceServer(env: Record<string, string> = {}): Pr
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
-    started.stdout?.on('data', (d) => {
+    // Each start's own output: its address is read from its own start line.
+    let log = '';
+    child.stdout?.on('data', (d) => {
       log += d;
     });
-    started.stderr?.on('data', (d) => {
+    child.stderr?.on('data', (d) => {
       log += d;
     });
     try {
-      await waitForPing(url, started, () => log);
+      return { child, url: await waitForPing(child, () => log) };
     } catch (error) {
-      await end(started);
+      await end(child);
       throw error;
     }
-    return started;
   };
-  const end = async (process: ChildProcess) => {
-    if (process.exitCode === null && process.signalCode === null) {
-      const exited = new Promise((r) => process.once('exit', r));
-      process.kill('SIGTERM');
-      await exited;
-    }
-  };
-  let child: ChildProcess;
+  let started: Awaited<ReturnType<typeof launch>>;
   try {
-    child = await launch();
+    started = await launch('0');
   } catch (error) {
     rmSync(dataDir, { recursive: true, force: true });
     throw error;
   }
+  const { url } = started;
   return {
     url,
     dataDir,
     stop: async () => {
-      await end(child);
+      await end(started.child);
       rmSync(dataDir, { recursive: true, force: true });
     },
-    halt: () => end(child),
+    halt: () => end(started.child),
     resume: async () => {
-      await end(child);
-      child = await launch();
+      await end(started.child);
+      // The browser's storage belongs to the origin with its port: the server comes back on it.
+      started = await launch(new URL(url).port);
     },
   };
 }

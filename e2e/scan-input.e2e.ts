@@ -583,6 +583,23 @@ test.describe('supervisor code dialog', () => {
     await expect(page.getByTestId('app.snackbar.error')).toHaveCount(0);
   });
 
+  test('six boxes: a scan is refused aloud and leaves every box as it was', async ({ page }) => {
+    await openSupervisorScreen(page);
+    await recordFeedback(page);
+    await page.getByRole('button', { name: 'Guarded six boxes' }).click();
+    await expect(page.getByRole('textbox', { name: 'Digit 1 of 6' })).toBeFocused();
+    await scan(page, ['123456']);
+    await expect(page.getByTestId('app.snackbar.error')).toHaveText(
+      '123456 was not counted: finish this form first.',
+    );
+    expect(await takeFeedback(page)).toEqual(ALERT);
+    for (let i = 1; i <= 6; i++) {
+      await expect(page.getByRole('textbox', { name: `Digit ${i} of 6` })).toHaveValue('');
+    }
+    await expect(page.getByTestId('test.supervisor.runs')).toHaveText('0');
+    await expect(page.getByTestId('supervisor.dialog')).toBeVisible();
+  });
+
   test('six boxes: a pasted code fills all boxes', async ({ page }) => {
     await openSupervisorScreen(page);
     await page.getByRole('button', { name: 'Guarded six boxes' }).click();

@@ -147,6 +147,7 @@ for (const scanMode of SCAN_MODES) {
           await expectFeedback(page, ALERT);
           await expect(page.getByTestId(testId)).toBeVisible();
           await refused.getByRole('button', { name: 'Close' }).click();
+          await expect(refused).toHaveCount(0);
           await pressBack(page);
           await expect(page.getByTestId(testId)).toHaveCount(0);
         }

@@ -219,6 +219,8 @@ export class ScannerRouter {
   readonly #burst = new ScanBurst();
   /** The field the scan under way began in, as it was. */
   #snapshot: FieldSnapshot | null = null;
+  /** Other fields the scan under way typed into (a row of one-digit boxes hands the focus on). */
+  #alsoTyped: FieldSnapshot[] = [];
   #composition: { watch: CompositionWatch; snapshot: FieldSnapshot | null } | null = null;
   /** The character of the key just pressed, whose own text event follows it. */
   #keyText: string | null = null;
@@ -412,7 +414,9 @@ export class ScannerRouter {
           focused = target;
         }
       }
-      this.#snapshot = snapshotOf(focused);
+      this.#beginSnapshots(snapshotOf(focused));
+    } else {
+      this.#noteTypedInto(focused);
     }
     if (isTextField(focused)) this.#keyText = event.key;
     else event.preventDefault();
@@ -425,8 +429,7 @@ export class ScannerRouter {
       return;
     }
     const text = this.#burst.take();
-    const snapshot = this.#snapshot;
-    this.#snapshot = null;
+    const snapshot = this.#takeSnapshots();
     const focused = focusedElement();
     if (isTextField(focused) && kindOf(focused) === 'scan' && snapshot?.field === focused) {
       // The scan field's own: its Enter takes what it holds. A Tab ends the code the same way.
@@ -480,17 +483,40 @@ export class ScannerRouter {
       return;
     }
     const goesOn = [...data].length === 1 ? this.#burst.add(data, time) : this.#burst.addText(data, time);
-    if (!goesOn) this.#snapshot = composition ? composition.snapshot : snapshotOf(focused);
+    if (!goesOn) this.#beginSnapshots(composition ? composition.snapshot : snapshotOf(focused));
+    else this.#noteTypedInto(focused);
     // Text meant for no field would land in whichever field last had a caret, or nowhere.
     if (!isTextField(focused)) event.preventDefault();
   };
+
+  #beginSnapshots(first: FieldSnapshot | null): void {
+    this.#snapshot = first;
+    this.#alsoTyped = [];
+  }
+
+  #noteTypedInto(focused: Element | null): void {
+    if (!isTextField(focused) || this.#snapshot?.field === focused) return;
+    if (this.#alsoTyped.some((snapshot) => snapshot.field === focused)) return;
+    const snapshot = snapshotOf(focused);
+    if (snapshot) this.#alsoTyped.push(snapshot);
+  }
+
+  /**
+   * The field the scan under way began in, as it was; the other fields it typed into get back
+   * what they held at once.
+   */
+  #takeSnapshots(): FieldSnapshot | null {
+    for (const snapshot of this.#alsoTyped.splice(0).reverse()) restore(snapshot);
+    const first = this.#snapshot;
+    this.#snapshot = null;
+    return first;
+  }
 
   /** A scan under way when the screen was covered goes on under the cover, out of its field. */
   #holdBurstUnderWay(time: number): void {
     // Text typed before the cover came at a person's pace stays where it was typed.
     if (!this.#burst.endsAtScannerPace(time)) return;
-    const snapshot = this.#snapshot;
-    this.#snapshot = null;
+    const snapshot = this.#takeSnapshots();
     const last = this.#burst.lastKeyTime ?? time;
     this.#heldScan.begin(this.#burst.take(), last);
     restore(snapshot);
@@ -559,10 +585,10 @@ export class ScannerRouter {
     const target = this.#topIsDialog() ? null : this.#screenTarget(focusedElement());
     if (target && kindOf(target) === 'scan') {
       target.focus({ preventScroll: true });
-      this.#snapshot = snapshotOf(target);
+      this.#beginSnapshots(snapshotOf(target));
       target.value = partial;
     } else {
-      this.#snapshot = null;
+      this.#beginSnapshots(null);
     }
     this.#burst.begin(partial, time);
   }
