@@ -2,6 +2,7 @@ import type { Browser } from '@playwright/test';
 import { type ReferenceServer, startReferenceServer } from '../e2e/reference-server.ts';
 import { boxCountBench } from './box-count.bench.ts';
 import { launchBrowser } from './browser.ts';
+import { cameraBench } from './camera.bench.ts';
 import { inventoryImportBench } from './inventory-import.bench.ts';
 import { lineDbBench } from './line-db.bench.ts';
 import { recordFigures } from './results.ts';
@@ -20,6 +21,7 @@ const benches: Record<string, Bench> = {
   'transfer-line-count': transferLineCountBench,
   'inventory-import': inventoryImportBench,
   'zone-scan': zoneScanBench,
+  camera: cameraBench,
   'server-writes': () => serverWritesBench(),
 };
 

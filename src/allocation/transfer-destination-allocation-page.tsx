@@ -1,8 +1,9 @@
 import './allocation.css';
 import { IonButton, IonContent, IonFooter, IonIcon, IonPage } from '@ionic/react';
 import { checkmark, closeCircle } from 'ionicons/icons';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { useApp, useController } from '../core/app-context';
+import { useCameraScan } from '../scan/camera/camera-scan';
 import { AppBar } from '../widgets/app-bar';
 import { confirm, inform } from './allocation-dialog';
 import { type AllocationSession, DestinationAllocation } from './allocation-session';
@@ -50,6 +51,49 @@ function withAllocation(
     }),
   );
   return session.copyWith(allocations);
+}
+
+/**
+ * A destination's box name. A scanned label (or one read by its camera) replaces the name, and
+ * its Enter moves on to the quantity.
+ */
+function DestinationBoxField({
+  warehouseId,
+  value,
+  onChange,
+}: {
+  warehouseId: number;
+  value: string;
+  onChange: (text: string) => void;
+}) {
+  const field = useRef<HTMLInputElement>(null);
+  const camera = useCameraScan(() => field.current);
+  return (
+    <div className="norrel-alloc-field">
+      <label htmlFor={`alloc-box-${warehouseId}`}>Destination box</label>
+      <div className="norrel-alloc-input">
+        <input
+          ref={field}
+          id={`alloc-box-${warehouseId}`}
+          placeholder="Enter destination box"
+          value={value}
+          onChange={(event) => onChange(event.target.value)}
+          onKeyDown={(event) => {
+            if (event.key !== 'Enter') return;
+            event.preventDefault();
+            document.getElementById(`alloc-qty-${warehouseId}`)?.focus();
+          }}
+          autoComplete="off"
+          data-scan="code"
+        />
+        <button type="button" aria-label="Clear destination box" onClick={() => onChange('')}>
+          <IonIcon aria-hidden="true" icon={closeCircle} />
+        </button>
+        {camera.button}
+      </div>
+      {camera.view}
+    </div>
+  );
 }
 
 /** Splits the counted quantity of one barcode over its destinations, box and quantity each. */
@@ -215,31 +259,11 @@ export function TransferDestinationAllocationPage({
                     <p className="norrel-alloc-count">{isNotFound ? `${typed}` : `${typed} / ${target}`}</p>
                   </div>
                 </div>
-                <div className="norrel-alloc-field">
-                  <label htmlFor={`alloc-box-${d.warehouseId}`}>Destination box</label>
-                  <div className="norrel-alloc-input">
-                    <input
-                      id={`alloc-box-${d.warehouseId}`}
-                      placeholder="Enter destination box"
-                      value={boxOf(d)}
-                      onChange={(event) => handleBoxChange(d, event.target.value)}
-                      onKeyDown={(event) => {
-                        if (event.key !== 'Enter') return;
-                        event.preventDefault();
-                        document.getElementById(`alloc-qty-${d.warehouseId}`)?.focus();
-                      }}
-                      autoComplete="off"
-                      data-scan="code"
-                    />
-                    <button
-                      type="button"
-                      aria-label="Clear destination box"
-                      onClick={() => handleBoxChange(d, '')}
-                    >
-                      <IonIcon aria-hidden="true" icon={closeCircle} />
-                    </button>
-                  </div>
-                </div>
+                <DestinationBoxField
+                  warehouseId={d.warehouseId}
+                  value={boxOf(d)}
+                  onChange={(text) => handleBoxChange(d, text)}
+                />
                 <div className="norrel-alloc-field">
                   <label htmlFor={`alloc-qty-${d.warehouseId}`}>Qty to allocate</label>
                   <div className="norrel-alloc-input">

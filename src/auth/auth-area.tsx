@@ -3,6 +3,7 @@
 import { serverLinkOf } from '../api/server-link';
 import { defineArea, listenerOf, service } from '../core/area';
 import { noArgument } from '../core/route-arguments';
+import { cameraSettingsStoreToken } from '../scan/camera/camera-settings-token';
 import { lazyScreen, screenModule } from '../widgets/lazy-screens';
 import { AuthCubit, authCubitToken } from './auth-cubit';
 import { createAuthListener } from './auth-listener';
@@ -42,6 +43,8 @@ export const authArea = defineArea({
       rememberedSigninToken,
       ({ platform }) => new RememberedSignin(platform.kv.default, platform.credentials),
     ),
+    // The camera's device settings (the profile screen has their switch; the scan fields read them).
+    service(cameraSettingsStoreToken, ({ platform }) => platform.kv.default),
   ],
   listener: listenerOf(authCubitToken, createAuthListener()),
   homeActions: {

@@ -1,12 +1,14 @@
-import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonPage, IonToggle } from '@ionic/react';
 import { checkmarkCircle, close, person } from 'ionicons/icons';
 import { useApp } from '../core/app-context';
+import { useCameraScanning } from '../scan/camera/camera-setting';
 import { AppBar } from '../widgets/app-bar';
 import { DrawerButton } from '../widgets/drawer-menu';
 
 export function UserProfile() {
   const app = useApp();
   const profile = app.session.profile();
+  const cameraScanning = useCameraScanning();
   return (
     <IonPage>
       <AppBar
@@ -44,6 +46,18 @@ export function UserProfile() {
             )}
           </div>
         )}
+        {/* A setting of this device, whoever is signed in. */}
+        <IonList aria-label="This device">
+          <IonItem>
+            <IonToggle
+              checked={cameraScanning.on}
+              onIonChange={(event) => cameraScanning.set(event.detail.checked)}
+              data-testid="profile.camera-scanning"
+            >
+              Camera scanning
+            </IonToggle>
+          </IonItem>
+        </IonList>
       </IonContent>
     </IonPage>
   );

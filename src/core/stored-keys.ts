@@ -102,6 +102,20 @@ export const storedKeys = {
     tail: 'text',
     owner: 'inventory/zone-drafts.ts',
   },
+  /** Whether the scan fields offer the camera: the profile screen's switch, once used. */
+  cameraScanning: {
+    container: 'default',
+    text: 'camera_scanning',
+    tail: 'none',
+    owner: 'scan/camera/camera-setting.ts',
+  },
+  /** Set once a scanner's burst of keys has been typed on this device. */
+  scannerSeen: {
+    container: 'default',
+    text: 'scanner_seen',
+    tail: 'none',
+    owner: 'scan/camera/camera-setting.ts',
+  },
 } as const satisfies Record<string, StoredKey>;
 
 const INTEGER = /^-?\d+$/;

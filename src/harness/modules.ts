@@ -20,4 +20,5 @@ export {
 } from '../receive/database-functions';
 export { receiveOrderCubitToken } from '../receive/receive-order-cubit';
 export { Box, NotFoundItem, ReceiveOrderLine, SubmitBox } from '../receive/records';
+export { cameraDecoder } from '../scan/camera/camera-decoder';
 export { SourceBox, TransferOrder } from '../transfer/records';

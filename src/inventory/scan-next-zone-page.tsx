@@ -5,6 +5,7 @@ import { useRef, useState } from 'react';
 import { useApp, useController } from '../core/app-context';
 import { makeSnackbar } from '../core/feedback';
 import { useScannerFocus } from '../scan/barcode-input-widget';
+import { useCameraScan } from '../scan/camera/camera-scan';
 import { AppBar } from '../widgets/app-bar';
 import { DrawerButton } from '../widgets/drawer-menu';
 import { KeptNote } from '../widgets/kept-note';
@@ -43,6 +44,7 @@ export function ScanNextZonePage({ zone, session }: { zone: Zone; session: Inven
   };
 
   const copyLabel = useLongPress(() => setText(zone.label));
+  const camera = useCameraScan(() => field.current);
 
   return (
     <IonPage>
@@ -99,7 +101,9 @@ export function ScanNextZonePage({ zone, session }: { zone: Zone; session: Inven
             >
               <IonIcon icon={closeCircle} aria-hidden="true" />
             </button>
+            {camera.button}
           </label>
+          {camera.view}
         </div>
       </IonContent>
     </IonPage>

@@ -23,6 +23,7 @@ import {
   type Tap,
   tooLongMessage,
 } from './barcode-input-widget-rules';
+import { type CameraScan, useCameraScan } from './camera/camera-scan';
 import type { ScanFieldKind } from './scanner-router';
 
 /** Which on-screen keyboard the field asks for: none while the scanner types. */
@@ -143,11 +144,13 @@ interface FieldRowProps {
   scanKind: ScanFieldKind;
   value?: string;
   onChange?(text: string): void;
+  camera: CameraScan;
 }
 
 function FieldRow(props: FieldRowProps) {
   return (
     <div className="norrel-barcode-band">
+      {props.camera.view}
       <div className="norrel-barcode-row" onPointerUp={props.onPointerUp}>
         <button
           type="button"
@@ -193,6 +196,7 @@ function FieldRow(props: FieldRowProps) {
         >
           <IonIcon className="norrel-barcode-clear-glyph" icon={close} aria-hidden="true" />
         </button>
+        {props.camera.button}
       </div>
     </div>
   );
@@ -286,6 +290,7 @@ export function BarcodeInputWidget({ hint, onSubmit }: BarcodeInputWidgetProps) 
     },
     [app],
   );
+  const camera = useCameraScan(() => inputRef.current);
 
   // A pasted text of several lines is several scans; the field itself would join the lines.
   const onPaste = (event: ClipboardEvent<HTMLInputElement>) => {
@@ -336,6 +341,7 @@ export function BarcodeInputWidget({ hint, onSubmit }: BarcodeInputWidgetProps) 
       onBlur={focus.onBlur}
       onPaste={onPaste}
       scanKind="scan"
+      camera={camera}
     />
   );
 }
@@ -404,6 +410,8 @@ export function BarcodeInputWidgetEnh({ hint, value, onChange, onSubmit }: Barco
     focus.focusNow();
   };
 
+  const camera = useCameraScan(() => inputRef.current);
+
   return (
     <FieldRow
       inputRef={inputRef}
@@ -419,6 +427,7 @@ export function BarcodeInputWidgetEnh({ hint, value, onChange, onSubmit }: Barco
       scanKind="code"
       value={value}
       onChange={onChange}
+      camera={camera}
     />
   );
 }

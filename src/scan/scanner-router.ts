@@ -115,17 +115,15 @@ function isNumberField(element: EventTarget | null): element is HTMLInputElement
   return element.type === 'number' || element.inputMode === 'numeric' || element.inputMode === 'decimal';
 }
 
-const valueSetters = {
-  input: Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set,
-  textarea: Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value')?.set,
-};
-
 /**
  * Gives a field a new value the way typing would: the field's own handlers (and the screen's
  * state bound to them) see the change before anything else happens.
  */
 function setFieldValue(field: TextField, value: string): void {
-  const setter = field instanceof HTMLTextAreaElement ? valueSetters.textarea : valueSetters.input;
+  // Looked up here, not when the module loads: modules that import this one load outside a page too.
+  const prototype =
+    field instanceof HTMLTextAreaElement ? HTMLTextAreaElement.prototype : HTMLInputElement.prototype;
+  const setter = Object.getOwnPropertyDescriptor(prototype, 'value')?.set;
   if (setter) setter.call(field, value);
   else field.value = value;
   flushSync(() => {

@@ -6,6 +6,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useApp, useController } from '../core/app-context';
 import { makeSnackbar, playAlert } from '../core/feedback';
 import { parseWholeInteger } from '../core/json-read';
+import { useCameraScan } from '../scan/camera/camera-scan';
 import { AppBar } from '../widgets/app-bar';
 import { DrawerButton } from '../widgets/drawer-menu';
 import { putLine } from './line-edits';
@@ -109,6 +110,8 @@ export function TransferOrderLineCountPage({ order, box, line }: TransferOrderLi
 
   const _closeHandler = () => void cubit.fetchLines(box.name, order);
 
+  const camera = useCameraScan(() => destinationField.current?.querySelector('input') ?? null);
+
   const _saveHandler = async (destination: string, counted: number) => {
     if (counted !== updatedLine.qty) {
       playAlert();
@@ -211,7 +214,9 @@ export function TransferOrderLineCountPage({ order, box, line }: TransferOrderLi
           >
             <IonIcon aria-hidden="true" slot="icon-only" icon={closeCircle} />
           </IonButton>
+          {camera.button && <span slot="end">{camera.button}</span>}
         </IonInput>
+        {camera.view}
         <IonInput
           ref={countedField}
           className="norrel-to-field"
