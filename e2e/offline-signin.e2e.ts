@@ -2,10 +2,10 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { BARCODES, BOX_NAMES, RECEIVE_ORDER_IDS } from '../server/fixtures.ts';
 import { INVENTORY_BARCODES, INVENTORY_ZONE_IDS } from '../server/inventory-fixtures.ts';
 import { expect, pressBack, test } from './fixtures';
-import { clerk, expectTitle, fillSignin, shot, solo, topScreen } from './helpers';
+import { clerk, expectTitle, fillSignin, shot, solo, topScreen, waitForOfflineCache } from './helpers';
 import type { ReferenceServer } from './reference-server';
 import { scanCodes } from './scanner';
-import { storedDraft as storedZoneDraft } from './zone-steps';
+import { openMyZones, showNextZone, storedDraft as storedZoneDraft } from './zone-steps';
 
 // A handheld in a dead Wi-Fi zone: the network is cut (the browser offline and the server
 // stopped), the app is started again (a reload, served by the service worker), and the counter
@@ -17,17 +17,10 @@ const NEEDS_NETWORK = 'Needs the network: your count is kept on this device.';
 const WRONG_PASSWORD = 'These credentials do not match our records.';
 const SHOWN_AS_OF = /^Shown as of \d\d:\d\d$/;
 
-/** Waits until the offline cache holds every file of this build (its worker is active). */
-async function waitForOfflineCache(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    const worker = registration.active!;
-    if (worker.state !== 'activated') {
-      await new Promise<void>((resolve) =>
-        worker.addEventListener('statechange', () => worker.state === 'activated' && resolve()),
-      );
-    }
-  });
+/** The first start, with the network: the service worker keeps the app's files. */
+async function firstStart(page: Page): Promise<void> {
+  await page.goto('/harness.html');
+  await waitForOfflineCache(page);
 }
 
 /** The network goes: no Wi-Fi, and no server behind it either. */
@@ -39,6 +32,19 @@ async function cutNetwork(context: BrowserContext, server: ReferenceServer): Pro
 async function restoreNetwork(context: BrowserContext, server: ReferenceServer): Promise<void> {
   await server.resume();
   await context.setOffline(false);
+}
+
+/** The network goes, the app starts again and the clerk signs in without it. */
+async function restartOffline(page: Page, context: BrowserContext, server: ReferenceServer): Promise<void> {
+  await cutNetwork(context, server);
+  await restart(page);
+  await signInHere(page);
+}
+
+async function beginCount(page: Page): Promise<void> {
+  await topScreen(page).getByTestId(`receive.box.${BOX_NAMES.numbered}`).click();
+  await page.getByRole('button', { name: 'Begin count' }).click();
+  await expectTitle(page, `Counting ${BOX_NAMES.numbered}`);
 }
 
 /** The app closed and started again (a battery swap): the sign-in screen, from the device. */
@@ -96,15 +102,8 @@ async function openBoxListing(page: Page): Promise<void> {
 }
 
 async function openNextZone(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Inventory Sessions' }).click();
-  await expectTitle(page, 'Inventory');
-  await topScreen(page).getByText('Harbour Street Store').click();
-  await expectTitle(page, 'My Zones');
-  await topScreen(page)
-    .getByRole('button', { name: /Scan Next Zone/ })
-    .click();
-  await expectTitle(page, 'Scan Next Zone');
-  await expect(topScreen(page).getByTestId('inventory.next.label')).toHaveText('A-2');
+  await openMyZones(page);
+  await showNextZone(page, 'A-2');
 }
 
 function counted(page: Page) {
@@ -158,8 +157,7 @@ test.describe('signing in without the network', () => {
     server,
     consoleErrors,
   }) => {
-    await page.goto('/harness.html');
-    await waitForOfflineCache(page);
+    await firstStart(page);
 
     // With the network: a sign-in, the box listing and the next zone (its master on the device).
     await signInHere(page);
@@ -168,9 +166,7 @@ test.describe('signing in without the network', () => {
     await openNextZone(page);
     await backHome(page);
 
-    await cutNetwork(context, server);
-    await restart(page);
-    await signInHere(page);
+    await restartOffline(page, context, server);
     await expect(page.getByTestId('home.offline')).toHaveText('Offline: counting only');
     await shot(page, 'home-offline');
 
@@ -183,9 +179,7 @@ test.describe('signing in without the network', () => {
     await expectTitle(page, `Receive Order ${RECEIVE_ORDER_IDS.knitwear}`);
     await expect(keptNote(page)).toHaveText(SHOWN_AS_OF);
     await shot(page, 'box-listing-kept');
-    await topScreen(page).getByTestId(`receive.box.${BOX_NAMES.numbered}`).click();
-    await page.getByRole('button', { name: 'Begin count' }).click();
-    await expectTitle(page, `Counting ${BOX_NAMES.numbered}`);
+    await beginCount(page);
     await scanCodes(page, BOX_SCANS);
     await expect(counted(page)).toHaveText('Counted 20 of 6');
     expect(await storedBoxDraft(page)).toBe(`${BARCODES.jumperNavyM}:10,${BARCODES.jumperNavyL}:10`);
@@ -251,8 +245,7 @@ test.describe('signing in without the network', () => {
     context,
     server,
   }) => {
-    await page.goto('/harness.html');
-    await waitForOfflineCache(page);
+    await firstStart(page);
     await pressLogin(page, { email: clerk.email, password: 'not-the-password' });
     await expectRefused(page, WRONG_PASSWORD);
     await signInHere(page);
@@ -286,16 +279,12 @@ test.describe('signing in without the network', () => {
     context,
     server,
   }) => {
-    await page.goto('/harness.html');
-    await waitForOfflineCache(page);
+    await firstStart(page);
     await signInHere(page);
     await openBoxListing(page);
-    await cutNetwork(context, server);
-    await restart(page);
-    await signInHere(page);
+    await restartOffline(page, context, server);
     await openBoxListing(page);
-    await topScreen(page).getByTestId(`receive.box.${BOX_NAMES.numbered}`).click();
-    await page.getByRole('button', { name: 'Begin count' }).click();
+    await beginCount(page);
     await scanCodes(page, [BARCODES.jumperNavyM, BARCODES.jumperNavyM, BARCODES.jumperNavyL]);
     await expect(counted(page)).toHaveText('Counted 3 of 6');
 

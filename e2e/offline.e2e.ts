@@ -4,26 +4,13 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { BARCODES, BOX_NAMES, RECEIVE_ORDER_IDS } from '../server/fixtures.ts';
 import { expect, pressBack, test } from './fixtures';
-import { clerk, fillSignin } from './helpers';
+import { clerk, fillSignin, waitForOfflineCache } from './helpers';
 import { startReferenceServer } from './reference-server';
 import { scanCodes } from './scanner';
 
 test.use({ serviceWorkers: 'allow' });
 
 const TOP = '.norrel-screen:not([hidden])';
-
-/** Waits until the offline cache holds every file of this build (its worker is active). */
-async function waitForOfflineCache(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    const worker = registration.active!;
-    if (worker.state !== 'activated') {
-      await new Promise<void>((resolve) =>
-        worker.addEventListener('statechange', () => worker.state === 'activated' && resolve()),
-      );
-    }
-  });
-}
 
 async function signInHere(page: Page): Promise<void> {
   await fillSignin(page, clerk.email, clerk.password);
