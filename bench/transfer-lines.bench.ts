@@ -145,12 +145,9 @@ function countLines(page: Page, first: number, count: number): Promise<{ times: 
         await until(() => title() === 'Picking from BENCH-COUNT', 'the listing');
       }
       const setField = async (testId: string, value: string) => {
-        let input: HTMLInputElement | null = null;
-        await until(() => {
-          input = top()?.querySelector<HTMLInputElement>(`[data-testid="${testId}"] input`) ?? null;
-          return input !== null;
-        }, testId);
-        const field = input as unknown as HTMLInputElement;
+        const find = () => top()?.querySelector<HTMLInputElement>(`[data-testid="${testId}"] input`) ?? null;
+        await until(() => find() !== null, testId);
+        const field = find()!;
         field.value = value;
         field.dispatchEvent(new InputEvent('input', { bubbles: true, composed: true }));
       };

@@ -1,7 +1,7 @@
-// What other areas use of the allocation area: its records, the stored form of a pending
-// allocation, and the rule that turns what the user allocated into the confirmations to send.
-// The receive area opens the allocation screens for a submitted box and keeps its drafts.
+// What other areas use of the allocation area: its records and the stored form of a pending
+// allocation. The receive area opens the allocation screens for a submitted box and keeps its
+// drafts; the rule that turns what the user allocated into the confirmations to send is only
+// needed by screens, so it is reached in allocation-rules.ts itself, outside the start-up chunk.
 
-export { buildTransferAllocations } from './allocation-rules';
 export * from './records';
 export { draftFromStored, storedDraft } from './stored-draft';

@@ -1,5 +1,5 @@
 // Every named route of the app with the type of its argument. The interface is empty here:
-// each area declares its own routes in its own folder (`receive/receive-routes.ts`, ...) by
+// each area declares its own routes in its area module (`receive/receive-area.tsx`, ...) by
 // augmenting it, so shared code never imports an area:
 //
 //   import type { TransferOrder } from './records';

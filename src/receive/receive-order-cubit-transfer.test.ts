@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { buildTransferAllocations, DestinationAllocation } from '../allocation';
+import { DestinationAllocation } from '../allocation';
+import { buildTransferAllocations } from '../allocation/allocation-rules';
 import { jsonWithToken } from '../api/headers';
 import { saveUser } from '../api/session';
 import { User } from '../core/user';

@@ -24,7 +24,7 @@ import { backToCounting, boxListingOf } from './work-screens';
 
 // Built with the UI toolkit, which a start does not load; a barcode is only ever not found on a
 // receive screen, so the toolkit is set up by then, and the dialog's code is preloaded with the
-// screens (see the route table).
+// screens (see receive-area.tsx).
 const BarcodeNotFoundDialog = lazy(() =>
   import('./barcode-not-found-dialog').then((module) => ({ default: module.BarcodeNotFoundDialog })),
 );

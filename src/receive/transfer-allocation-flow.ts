@@ -3,7 +3,7 @@
 // a stored pending allocation is taken up again.
 
 import type { AllocationSession, TransferAllocationDraft } from '../allocation';
-import { buildTransferAllocations } from '../allocation';
+import { buildTransferAllocations } from '../allocation/allocation-rules';
 import { makeSnackbar, type SnackBar } from '../core/feedback';
 import type { Navigator } from '../core/navigation-types';
 import type { ReceiveOrderCubit } from './receive-order-cubit';

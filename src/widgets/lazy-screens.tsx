@@ -41,7 +41,7 @@ export function screenModule<M>(importer: () => Promise<M>): ScreenModule<M> {
  * suspends (the root stack shows the screen as loading) until it is.
  */
 export function lazyScreen<M, K extends keyof M>(module: ScreenModule<M>, name: K): M[K] {
-  // Made once per screen when the route table loads, like React.lazy, never while drawing.
+  // Made once per screen when its area module loads, like React.lazy, never while drawing.
   // biome-ignore lint/correctness/noComponentHookFactories: one component per screen, made once
   function LazyScreen(props: object) {
     const loaded = module.loaded ?? use(module.load());
