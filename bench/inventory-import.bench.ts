@@ -5,11 +5,12 @@ import { join } from 'node:path';
 import { inflateRawSync } from 'node:zlib';
 import { type Browser, type BrowserContext, chromium } from '@playwright/test';
 import { chromiumPath } from '../e2e/chromium-path.ts';
-import type { ReferenceServer } from '../e2e/reference-server.ts';
+import { type ReferenceServer, startReferenceServer } from '../e2e/reference-server.ts';
 import { chromiumArgs } from '../e2e/test-support.ts';
 import { DEMO_USERS } from '../server/fixtures.ts';
 import { INVENTORY_SESSION_IDS } from '../server/inventory-fixtures.ts';
 import { bulkMasterBarcode } from '../server/inventory-masters.ts';
+import { rendererProcesses, residentKiB, samplePeak } from './process-memory.ts';
 import { median, percentile, printTable } from './results.ts';
 
 const SESSION = INVENTORY_SESSION_IDS.bulk;
@@ -78,19 +79,25 @@ function nativeImport(csv: Buffer, rows: number): { totalMs: number; insertMs: n
   }
 }
 
-interface LookupRun {
+interface ImportRun {
   started: number;
   marks: Record<string, number>;
+  count: number;
+  /** How much the renderer's resident memory rose above where it stood before, at most, in KiB. */
+  growthKiB: number | null;
+}
+
+interface LookupRun extends ImportRun {
   ping: number[];
   lookup: number[];
   found: number;
-  count: number;
 }
 
 /**
  * Imports the bulk session's master in `context` through the controller, as the sync screen
- * does, then looks barcodes up the way the zone scanning screen does (its session database
- * handle, one statement kept prepared), each against an empty round trip to the worker.
+ * does; with `profile`, the renderer's memory is sampled all the while. Then, with a `sample`,
+ * looks barcodes up the way the zone scanning screen does (its session database handle, one
+ * statement kept prepared), each against an empty round trip to the worker.
  */
 async function importAndLookUp(
   context: BrowserContext,
@@ -98,6 +105,7 @@ async function importAndLookUp(
   bearer: string,
   sample: readonly string[],
   rows: number,
+  profile: string | null = null,
 ): Promise<LookupRun> {
   const page = await context.newPage();
   page.on('console', (message) => {
@@ -107,27 +115,47 @@ async function importAndLookUp(
   await page.waitForFunction(() => Boolean(window.harness));
   await page.evaluate(async (apiToken) => {
     await window.harness!.platform.credentials.write('api_token', apiToken);
+    // The database worker starts, as it has by the time a user syncs.
+    await window.harness!.platform.sqlite.listDatabases();
   }, bearer);
-  const result = await page.evaluate(
+  let before = 0;
+  let sampler: { stop(): number } | null = null;
+  if (profile) {
+    await page.waitForTimeout(1000);
+    before = residentKiB(rendererProcesses(profile));
+    sampler = samplePeak(profile);
+  }
+  const imported = await page.evaluate(async (sessionId) => {
+    const modules = window.harnessModules!;
+    const cubit = window.harness!.registry.get(modules.inventoryCubitToken);
+    const { InventorySessionWarehouse } = modules;
+    const marks: Record<string, number> = {};
+    const off = cubit.subscribe((state) => {
+      const message = (state as { message?: string }).message ?? '';
+      if (message.startsWith('Importing ')) marks.counted = performance.now();
+      if (message.startsWith('Import complete')) marks.complete = performance.now();
+      if (state instanceof modules.inventoryStates.InventoryCubitScanNextZone) marks.done = performance.now();
+      if (state instanceof modules.inventoryStates.InventoryCubitSyncError) {
+        marks.failed = performance.now();
+        console.error(`sync failed: ${(state as { message: string }).message}`);
+      }
+    });
+    const session = InventorySessionWarehouse.fromMap({ inventory_session_warehouse_id: sessionId });
+    const started = performance.now();
+    await cubit.downloadAndImportInventoryXlsx(session);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    off();
+    const count = await modules.checkInventoryMasterSize(window.harness!.platform.sqlite, sessionId);
+    return { started, marks, count };
+  }, SESSION);
+  const growthKiB = sampler ? sampler.stop() - before : null;
+  if (imported.marks.failed !== undefined || imported.count !== rows) {
+    await page.close();
+    throw new Error(`The browser import failed or is incomplete: ${imported.count} of ${rows} rows`);
+  }
+  const looked = await page.evaluate(
     async ({ sessionId, barcodes, perSample }) => {
       const modules = window.harnessModules!;
-      const cubit = window.harness!.registry.get(modules.inventoryCubitToken);
-      const { InventorySessionWarehouse } = modules;
-      const marks: Record<string, number> = {};
-      const off = cubit.subscribe((state) => {
-        const message = (state as { message?: string }).message ?? '';
-        if (message.startsWith('Importing ')) marks.counted = performance.now();
-        if (message.startsWith('Import complete')) marks.complete = performance.now();
-        if (state instanceof modules.inventoryStates.InventoryCubitScanNextZone)
-          marks.done = performance.now();
-        if (state instanceof modules.inventoryStates.InventoryCubitSyncError)
-          marks.failed = performance.now();
-      });
-      const session = InventorySessionWarehouse.fromMap({ inventory_session_warehouse_id: sessionId });
-      const started = performance.now();
-      await cubit.downloadAndImportInventoryXlsx(session);
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      off();
       const engine = window.harness!.platform.sqlite;
       // Opened the way the scanning screen opens it, with its page cache.
       const db = await modules.openInventoryDatabase(engine, sessionId);
@@ -147,20 +175,55 @@ async function importAndLookUp(
         lookup.push((performance.now() - t1) / perSample);
         ping.push((t1 - t0) / perSample);
       }
-      const [count] = await db.query('SELECT COUNT(*) AS n FROM inventory');
       await zone.close();
       await db.close();
-      return { started, marks, ping, lookup, found, count: Number(count?.n ?? 0) };
+      return { ping, lookup, found };
     },
     { sessionId: SESSION, barcodes: sample, perSample: CALLS_PER_SAMPLE },
   );
   await page.close();
-  if (result.marks.failed !== undefined || result.count !== rows) {
-    throw new Error(`The browser import failed or is incomplete: ${result.count} of ${rows} rows`);
+  if (looked.found !== sample.length - Math.floor(sample.length / 4)) {
+    throw new Error(`Only ${looked.found} lookups found their row`);
   }
-  if (result.found !== LOOKUPS - LOOKUPS / 4) throw new Error(`Only ${result.found} lookups found their row`);
-  return result;
+  return { ...imported, ...looked, growthKiB };
 }
+
+/** A session's master as the server hands it out: the zip's CSV, and its data lines. */
+async function masterOf(server: ReferenceServer, bearer: string): Promise<{ csv: Buffer; rows: number }> {
+  const headers = { authorization: `Bearer ${bearer}` };
+  const query = `inventory_session_warehouse_id=${SESSION}`;
+  const next = await fetch(`${server.url}/api/inventory/fetchNextZone?${query}`, { headers });
+  if (!next.ok) throw new Error(`fetchNextZone: ${next.status}`);
+  const zip = Buffer.from(
+    await (await fetch(`${server.url}/api/inventory/downloadMasterFile?${query}`, { headers })).arrayBuffer(),
+  );
+  const csv = csvOf(zip);
+  let rows = 0;
+  for (const byte of csv) if (byte === 10) rows++;
+  return { csv, rows: rows - 1 };
+}
+
+/** Runs `work` in Chromium with a profile on disk, as the installed app keeps its files. */
+async function inPersistentProfile<T>(
+  work: (context: BrowserContext, profile: string) => Promise<T>,
+): Promise<T> {
+  const profile = mkdtempSync(join(tmpdir(), 'norrel-bench-profile-'));
+  try {
+    const installed = await chromium.launchPersistentContext(profile, {
+      executablePath: chromiumPath(),
+      args: [...chromiumArgs],
+    });
+    try {
+      return await work(installed, profile);
+    } finally {
+      await installed.close();
+    }
+  } finally {
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+const LARGE_ROWS = 3_000_000;
 
 /**
  * The import of the bulk session's master (1,000,000 rows) in the browser: the whole sync
@@ -176,28 +239,7 @@ export async function inventoryImportBench(
     throw new Error("The sqlite3 shell is missing: install Debian's sqlite3 (apt-get install sqlite3).");
   }
   const bearer = await token(server);
-  const headers = { authorization: `Bearer ${bearer}` };
-  const next = await fetch(
-    `${server.url}/api/inventory/fetchNextZone?inventory_session_warehouse_id=${SESSION}`,
-    {
-      headers,
-    },
-  );
-  if (!next.ok) throw new Error(`fetchNextZone: ${next.status}`);
-  const zip = Buffer.from(
-    await (
-      await fetch(
-        `${server.url}/api/inventory/downloadMasterFile?inventory_session_warehouse_id=${SESSION}`,
-        {
-          headers,
-        },
-      )
-    ).arrayBuffer(),
-  );
-  const csv = csvOf(zip);
-  let rows = 0;
-  for (const byte of csv) if (byte === 10) rows++;
-  rows -= 1;
+  const { csv, rows } = await masterOf(server, bearer);
   const native = nativeImport(csv, rows);
 
   const sample = Array.from({ length: LOOKUPS }, (_, i) =>
@@ -208,42 +250,66 @@ export async function inventoryImportBench(
   const context = await browser.newContext();
   const result = await importAndLookUp(context, server, bearer, sample, rows);
   await context.close();
-  const profile = mkdtempSync(join(tmpdir(), 'norrel-bench-profile-'));
-  let persistent: LookupRun;
+  const persistent = await inPersistentProfile((installed, profile) =>
+    importAndLookUp(installed, server, bearer, sample, rows, profile),
+  );
+
+  // A master three times as large, on a server of its own, imported as the installed app does.
+  const large = await startReferenceServer({ NORREL_BULK_MASTER_ROWS: String(LARGE_ROWS) });
+  let largeRun: ImportRun;
+  let largeNative: { totalMs: number; insertMs: number };
   try {
-    const installed = await chromium.launchPersistentContext(profile, {
-      executablePath: chromiumPath(),
-      args: [...chromiumArgs],
-    });
-    try {
-      persistent = await importAndLookUp(installed, server, bearer, sample, rows);
-    } finally {
-      await installed.close();
-    }
+    const largeBearer = await token(large);
+    const master = await masterOf(large, largeBearer);
+    if (master.rows !== LARGE_ROWS) throw new Error(`The large master holds ${master.rows} rows`);
+    largeNative = nativeImport(master.csv, master.rows);
+    largeRun = await inPersistentProfile((installed, profile) =>
+      importAndLookUp(installed, large, largeBearer, [], LARGE_ROWS, profile),
+    );
   } finally {
-    rmSync(profile, { recursive: true, force: true });
+    await large.stop();
   }
 
-  const wholeMs = (result.marks.done as number) - result.started;
+  const wholeMs = (run: ImportRun) => (run.marks.done as number) - run.started;
   // From "Importing N barcodes…" to "Import complete": the second pass over the entry (inflate,
-  // split, insert, commit). The first pass (size, checksum, UTF-8, line count) is before it.
-  const insertMs = (result.marks.complete as number) - (result.marks.counted as number);
-  const perSecond = (ms: number) => rows / (ms / 1000);
+  // split, insert, commit). The first pass (size, checksum, text, line count) is before it.
+  const insertMs = (run: ImportRun) => (run.marks.complete as number) - (run.marks.counted as number);
+  const perSecond = (count: number, ms: number) => count / (ms / 1000);
+  const ratio = (a: number, b: number) => Number((a / b).toFixed(2));
+  const megabytes = (kib: number | null) => Math.round((kib ?? 0) / 1024);
   const base = median(result.ping);
   const figures = {
-    inventory_import_whole_ratio_to_sqlite3: Number(
-      (perSecond(wholeMs) / perSecond(native.totalMs)).toFixed(2),
+    inventory_import_whole_ratio_to_sqlite3: ratio(
+      perSecond(rows, wholeMs(result)),
+      perSecond(rows, native.totalMs),
     ),
-    inventory_import_insert_ratio_to_sqlite3: Number(
-      (perSecond(insertMs) / perSecond(native.insertMs)).toFixed(2),
+    inventory_import_insert_ratio_to_sqlite3: ratio(
+      perSecond(rows, insertMs(result)),
+      perSecond(rows, native.insertMs),
     ),
-    inventory_lookup_median_ratio_to_ping: Number((median(result.lookup) / base).toFixed(2)),
-    inventory_lookup_p95_ratio_to_ping: Number((percentile(result.lookup, 95) / base).toFixed(2)),
-    inventory_lookup_median_ratio_to_ping_persistent: Number(
-      (median(persistent.lookup) / median(persistent.ping)).toFixed(2),
+    inventory_import_whole_ratio_to_sqlite3_persistent: ratio(
+      perSecond(rows, wholeMs(persistent)),
+      perSecond(rows, native.totalMs),
     ),
-    inventory_lookup_p95_ratio_to_ping_persistent: Number(
-      (percentile(persistent.lookup, 95) / median(persistent.ping)).toFixed(2),
+    inventory_import_whole_ratio_to_sqlite3_3m: ratio(
+      perSecond(LARGE_ROWS, wholeMs(largeRun)),
+      perSecond(LARGE_ROWS, largeNative.totalMs),
+    ),
+    inventory_import_insert_ratio_to_sqlite3_3m: ratio(
+      perSecond(LARGE_ROWS, insertMs(largeRun)),
+      perSecond(LARGE_ROWS, largeNative.insertMs),
+    ),
+    inventory_import_peak_growth_mb_1m: megabytes(persistent.growthKiB),
+    inventory_import_peak_growth_mb_3m: megabytes(largeRun.growthKiB),
+    inventory_lookup_median_ratio_to_ping: ratio(median(result.lookup), base),
+    inventory_lookup_p95_ratio_to_ping: ratio(percentile(result.lookup, 95), base),
+    inventory_lookup_median_ratio_to_ping_persistent: ratio(
+      median(persistent.lookup),
+      median(persistent.ping),
+    ),
+    inventory_lookup_p95_ratio_to_ping_persistent: ratio(
+      percentile(persistent.lookup, 95),
+      median(persistent.ping),
     ),
     // The round trips themselves, in microseconds: both are far below a frame.
     inventory_lookup_median_us_persistent: Math.round(1000 * median(persistent.lookup)),
@@ -255,8 +321,28 @@ export async function inventoryImportBench(
       `${figures.inventory_import_whole_ratio_to_sqlite3}x`,
     ],
     [
-      'insert phase (unzip + split + insert + commit in the worker; UTF-8 checked before, while counting) / sqlite3 inserts',
+      'insert phase (unzip + split + insert + commit in the worker; text checked before, while counting) / sqlite3 inserts',
       `${figures.inventory_import_insert_ratio_to_sqlite3}x`,
+    ],
+    [
+      'persistent profile: whole sync / sqlite3 (goal 1x or more)',
+      `${figures.inventory_import_whole_ratio_to_sqlite3_persistent}x`,
+    ],
+    [
+      `persistent profile, ${LARGE_ROWS.toLocaleString('en-US')} rows: whole sync / sqlite3 (goal 1x or more)`,
+      `${figures.inventory_import_whole_ratio_to_sqlite3_3m}x`,
+    ],
+    [
+      `persistent profile, ${LARGE_ROWS.toLocaleString('en-US')} rows: insert phase / sqlite3 inserts`,
+      `${figures.inventory_import_insert_ratio_to_sqlite3_3m}x`,
+    ],
+    [
+      'persistent profile: renderer memory growth during the sync, 1,000,000 rows (goal 150 MB or less)',
+      `${figures.inventory_import_peak_growth_mb_1m} MB`,
+    ],
+    [
+      `persistent profile: renderer memory growth during the sync, ${LARGE_ROWS.toLocaleString('en-US')} rows (goal 150 MB or less)`,
+      `${figures.inventory_import_peak_growth_mb_3m} MB`,
     ],
     ['barcode lookup median / empty worker round trip', `${figures.inventory_lookup_median_ratio_to_ping}x`],
     [

@@ -199,7 +199,9 @@ test.describe('inventory master file', () => {
     await expect(topScreen(page).getByTestId('inventory.size')).toHaveText('6 barcodes loaded.');
   });
 
-  test('an import cut off by a reload is wiped and rebuilt by the next sync', async ({ page }) => {
+  test('an import cut off by a reload leaves nothing half imported, and the next sync imports it', async ({
+    page,
+  }) => {
     test.setTimeout(120_000);
     const downloads = countDownloads(page);
     await signIn(page, clerk);
@@ -220,6 +222,48 @@ test.describe('inventory master file', () => {
     expect(downloads()).toBe(2);
     await reopenZones(page, bulk);
     await expect(topScreen(page).getByTestId('inventory.size')).toHaveText('60,000 barcodes loaded.');
+  });
+
+  test('a reload in the middle of replacing a master leaves the one before it complete and in use', async ({
+    page,
+  }) => {
+    test.setTimeout(120_000);
+    const storedHash = () =>
+      page.evaluate((id) => window.harnessModules!.getStoredHash(window.harness!.platform.sqlite, id), bulk);
+    await signIn(page, clerk);
+    await startSync(page, bulk);
+    await expectNextZoneOffered(page);
+    const before = await storedHash();
+    // The server names a new master (the same rows under a new hash): it is imported again.
+    await page.route('**/api/inventory/fetchNextZone**', async (route) => {
+      const response = await route.fetch();
+      const body = (await response.json()) as Record<string, unknown>;
+      await route.fulfill({ response, json: { ...body, master_file_hash: 'rebuilt' } });
+    });
+    await recordStates(page);
+    await reopenZones(page, bulk);
+    await topScreen(page).getByTestId('inventory.zones.next').click();
+    await holdImportMidway(page, 10_000);
+    await expect(topScreen(page).getByTestId('inventory.sync.status')).toHaveText(/Imported \d+ of 60000/);
+    await page.reload();
+    await signIn(page, clerk);
+    const after = await page.evaluate(async (id) => {
+      const { sqlite } = window.harness!.platform;
+      const modules = window.harnessModules!;
+      return {
+        complete: await modules.isImportComplete(sqlite, id),
+        hash: await modules.getStoredHash(sqlite, id),
+        barcodes: await modules.checkInventoryMasterSize(sqlite, id),
+      };
+    }, bulk);
+    expect(after).toEqual({ complete: true, hash: before, barcodes: BULK_ROWS });
+
+    await startSync(page, bulk);
+    await expectNextZoneOffered(page);
+    expect(await storedHash()).toBe('rebuilt');
+    expect((await databases(page)).filter((name) => name.startsWith('inventory_'))).toEqual([
+      `inventory_${bulk}.db`,
+    ]);
   });
 
   test('a session no longer assigned loses its database at the next session list', async ({
@@ -261,11 +305,6 @@ const BAD_DOWNLOADS: {
     name: 'malformed UTF-8',
     reply: { body: zip({ 'm.csv': new Uint8Array([104, 10, 49, 44, 0xc3, 0x28, 10]) }) },
     message: /^Unexpected error: Exception: The CSV file is not valid UTF-8 text/,
-  },
-  {
-    name: 'a header-only CSV',
-    reply: { body: zip({ 'm.csv': strToU8('barcode,description,codein,style,colour,size\n') }) },
-    message: 'Unexpected error: Exception: The inventory file holds no barcodes.',
   },
   {
     name: 'an HTTP error with a JSON body',
@@ -311,8 +350,6 @@ test.describe('inventory master file failures', () => {
         await error.getByRole('button', { name: 'Retry' }).click();
         await expectNextZoneOffered(page);
       } else {
-        await pressBack(page);
-        await expect(topScreen(page).getByText('Sync Failed')).toBeVisible();
         await error.getByRole('button', { name: 'Go Back' }).click();
         await expect(topScreen(page).locator('ion-title')).toHaveText('My Zones');
       }

@@ -397,14 +397,13 @@ test.describe('scanner input whatever holds the focus', () => {
       void nav.openDialog(() => 'Waiting for a decision');
     });
     await expect(page.getByRole('dialog')).toHaveText('Waiting for a decision');
-    await expect(page.getByTestId('app.snackbar.error')).toHaveText(
-      '21 was not counted: close the dialog first.',
+    // Both named at once, the newest first: neither waits behind the other.
+    await expect(page.getByTestId('app.snackbar.error').locator('.norrel-snackbar-text')).toHaveText(
+      '22 was not counted: close the dialog first.21 was not counted: close the dialog first.',
     );
     expect(await takeFeedback(page)).toEqual([...ALERT, ...ALERT]);
     await page.getByTestId('app.snackbar.error').getByRole('button', { name: 'Close' }).click();
-    await expect(page.getByTestId('app.snackbar.error')).toHaveText(
-      '22 was not counted: close the dialog first.',
-    );
+    await expect(page.getByTestId('app.snackbar.error')).toHaveCount(0);
     await expect(page.getByTestId('test.scan.delivered').locator('li')).toHaveCount(0);
   });
 });

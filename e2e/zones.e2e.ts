@@ -389,8 +389,8 @@ test.describe('submitting without a server', () => {
       // Never answered.
     });
     await submitZone(page);
-    await expect(snackBar(page, 'error', 'Network unavailable.')).toBeVisible({ timeout: 13_000 });
-    await expect(snackBar(page, 'error', 'Failed to submit zone.')).toBeVisible({ timeout: 8_000 });
+    await expect(snackBar(page, 'error', 'Failed to submit zone.')).toBeVisible({ timeout: 13_000 });
+    await expectTitle(page, 'Counting Zone 2');
     expect(await storedDraft(page, INVENTORY_ZONE_IDS.harbourOpenFirst)).toEqual({
       [INVENTORY_BARCODES.masterScarf]: 1,
     });

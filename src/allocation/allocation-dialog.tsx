@@ -1,4 +1,5 @@
 import { IonButton } from '@ionic/react';
+import { shortMessage } from '../core/feedback';
 import type { Navigator } from '../core/navigation-types';
 
 export interface DialogAction<T> {
@@ -20,7 +21,7 @@ function QuestionDialog<T>({
   return (
     <div className="norrel-alloc-dialog" role="alertdialog" aria-label={title}>
       <h2 className="norrel-alloc-dialog-title">{title}</h2>
-      <p className="norrel-alloc-dialog-text">{text}</p>
+      <p className="norrel-alloc-dialog-text">{shortMessage(text)}</p>
       <div className="norrel-alloc-dialog-actions">
         {actions.map((action) => (
           <IonButton key={action.label} fill="clear" onClick={() => onAnswer(action.value)}>

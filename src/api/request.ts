@@ -45,6 +45,9 @@ export interface ServerRequest {
   envelope?: boolean;
   timeoutMs?: number;
   onProgress?: HttpRequest['onProgress'];
+  /** A download's body piecewise instead of whole (see `HttpRequest.onChunk`). */
+  onChunk?: HttpRequest['onChunk'];
+  signal?: AbortSignal;
   /** The server must answer its ping first; when it does not, the request is not sent. */
   ping?: boolean;
   /** The request counts as failed (`AnswerTooLate`) after this long; a later answer is dropped. */
@@ -123,10 +126,19 @@ export class ServerUnreachable extends Error {
   }
 }
 
-/** The failure of a request not answered within its `answerWithinMs`. */
+/**
+ * The failure of a request not answered within its `answerWithinMs`. The request goes on: `late`
+ * settles with the result it comes to after all (the server may have done what was asked).
+ */
 export class AnswerTooLate extends Error {
-  constructor(ms: number) {
+  readonly late: Promise<OpenResult<unknown>>;
+
+  constructor(
+    ms: number,
+    late: Promise<OpenResult<unknown>> = Promise.resolve(failed(new Error('No answer'))),
+  ) {
     super(`The server did not answer within ${ms} ms`);
+    this.late = late;
   }
 }
 
@@ -164,16 +176,7 @@ function parseReplyText(text: unknown): unknown {
   }
 }
 
-function answerWithin<T>(sent: Promise<T>, ms: number | undefined): Promise<T> {
-  if (ms === undefined) return sent;
-  // A failure after the time limit has nobody to tell.
-  sent.catch(() => {});
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new AnswerTooLate(ms)), ms);
-  });
-  return Promise.race([sent, late]).finally(() => clearTimeout(timer));
-}
+const TOO_LATE = Symbol('too late');
 
 /** The reader's view of a reply. */
 function replyOf(
@@ -203,19 +206,41 @@ async function exchange<T>(
 ): Promise<OpenResult<T>> {
   try {
     if (request.ping && !(await isServerOnline(newHttpClient()))) return failed(new ServerUnreachable());
-    const response = await answerWithin(
-      newHttpClient().request({
-        method: request.method,
-        url: request.url,
-        headers,
-        query: request.query,
-        body: request.body,
-        timeoutMs: request.timeoutMs,
-        responseType: request.responseType,
-        onProgress: request.onProgress,
-      }),
-      request.answerWithinMs,
-    );
+  } catch (error) {
+    return failed(error);
+  }
+  const answered = answer(newHttpClient, headers, request, read, onRead);
+  const ms = request.answerWithinMs;
+  if (ms === undefined) return answered;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<typeof TOO_LATE>((resolve) => {
+    timer = setTimeout(() => resolve(TOO_LATE), ms);
+  });
+  const first = await Promise.race([answered, late]).finally(() => clearTimeout(timer));
+  return first === TOO_LATE ? failed(new AnswerTooLate(ms, answered)) : first;
+}
+
+/** Sends the request and reads its reply; never throws. */
+async function answer<T>(
+  newHttpClient: () => HttpClient,
+  headers: HeaderSet,
+  request: ServerRequest,
+  read: (reply: ServerReply) => T,
+  onRead: ((reply: ServerReply) => void) | undefined,
+): Promise<OpenResult<T>> {
+  try {
+    const response = await newHttpClient().request({
+      method: request.method,
+      url: request.url,
+      headers,
+      query: request.query,
+      body: request.body,
+      timeoutMs: request.timeoutMs,
+      responseType: request.responseType,
+      onProgress: request.onProgress,
+      onChunk: request.onChunk,
+      signal: request.signal,
+    });
     const asText = request.responseType === 'text';
     const body = asText ? parseReplyText(response.data) : response.data;
     const enveloped = request.responseType !== 'bytes' && request.envelope !== false;

@@ -47,6 +47,15 @@ export function readUser(kv: KvContainer): User {
   return User.fromJson(parsed);
 }
 
+/** The stored user's e-mail, or null when no user can be read. */
+export function signedInEmail(kv: KvContainer): string | null {
+  try {
+    return readUser(kv).email;
+  } catch {
+    return null;
+  }
+}
+
 export function saveUser(kv: KvContainer, user: User): Promise<void> {
   return kv.write(USER_KEY, user.toJson());
 }
@@ -148,11 +157,7 @@ export class SessionStore implements AppSession {
 
   /** The signed-in user's e-mail, or null when no user can be read. */
   currentUserEmail(): string | null {
-    try {
-      return readUser(this.#kv).email;
-    } catch {
-      return null;
-    }
+    return signedInEmail(this.#kv);
   }
 
   profile(): UserProfile | null {

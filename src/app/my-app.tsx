@@ -23,7 +23,9 @@ export function createAppServices(
   registry: Registry,
 ): AppServices {
   const stack = new NavigationStack(FIRST_ROUTE);
-  const snackBars = new SnackBarQueue();
+  // A snack bar belongs to the screen in front when it is shown (dialogs over it included).
+  const screenInFront = () => stack.stack.findLast((entry) => entry.kind === 'screen')?.id ?? null;
+  const snackBars = new SnackBarQueue({ isOnTop: (screen) => screenInFront() === screen });
   const toasts = new ToastChannel();
   const services: AppServices = {
     session,
@@ -34,12 +36,12 @@ export function createAppServices(
     nav: stack,
     snackBars,
     toasts,
-    showSnackBar: (bar) => snackBars.show(bar),
+    showSnackBar: (bar) => snackBars.show(bar, screenInFront()),
     showToast: (text) => toasts.show(text),
     runHomeAction: (action) => {
       const run = areas.find((area) => area.homeActions?.[action])?.homeActions?.[action];
       if (run) run(services);
-      else snackBars.show(makePlainSnackbar('Not available yet'));
+      else snackBars.show(makePlainSnackbar('Not available yet'), screenInFront());
     },
   };
   installGlobalListeners(registry, services);

@@ -11,7 +11,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { EntryContext, useApp } from '../core/app-context';
-import { makeSnackbar, playAlert } from '../core/feedback';
+import { makeScanRefusal, playAlert } from '../core/feedback';
 import type { DialogEntry, ScreenEntry } from '../core/navigator';
 import { checkArgument } from '../core/route-arguments';
 import { ScannerRouter } from '../scan/scanner-router';
@@ -254,7 +254,7 @@ export function RootStack({ root }: { root: ReactNode }) {
         stack,
         refuse: (message) => {
           playAlert();
-          app.showSnackBar(makeSnackbar(message, true));
+          app.showSnackBar(makeScanRefusal(message));
         },
       }),
     [stack, app],

@@ -57,14 +57,20 @@ describe("a device's stored values from the previous version", () => {
     expect([allocated?.qty, allocated?.destinationBoxName]).toEqual([2, 'HS-9']);
   });
 
-  it('give the zone being counted with its journal', () => {
-    const zone = new ZoneDrafts(device().default).restoreInventorySession(4202);
+  it('give the zone being counted with its journal, to the user who was signed in, and to nobody else', () => {
+    const kv = device().default;
+    // The first run of this version finds the previous version's user signed in.
+    const signedIn = () => new SessionStore(createMemoryCredentialStore(), kv).currentUserEmail();
+    const zone = new ZoneDrafts(kv, { user: signedIn }).restoreInventorySession(4202);
     expect(zone && [...zone.counts.values()].map((line) => [line.barcode, line.count])).toEqual([
       ['5701000000011', 2],
       ['900', 1],
     ]);
     expect(zone && [...zone.createdItems.keys()]).toEqual(['9990001112223']);
     expect([zone?.totalItems, zone?.createdTotalCount]).toEqual([4, 1]);
+    expect(
+      new ZoneDrafts(kv, { user: () => 'supervisor@norrel.test' }).restoreInventorySession(4202),
+    ).toBeNull();
   });
 
   it('give the source box being picked with its counted and split lines', () => {
@@ -87,12 +93,12 @@ describe("a device's stored values from the previous version", () => {
 
   it('are stored in the current format once written again, and read back the same', async () => {
     const kv = device();
-    const zones = new ZoneDrafts(kv.default);
+    const zones = new ZoneDrafts(kv.default, { user: () => USER });
     const zone = zones.restoreInventorySession(4202)!;
     zones.saveInventorySession(4202, zone);
     await kv.default.flush();
-    expect(JSON.parse(kv.default.read('zone_4202') as string).draft_format).toBe(2);
-    expect(new ZoneDrafts(kv.default).restoreInventorySession(4202)).toEqual(zone);
+    expect(JSON.parse(kv.default.read(`zone_draft:${USER}/4202`) as string).draft_format).toBe(2);
+    expect(new ZoneDrafts(kv.default, { user: () => USER }).restoreInventorySession(4202)).toEqual(zone);
 
     const pending = new PendingAllocations(kv.default);
     const allocation = pending.read(USER, 1001, '124')!;

@@ -93,9 +93,30 @@ export const storedKeys = {
     tail: 'text',
     owner: 'transfer/transfer-box-drafts.ts',
   },
-  /** "zone_{zoneId}": a zone being counted. */
+  /** "zone_draft:{user}/{zoneId}": a zone being counted, by the user who counts it. */
+  ownedZoneDraft: {
+    container: 'default',
+    text: 'zone_draft:',
+    tail: 'text',
+    owner: 'inventory/zone-drafts.ts',
+  },
+  /** "zone_log:{user}/{zoneId}#{seq}": its scans since it was last written whole. */
+  ownedZoneJournal: {
+    container: 'default',
+    text: 'zone_log:',
+    tail: 'text',
+    owner: 'inventory/zone-drafts.ts',
+  },
+  /** The user the zone drafts from before drafts had an owner belong to. */
+  zoneLegacyOwner: {
+    container: 'default',
+    text: 'zone_drafts_owner',
+    tail: 'none',
+    owner: 'inventory/zone-drafts.ts',
+  },
+  /** "zone_{zoneId}": a zone being counted, written before drafts had an owner. */
   zoneDraft: { container: 'default', text: 'zone_', tail: 'integer', owner: 'inventory/zone-drafts.ts' },
-  /** "zone_journal_{zoneId}#{seq}". */
+  /** "zone_journal_{zoneId}#{seq}": the journal of such a draft. */
   zoneJournal: {
     container: 'default',
     text: 'zone_journal_',

@@ -23,7 +23,7 @@ import {
   InventoryCubitSyncError,
   InventoryCubitUnauthenticated,
 } from './inventory-state';
-import { _messageFromResponseData, NO_BARCODES, NOT_ENOUGH_SPACE } from './master-sync';
+import { _messageFromResponseData, NOT_ENOUGH_SPACE } from './master-sync';
 import { InventorySessionWarehouse, Zone } from './records';
 import { ZoneDrafts } from './zone-drafts';
 
@@ -170,7 +170,7 @@ describe('InventoryCubit master-file sync', () => {
     expect(await getStoredHash(sqlite, 42)).toBe('h2');
   });
 
-  it('wipes and rebuilds an import that never finished, even with the same hash', async () => {
+  it('replaces an import that never finished, even with the same hash', async () => {
     const { cubit, sqlite, downloads } = setup({ hash: 'h1', zip: masterZip(2) });
     const unfinished = await openInventoryDatabase(sqlite, 42);
     await unfinished.exec("INSERT INTO inventory (barcode) VALUES ('stale')");
@@ -191,9 +191,9 @@ describe('InventoryCubit master-file sync', () => {
       'Unexpected error: Exception: No CSV file found in ZIP archive.',
     ],
     [
-      'a header-only CSV',
-      () => ({ body: zipSync({ 'm.csv': strToU8('barcode,description\n') }) }),
-      `Unexpected error: Exception: ${NO_BARCODES}`,
+      'a header split by semicolons',
+      () => ({ body: zipSync({ 'm.csv': strToU8('barcode;description\n1;a\n') }) }),
+      'Unexpected error: Exception: The inventory file is not comma separated.',
     ],
     [
       'an error with a JSON message',
@@ -222,7 +222,7 @@ describe('InventoryCubit master-file sync', () => {
       },
       'Network error',
     ],
-  ])('ends %s in one sync error and leaves no database', async (_label, download, message) => {
+  ])('ends %s in one sync error and leaves no master', async (_label, download, message) => {
     const { cubit, states, sqlite } = setup({
       hash: 'h1',
       zip: new Uint8Array(),
@@ -233,7 +233,115 @@ describe('InventoryCubit master-file sync', () => {
     const errors = states.filter((s) => s instanceof InventoryCubitSyncError);
     expect(errors.map((s) => (s as InventoryCubitSyncError).message)).toEqual([message]);
     expect(states.at(-1)).toBeInstanceOf(InventoryCubitSyncError);
-    expect(await sqlite.listDatabases()).not.toContain('inventory_42.db');
+    expect(await sqlite.listDatabases()).toEqual([]);
+  });
+
+  it('imports a header-only master as no barcodes: every scan is then looked up on the server', async () => {
+    const { cubit, states, sqlite } = setup({
+      hash: 'h1',
+      zip: zipSync({ 'm.csv': strToU8('barcode,description,codein,style,colour,size\n') }),
+    });
+    await cubit.downloadAndImportInventoryXlsx(session);
+    await settle();
+    expect(describeStates(states).slice(-3)).toEqual([
+      '40: Importing 0 barcodes…',
+      '100: Import complete — 0 barcodes loaded',
+      'InventoryCubitScanNextZone',
+    ]);
+    expect(await isImportComplete(sqlite, 42)).toBe(true);
+    expect(await checkInventoryMasterSize(sqlite, 42)).toBe(0);
+  });
+
+  it.each([
+    [
+      'a Finder zip of a Latin-1 text',
+      () => ({ body: zipSync({ 'm.csv': new Uint8Array([104, 10, 49, 44, 0xe9, 10]) }) }),
+    ],
+    [
+      'a download error',
+      () => ({ status: 503, body: { status: false, message: 'Masters are being rebuilt.' } }),
+    ],
+    ['a zip without a CSV', () => ({ body: zipSync({ 'readme.txt': strToU8('x') }) })],
+  ])('keeps the master in use when the new one cannot be used: %s', async (_case, download) => {
+    const server: Server = { hash: 'h1', zip: masterZip(3) };
+    const { cubit, states, sqlite } = setup(server);
+    await cubit.downloadAndImportInventoryXlsx(session);
+    server.hash = 'h2';
+    server.download = download as () => FakeReply;
+    states.length = 0;
+    await cubit.downloadAndImportInventoryXlsx(session);
+    await settle();
+    const failure = states.at(-1) as InventoryCubitSyncError;
+    expect(failure).toBeInstanceOf(InventoryCubitSyncError);
+    expect(failure.message).toMatch(
+      /^The new inventory file could not be used: .+[^.]\. The previous one is still in use\.$/,
+    );
+    expect(failure.nextZone?.equals(zone)).toBe(true);
+    expect(await checkInventoryMasterSize(sqlite, 42)).toBe(3);
+    expect(await getStoredHash(sqlite, 42)).toBe('h1');
+    expect(await isImportComplete(sqlite, 42)).toBe(true);
+    // The next zone can be counted against it.
+    cubit.countWithPreviousMaster(failure.nextZone as Zone, session);
+    await settle();
+    expect(states.at(-1)?.equals(new InventoryCubitScanNextZone(zone, session))).toBe(true);
+  });
+
+  it('names the failed line in the message when nothing was in use before', async () => {
+    const { cubit, states } = setup({
+      hash: 'h1',
+      zip: new Uint8Array(),
+      download: () => ({ body: zipSync({ 'm.csv': new Uint8Array([104, 10, 49, 10, 50, 44, 0xe9, 10]) }) }),
+    });
+    await cubit.downloadAndImportInventoryXlsx(session);
+    await settle();
+    expect((states.at(-1) as InventoryCubitSyncError).message).toBe(
+      'Unexpected error: Exception: The CSV file is not valid UTF-8 text (line 3). Save the master as CSV UTF-8.',
+    );
+    expect((states.at(-1) as InventoryCubitSyncError).nextZone).toBeNull();
+  });
+
+  it('stops when cancelled: nothing more is said, the master in use stays, a new sync runs after it', async () => {
+    const server: Server = { hash: 'h1', zip: masterZip(3) };
+    const { cubit, states, sqlite } = setup(server);
+    await cubit.downloadAndImportInventoryXlsx(session);
+    let release: () => void = () => {};
+    server.hash = 'h2';
+    server.download = () => {
+      // A download that only ends when the sync is cancelled.
+      return new Promise<FakeReply>((_, reject) => {
+        release = () => reject(new HttpFailure('The request was cancelled.'));
+      }) as unknown as FakeReply;
+    };
+    const changed: number[] = [];
+    cubit.onMasterChanged((id) => changed.push(id));
+    states.length = 0;
+    const running = cubit.downloadAndImportInventoryXlsx(session);
+    await settle();
+    cubit.cancelSync();
+    release();
+    await running;
+    await settle();
+    expect(describeStates(states)).toEqual(['InventoryCubitSyncing', '0: Downloading inventory file…']);
+    expect(changed).toEqual([42]);
+    expect(await checkInventoryMasterSize(sqlite, 42)).toBe(3);
+    expect(await getStoredHash(sqlite, 42)).toBe('h1');
+    server.download = undefined;
+    server.zip = masterZip(4);
+    await cubit.downloadAndImportInventoryXlsx(session);
+    expect(await checkInventoryMasterSize(sqlite, 42)).toBe(4);
+    expect(changed).toEqual([42, 42]);
+  });
+
+  it('says a session with no zone left is done, without a sync error', async () => {
+    const { cubit, states, downloads } = setup({
+      hash: 'h',
+      zip: masterZip(1),
+      nextZone: () => ({ body: { status: false, message: 'All zones have been completed.' } }),
+    });
+    await cubit.downloadAndImportInventoryXlsx(session);
+    await settle();
+    expect(describeStates(states)).toEqual(['InventoryCubitSyncing', 'InventoryCubitSessionCompleted']);
+    expect(downloads()).toBe(0);
   });
 
   it('reports a refused next zone with its message and downloads nothing', async () => {
@@ -265,12 +373,12 @@ describe('InventoryCubit master-file sync', () => {
   it('explains storage running out', async () => {
     const { cubit, states, sqlite } = setup({ hash: 'h', zip: masterZip(1) });
     const call = sqlite.call.bind(sqlite);
-    sqlite.call = async (op, args, onProgress) => {
+    sqlite.call = async (op, args, onProgress, signal) => {
       if (op === 'importZippedCsv') {
         const { SqliteError } = await import('../platform/sqlite');
         throw new SqliteError('database or disk is full', 13);
       }
-      return call(op, args, onProgress);
+      return call(op, args, onProgress, signal);
     };
     await cubit.downloadAndImportInventoryXlsx(session);
     await settle();

@@ -8,7 +8,7 @@ import {
   UNKNOWN_ERROR,
 } from '../api/request';
 import { serverLinkOf } from '../api/server-link';
-import { validateSessionOTP } from '../api/session';
+import { signedInEmail, validateSessionOTP } from '../api/session';
 import { Cubit } from '../core/cubit';
 import { asList } from '../core/json-read';
 import { token } from '../core/registry';
@@ -20,6 +20,7 @@ import {
   InventoryCubitInitial,
   InventoryCubitLoading,
   InventoryCubitReset,
+  InventoryCubitScanNextZone,
   InventoryCubitSessionList,
   type InventoryCubitState,
   InventoryCubitUnauthenticated,
@@ -30,7 +31,7 @@ import { type InventoryItemModel, InventorySessionWarehouse, Zone } from './reco
 import { ZoneDrafts } from './zone-drafts';
 import type { ZoneLines } from './zone-lines';
 import { ZoneDatabase } from './zone-scan/zone-database';
-import { ZoneWorkflow } from './zone-workflow';
+import { type ServerLookup, type SubmitOutcome, ZoneWorkflow } from './zone-workflow';
 
 export interface InventoryCubitDeps {
   credentials: CredentialStore;
@@ -54,7 +55,7 @@ export function inventoryCubitDeps(platform: Platform): InventoryCubitDeps {
     offlineSession,
     sqlite: platform.sqlite,
     now: () => new Date(),
-    zoneDrafts: new ZoneDrafts(platform.kv.default),
+    zoneDrafts: new ZoneDrafts(platform.kv.default, { user: () => signedInEmail(platform.kv.default) }),
   };
 }
 
@@ -72,6 +73,7 @@ function serverAccessOf(deps: InventoryCubitDeps): ServerAccess {
 export class InventoryCubit extends Cubit<InventoryCubitState> {
   readonly #deps: InventoryCubitDeps;
   readonly #masterSync: MasterSync;
+  readonly #masterListeners = new Set<(sessionId: number) => void>();
 
   constructor(deps: InventoryCubitDeps) {
     super(new InventoryCubitInitial());
@@ -81,6 +83,9 @@ export class InventoryCubit extends Cubit<InventoryCubitState> {
       ...serverAccessOf(deps),
       sqlite: deps.sqlite,
       now: () => deps.now(),
+      masterChanged: (sessionId) => {
+        for (const listener of [...this.#masterListeners]) listener(sessionId);
+      },
     });
   }
 
@@ -137,6 +142,25 @@ export class InventoryCubit extends Cubit<InventoryCubitState> {
    */
   downloadAndImportInventoryXlsx(session: InventorySessionWarehouse): Promise<void> {
     return this.#masterSync.sync(session);
+  }
+
+  /** Stops the sync under way: the session database stays as it was before it. */
+  cancelSync(): void {
+    this.#masterSync.cancel();
+  }
+
+  /**
+   * After a sync whose new master could not be used, the zone it named is counted against the
+   * master in use before (see `InventoryCubitSyncError.nextZone`).
+   */
+  countWithPreviousMaster(zone: Zone, session: InventorySessionWarehouse): void {
+    this.emit(new InventoryCubitScanNextZone(zone, session));
+  }
+
+  /** Calls `listener` with the session's id whenever a sync of it ends: its master may have changed. */
+  onMasterChanged(listener: (sessionId: number) => void): () => void {
+    this.#masterListeners.add(listener);
+    return () => this.#masterListeners.delete(listener);
   }
 
   /** Started with the ids of the sessions just listed; never fails, nobody waits for it. */
@@ -196,7 +220,7 @@ export class InventoryCubit extends Cubit<InventoryCubitState> {
     supervisorId: number | null,
     supervisorMode: boolean,
     zone: Zone,
-  ): Promise<void> {
+  ): Promise<SubmitOutcome> {
     return this.#zones.submitZone(counts, createdItems, session, supervisorId, supervisorMode, zone);
   }
 
@@ -204,10 +228,7 @@ export class InventoryCubit extends Cubit<InventoryCubitState> {
     return this.#zones.verifySupervisor(email, code);
   }
 
-  searchBarcodeInApi(
-    barcode: string,
-    session: InventorySessionWarehouse,
-  ): Promise<InventoryItemModel | null> {
+  searchBarcodeInApi(barcode: string, session: InventorySessionWarehouse): Promise<ServerLookup> {
     return this.#zones.searchBarcodeInApi(barcode, session);
   }
 

@@ -13,6 +13,7 @@ import {
   InventoryCubitReset,
   InventoryCubitScanItems,
   InventoryCubitScanNextZone,
+  InventoryCubitSessionCompleted,
   InventoryCubitSessionList,
   type InventoryCubitState,
   InventoryCubitSyncError,
@@ -52,14 +53,15 @@ function react(
 describe('inventoryListener', () => {
   it.each<[string, InventoryCubitState, string[]]>([
     ['loading', new InventoryCubitLoading(), ['loading']],
-    ['info', new InventoryCubitInfo('Saved'), ['close /inventory-download', 'green "Saved"']],
-    ['an error', new InventoryCubitError('No'), ['alert', 'close /inventory-download', 'red "No"']],
+    // Outcomes take down the overlay only: with none on top, every screen stays.
+    ['info', new InventoryCubitInfo('Saved'), ['green "Saved"']],
+    ['an error', new InventoryCubitError('No'), ['alert', 'red "No"']],
     ['no token', new InventoryCubitUnauthenticated(), ['close /inventory-download', 'push /signin']],
     ['a reset', new InventoryCubitReset(), ['close /inventory-download']],
     [
       'the sessions',
       new InventoryCubitSessionList([session]),
-      ['close /inventory-download', 'replace /inventory-zone-listing by /inventory-session-listing'],
+      ['replace /inventory-download by /inventory-session-listing'],
     ],
     [
       'the zones',
@@ -86,6 +88,7 @@ describe('inventoryListener', () => {
     ['the sync start', new InventoryCubitSyncing(), []],
     ['sync progress', new InventoryCubitProgress(40, 'Unzipping file…'), []],
     ['a sync error', new InventoryCubitSyncError('Sync broke'), []],
+    ['a session with no zone left', new InventoryCubitSessionCompleted('All zones have been completed.'), []],
   ])('reacts to %s', (_label, state, reactions) => {
     expect(react([state]).log).toEqual(reactions);
   });
@@ -136,8 +139,54 @@ describe('inventoryListener', () => {
         'a zone looked up in vain: the error takes the zone list down, the zone list comes back above the sessions',
         [sessions, zones],
         [new InventoryCubitError('No such zone.'), new InventoryCubitZoneList([zone], session)],
-        ['alert', 'close /inventory-zone-listing', 'red "No such zone."', 'push /inventory-zone-listing'],
+        ['alert', 'red "No such zone."', 'finish /inventory-zone-listing by /inventory-zone-listing'],
         ['/inventory-session-listing', '/inventory-zone-listing'],
+      ],
+      [
+        'a failure while counting: the overlay goes, the counting screen stays',
+        [sessions, next, ['/scan-zone', { zone, session }]],
+        [
+          new InventoryCubitLoading(),
+          new InventoryCubitError('Network unavailable.'),
+          new InventoryCubitError('Failed to submit zone.'),
+        ],
+        [
+          'loading',
+          'alert',
+          'close loading',
+          'red "Network unavailable."',
+          'alert',
+          'red "Failed to submit zone."',
+        ],
+        ['/inventory-session-listing', '/scan-next-zone', '/scan-zone'],
+      ],
+      [
+        'saved counts opened for a supervisor: the overlay goes before the counting screen comes',
+        [sessions, ['/zone-status', { zone, session }]],
+        [new InventoryCubitLoading(), new InventoryCubitScanItems(zone, session, null)],
+        ['loading', 'close loading', 'push /scan-zone'],
+        ['/inventory-session-listing', '/zone-status', '/scan-zone'],
+      ],
+      [
+        "the session's last zone submitted: the session list, fresh, in the place of its whole road",
+        [sessions, zones, next, ['/scan-zone', { zone, session }]],
+        [
+          new InventoryCubitLoading(),
+          new InventoryCubitInfo('Zone A-2 submitted.'),
+          new InventoryCubitInfo('All zones have been completed.'),
+          new InventoryCubitLoading(),
+          new InventoryCubitSessionList([session]),
+        ],
+        [
+          'loading',
+          'close loading',
+          'green "Zone A-2 submitted."',
+          'green "All zones have been completed."',
+          'loading',
+          'close loading',
+          'finish /inventory-session-listing by /inventory-session-listing',
+        ],
+        ['/inventory-session-listing'],
       ],
       [
         "another session's zone list stays",

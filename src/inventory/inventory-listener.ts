@@ -1,6 +1,6 @@
 import { makeSnackbar, playAlert } from '../core/feedback';
 import { type ListenerContext, type StateListener, type StatesOf, unhandled } from '../core/listener-context';
-import { LOADING_ENTRY } from '../core/navigator';
+import { LOADING_ENTRY, screenOf } from '../core/navigator';
 import type * as InventoryStates from './inventory-state';
 import {
   InventoryCubitError,
@@ -11,6 +11,7 @@ import {
   InventoryCubitReset,
   InventoryCubitScanItems,
   InventoryCubitScanNextZone,
+  InventoryCubitSessionCompleted,
   InventoryCubitSessionList,
   type InventoryCubitState,
   InventoryCubitSyncError,
@@ -29,9 +30,9 @@ function closeOverlayIfOnTop(ctx: ListenerContext): void {
 }
 
 /**
- * The global reactions to inventory states. "Close" takes down the top entry whatever it is:
- * normally the loading overlay, but for the operations that show none (a zone looked up by its
- * label) the screen that called them, which the following state puts back.
+ * The global reactions to inventory states. An outcome (information, an error) takes down the
+ * loading overlay when it is on top, and never a screen: a failure leaves the user where they
+ * were, the counting screen above all.
  */
 export const inventoryListener: StateListener<InventoryCubitState> = (ctx, inventoryState) => {
   const state = inventoryState as AnyInventoryState;
@@ -40,12 +41,13 @@ export const inventoryListener: StateListener<InventoryCubitState> = (ctx, inven
       ctx.nav.showLoading();
       break;
     case state instanceof InventoryCubitInfo:
-      ctx.nav.close();
+      closeOverlayIfOnTop(ctx);
       ctx.showSnackBar(makeSnackbar(state.message));
       break;
     case state instanceof InventoryCubitError:
+      // Only the overlay goes: the screen that asked (the counting screen, a zone list) stays.
       playAlert();
-      ctx.nav.close();
+      closeOverlayIfOnTop(ctx);
       ctx.showSnackBar(makeSnackbar(state.message, true));
       break;
     case state instanceof InventoryCubitUnauthenticated:
@@ -57,9 +59,17 @@ export const inventoryListener: StateListener<InventoryCubitState> = (ctx, inven
       ctx.nav.close();
       break;
     case state instanceof InventoryCubitSessionList:
-      ctx.nav.close();
-      // After the last zone of a session the screens above the root are gone already (its
-      // submission closed the scanning screen): the list then goes on top of the root.
+      closeOverlayIfOnTop(ctx);
+      // A fresh list takes the place of the one shown before and of everything above it (after
+      // the last zone of a session: its zones and the counting screen just submitted).
+      if (
+        ctx.nav.finishWork(
+          screenOf('/inventory-session-listing'),
+          '/inventory-session-listing',
+          state.sessions,
+        )
+      )
+        break;
       if (ctx.nav.entries.length > 1) ctx.nav.replace('/inventory-session-listing', state.sessions);
       else ctx.nav.push('/inventory-session-listing', state.sessions);
       break;
@@ -86,6 +96,8 @@ export const inventoryListener: StateListener<InventoryCubitState> = (ctx, inven
       ctx.nav.replace('/zone-status', { zone: state.zone, session: state.session });
       break;
     case state instanceof InventoryCubitScanItems:
+      // The overlay of the saved counts goes first: Back from the counting screen leaves none.
+      closeOverlayIfOnTop(ctx);
       ctx.nav.push('/scan-zone', {
         zone: state.zone,
         session: state.session,
@@ -97,6 +109,7 @@ export const inventoryListener: StateListener<InventoryCubitState> = (ctx, inven
     case state instanceof InventoryCubitSyncing:
     case state instanceof InventoryCubitProgress:
     case state instanceof InventoryCubitSyncError:
+    case state instanceof InventoryCubitSessionCompleted:
       // The sync screen shows these itself.
       break;
     default:

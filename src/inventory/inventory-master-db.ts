@@ -10,10 +10,11 @@ const PAGE_SIZE = 65536;
 /** Page cache of a session database, in KiB (negative: a size, not a page count). */
 const LOOKUP_CACHE_KIB = -16384;
 
-const CREATE_INVENTORY =
-  'CREATE TABLE IF NOT EXISTS inventory (id INTEGER PRIMARY KEY AUTOINCREMENT, barcode TEXT NOT NULL UNIQUE, ' +
+const createInventoryTable = (name: string) =>
+  `CREATE TABLE IF NOT EXISTS ${name} (id INTEGER PRIMARY KEY AUTOINCREMENT, barcode TEXT NOT NULL UNIQUE, ` +
   'description TEXT, codein TEXT, style TEXT, colour TEXT, size TEXT, inventory_session_id INTEGER, ' +
   'created_by INTEGER, created_at TEXT)';
+const CREATE_INVENTORY = createInventoryTable('inventory');
 const CREATE_META = 'CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT)';
 
 export const META_MASTER_FILE_HASH = 'master_file_hash';
@@ -22,15 +23,74 @@ export const META_COMPLETED_AT = 'completed_at';
 /** Rows per progress step when a master file is imported. */
 export const IMPORT_BATCH_ROWS = 5000;
 
+/** The table a new master is imported into, beside the one in use, until it replaces it. */
+const NEXT_TABLE = 'inventory_next';
+
 /**
- * The statement that inserts one master-file row, its six texts bound in order: barcode,
- * description, codein, style, colour, size. A later row with the same barcode replaces the
- * earlier one; master rows carry session 0, creator 0 and no creation time.
+ * The statement that inserts one master-file row into the table being imported, its six texts
+ * bound in order: barcode, description, codein, style, colour, size. A later row with the same
+ * barcode replaces the earlier one; master rows carry session 0, creator 0 and no creation time.
  */
 export const INSERT_MASTER_ROW =
-  'INSERT OR REPLACE INTO inventory ' +
+  `INSERT OR REPLACE INTO ${NEXT_TABLE} ` +
   '(barcode, description, codein, style, colour, size, inventory_session_id, created_by, created_at) ' +
   'VALUES (?, ?, ?, ?, ?, ?, 0, 0, NULL)';
+
+/**
+ * The statements around a master's rows, all in the import's one transaction. Before them: a
+ * table of its own for the new master, beside the one in use. After them, in one step with the
+ * rows: the new table takes the place of the old one, then "completed_at" and the hash are
+ * written. Until that transaction commits the database is the one before, whole; a failure, a
+ * cancel or a killed app leaves it so.
+ */
+export function masterImportStatements(
+  hash: string,
+  now: Date,
+): { begin: SqlStatement[]; finish: SqlStatement[] } {
+  return {
+    begin: [{ sql: `DROP TABLE IF EXISTS ${NEXT_TABLE}` }, { sql: createInventoryTable(NEXT_TABLE) }],
+    finish: [
+      { sql: 'DROP TABLE inventory' },
+      { sql: `ALTER TABLE ${NEXT_TABLE} RENAME TO inventory` },
+      {
+        sql: 'INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)',
+        params: [META_COMPLETED_AT, localIsoTimestamp(now)],
+      },
+      {
+        sql: 'INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)',
+        params: [META_MASTER_FILE_HASH, hash],
+      },
+    ],
+  };
+}
+
+/**
+ * The downloaded master file, kept in the database engine while it is imported: table
+ * "blocks" (n, data) holds its bytes in order. One at a time; removed after each sync.
+ */
+export const STAGING_DATABASE = 'inventory_master.zip.db';
+
+/** The staging database, emptied, to write a download into. */
+export async function openStaging(engine: SqliteEngine): Promise<SqlDatabase> {
+  await engine.deleteDatabase(STAGING_DATABASE);
+  const db = await engine.open(STAGING_DATABASE);
+  try {
+    // Written once and read twice; a file cut off by a killed app is removed by the next sync.
+    await db.exec(`PRAGMA page_size = ${PAGE_SIZE}`);
+    await db.exec('PRAGMA journal_mode = OFF');
+    await db.exec('PRAGMA synchronous = OFF');
+    await db.exec('CREATE TABLE blocks (n INTEGER PRIMARY KEY, data BLOB NOT NULL)');
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
+  return db;
+}
+
+/** Adds the next block of the download to the staging database. */
+export function stageBlock(db: SqlDatabase, n: number, data: Uint8Array): Promise<void> {
+  return db.exec('INSERT INTO blocks (n, data) VALUES (?, ?)', [n, data]);
+}
 
 const INSERT_ROW =
   'INSERT OR REPLACE INTO inventory ' +
@@ -64,6 +124,8 @@ export async function openInventoryDatabase(engine: SqliteEngine, sessionId: num
 }
 
 async function readMeta(engine: SqliteEngine, sessionId: number, key: string): Promise<string | null> {
+  // Asking about a database that is not there leaves none behind.
+  if (!(await engine.listDatabases()).includes(inventoryDatabaseName(sessionId))) return null;
   const db = await openInventoryDatabase(engine, sessionId);
   try {
     const [row] = await db.query<{ value: string | null }>('SELECT value FROM meta WHERE key = ?', [key]);

@@ -80,8 +80,33 @@ export class InventoryCubitProgress extends InventoryCubitState {
   }
 }
 
-/** The master-file sync failed; the sync screen offers Retry and Go Back. */
-export class InventoryCubitSyncError extends MessageState {}
+/**
+ * The master-file sync failed; the sync screen offers Retry and Go Back. With `nextZone`, the
+ * session database of the master before is still complete and in use: the zone can be counted
+ * against it.
+ */
+export class InventoryCubitSyncError extends InventoryCubitState {
+  constructor(
+    readonly message: string,
+    readonly nextZone: Zone | null = null,
+  ) {
+    super();
+  }
+  equals(other: unknown): boolean {
+    if (!sameKind(this, other)) return false;
+    const that = other as InventoryCubitSyncError;
+    return (
+      that.message === this.message &&
+      (that.nextZone === null ? this.nextZone === null : that.nextZone.equals(this.nextZone))
+    );
+  }
+  override hashCode(): number {
+    return hashValues(this.constructor.name, this.message, this.nextZone);
+  }
+}
+
+/** The sync found no zone left to count in the session: the sync screen says so, with no Retry. */
+export class InventoryCubitSessionCompleted extends MessageState {}
 
 export class InventoryCubitInfo extends MessageState {}
 

@@ -35,8 +35,14 @@ function summary(draft: ZoneDraft | null) {
   };
 }
 
+const CLERK = 'clerk@norrel.test';
+const SUPERVISOR = 'supervisor@norrel.test';
+
 describe('zone drafts', () => {
   let kv: KvContainer;
+  /** The drafts as `user` sees them, on the same container: the application of that user. */
+  const of = (user: string | null, options: ConstructorParameters<typeof ZoneDrafts>[1] = {}) =>
+    new ZoneDrafts(kv, { ...options, user: () => user });
 
   beforeEach(() => {
     vi.useFakeTimers();
@@ -45,7 +51,7 @@ describe('zone drafts', () => {
   afterEach(() => vi.useRealTimers());
 
   it('keeps the order lines were first counted in, also for barcodes that look like small numbers', async () => {
-    const drafts = new ZoneDrafts(kv, { idleMs: 50 });
+    const drafts = of(CLERK, { idleMs: 50 });
     const draft = new ZoneDraft();
     for (const barcode of ['900', '5701000000011', '12', '900', '3']) scan(drafts, draft, barcode);
     const expected = {
@@ -56,14 +62,14 @@ describe('zone drafts', () => {
       totalBarcodes: 0,
     };
     // A new store on the same container is the application after a restart.
-    expect(summary(new ZoneDrafts(kv).restoreInventorySession(4202))).toEqual(expected);
+    expect(summary(of(CLERK).restoreInventorySession(4202))).toEqual(expected);
     await vi.advanceTimersByTimeAsync(50);
-    expect(kv.getKeys()).toEqual(['zone_4202']);
-    expect(summary(new ZoneDrafts(kv).restoreInventorySession(4202))).toEqual(expected);
+    expect(kv.getKeys()).toEqual([`zone_draft:${CLERK}/4202`]);
+    expect(summary(of(CLERK).restoreInventorySession(4202))).toEqual(expected);
   });
 
   it('writes a scan as one small record however many lines the zone has', () => {
-    const drafts = new ZoneDrafts(kv, { idleMs: 1000, minJournalEntries: 10_000 });
+    const drafts = of(CLERK, { idleMs: 1000, minJournalEntries: 10_000 });
     const draft = new ZoneDraft();
     for (let i = 0; i < 5000; i++)
       draft.counts.set(`B${i}`, { barcode: `B${i}`, description: null, count: 1 });
@@ -74,10 +80,10 @@ describe('zone drafts', () => {
     scan(drafts, draft, 'NEW');
     expect(writes).toHaveBeenCalledTimes(2);
     for (const [key, value] of writes.mock.calls) {
-      expect(key).toMatch(/^zone_journal_4202#\d+$/);
+      expect(key).toBe(`zone_log:${CLERK}/4202#${key.split('#')[1]}`);
       expect(JSON.stringify(value).length).toBeLessThan(300);
     }
-    const restored = new ZoneDrafts(kv).restoreInventorySession(4202);
+    const restored = of(CLERK).restoreInventorySession(4202);
     expect(restored?.counts.get('B17')?.count).toBe(2);
     expect(restored?.counts.get('NEW')?.count).toBe(1);
     expect(restored?.totalItems).toBe(5002);
@@ -85,22 +91,22 @@ describe('zone drafts', () => {
   });
 
   it('neither loses nor doubles a scan when the application stops between the writes of a rewrite', async () => {
-    const drafts = new ZoneDrafts(kv, { idleMs: 10 });
+    const drafts = of(CLERK, { idleMs: 10 });
     const draft = new ZoneDraft();
     scan(drafts, draft, '1');
     scan(drafts, draft, '1');
     // The rewrite of the snapshot reaches storage; the removal of the absorbed records does not.
     const remove = vi.spyOn(kv, 'remove').mockImplementation(() => new Promise(() => {}));
     await vi.advanceTimersByTimeAsync(10);
-    expect(kv.getKeys().filter((key) => key.startsWith('zone_journal_'))).toHaveLength(2);
+    expect(kv.getKeys().filter((key) => key.startsWith('zone_log:'))).toHaveLength(2);
     remove.mockRestore();
-    const restored = new ZoneDrafts(kv).restoreInventorySession(4202);
+    const restored = of(CLERK).restoreInventorySession(4202);
     expect(summary(restored)?.counts).toEqual(['1=2']);
     expect(restored?.totalItems).toBe(2);
   });
 
   it('keeps created lines, totals and line attributes through a restart', () => {
-    const drafts = new ZoneDrafts(kv);
+    const drafts = of(CLERK);
     const draft = new ZoneDraft();
     draft.createdItems.set('77', {
       barcode: '77',
@@ -123,7 +129,7 @@ describe('zone drafts', () => {
     draft.createdTotalCount = 1;
     draft.totalBarcodes = 1;
     drafts.saveInventorySession(4202, draft);
-    const restored = new ZoneDrafts(kv).restoreInventorySession(4202);
+    const restored = of(CLERK).restoreInventorySession(4202);
     expect(restored?.createdItems.get('77')).toEqual(draft.createdItems.get('77'));
     expect(restored?.counts.get('5')).toEqual(draft.counts.get('5'));
     expect(summary(restored)).toMatchObject({ totalItems: 6.5, createdTotalCount: 1, totalBarcodes: 1 });
@@ -131,13 +137,48 @@ describe('zone drafts', () => {
 
   it('reads a draft written as the plain layout, and none when it cannot be read', () => {
     kv.write('zone_7', JSON.stringify({ counts: { '1': { barcode: '1', description: 'x', count: 2 } } }));
-    expect(summary(new ZoneDrafts(kv).restoreInventorySession(7))?.counts).toEqual(['1=2']);
     kv.write('zone_8', JSON.stringify({ counts: { '1': { description: 'no barcode' } } }));
-    expect(new ZoneDrafts(kv).restoreInventorySession(8)).toBeNull();
+    expect(summary(of(CLERK).restoreInventorySession(7))?.counts).toEqual(['1=2']);
+    expect(of(CLERK).restoreInventorySession(8)).toBeNull();
+  });
+
+  it("never shows, replaces or removes another user's draft of the zone", async () => {
+    const supervisor = of(SUPERVISOR);
+    const counted = new ZoneDraft();
+    for (let i = 0; i < 4; i++) scan(supervisor, counted, '5701000000011');
+    // The clerk re-opens the zone with the server's counts: a draft of the clerk's own.
+    const clerk = of(CLERK);
+    expect(clerk.restoreInventorySession(4202)).toBeNull();
+    expect(clerk.hasDraft(4202)).toBe(false);
+    await clerk.saveInventorySession(4202, new ZoneDraft());
+    scan(clerk, clerk.restoreInventorySession(4202) as ZoneDraft, '5701000000028');
+    await clerk.clearInventorySession(4202);
+    expect(clerk.restoreInventorySession(4202)).toBeNull();
+    // After a restart the supervisor finds the four pieces as they were.
+    expect(summary(of(SUPERVISOR).restoreInventorySession(4202))?.counts).toEqual(['5701000000011=4']);
+  });
+
+  it('gives the drafts from before they had an owner to the user signed in when first found', async () => {
+    kv.write('zone_7', JSON.stringify({ counts: { '1': { barcode: '1', description: 'x', count: 2 } } }));
+    // The first run of this version: the supervisor was the last one signed in.
+    of(SUPERVISOR);
+    expect(of(CLERK).restoreInventorySession(7)).toBeNull();
+    expect(of(CLERK).hasDraft(7)).toBe(false);
+    await of(CLERK).clearInventorySession(7);
+    const found = of(SUPERVISOR).restoreInventorySession(7);
+    expect(summary(found)?.counts).toEqual(['1=2']);
+    // Kept under the supervisor's own keys from then on.
+    await kv.flush();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(kv.getKeys().filter((key) => key.startsWith('zone_7') || key.startsWith('zone_journal_'))).toEqual(
+      [],
+    );
+    expect(summary(of(SUPERVISOR).restoreInventorySession(7))?.counts).toEqual(['1=2']);
+    expect(of(CLERK).restoreInventorySession(7)).toBeNull();
   });
 
   it('clears the draft and its journal; clearing a zone without one does nothing', async () => {
-    const drafts = new ZoneDrafts(kv);
+    const drafts = of(CLERK);
     const draft = new ZoneDraft();
     scan(drafts, draft, '1');
     await drafts.clearInventorySession(4202);

@@ -1,8 +1,11 @@
-// The drafts of zones being counted, in the key-value store's default container.
+// The drafts of zones being counted, in the key-value store's default container, each the
+// draft of the user who counts it.
 //
-// A zone draft is stored under "zone_{zoneId}" as {"counts", "createdItems", "totalItems",
-// "createdTotalCount", "totalBarcodes"} and its format version, the two line maps keyed by
-// barcode, with a journal of scans under "zone_journal_{zoneId}#{seq}" (see `DraftJournal`). A
+// A zone draft is stored under "zone_draft:{user}/{zoneId}" as {"counts", "createdItems",
+// "totalItems", "createdTotalCount", "totalBarcodes"} and its format version, the two line maps
+// keyed by barcode, with a journal of scans under "zone_log:{user}/{zoneId}#{seq}" (see
+// `DraftJournal`); drafts from before they had an owner are under "zone_{zoneId}" and
+// "zone_journal_{zoneId}#{seq}". A
 // JSON object lists keys that look like small whole numbers first whatever order they were
 // written in, so the draft also keeps the order in which the lines were first counted
 // ("countsOrder", "createdOrder").
@@ -10,7 +13,7 @@
 import { DraftJournal, type DraftJournalOptions, type DraftKind } from '../core/draft-journal';
 import { isJsonMap, type JsonMap, type JsonObject } from '../core/json-read';
 import { RecordReadError } from '../core/record-error';
-import { storedKeys } from '../core/stored-keys';
+import { isKeyOf, storedKeys } from '../core/stored-keys';
 import type { KvContainer } from '../platform/types';
 import { type LineSource, lineFromMap, lineToMap, type ZoneLine, type ZoneLines } from './zone-lines';
 
@@ -153,29 +156,84 @@ export function applyZoneChanges(
   return result;
 }
 
-const zoneDraftKind: DraftKind<ZoneDraft, ZoneChange> = {
+const zoneDraftBase = {
   // Version 1 is the same form without the version key: an upgrade from it keeps the map as it is.
-  format: { version: 2, upgrade: (map) => map },
-  snapshotPrefix: ZONE_DRAFT_PREFIX,
-  journalPrefix: ZONE_JOURNAL_PREFIX,
-  toMap: (draft) => draft.toMap(),
-  fromMap: (map) => ZoneDraft.fromMap(map),
+  format: { version: 2, upgrade: (map: Record<string, unknown>) => map },
+  toMap: (draft: ZoneDraft) => draft.toMap(),
+  fromMap: (map: Readonly<Record<string, unknown>>) => ZoneDraft.fromMap(map),
   encodeChange: zoneChangeRecord,
-  isChange: (record) =>
+  isChange: (record: JsonMap) =>
     (record.list === 'counts' || record.list === 'createdItems') && isJsonMap(record.value),
   applyChanges: applyZoneChanges,
-  size: (draft) => draft.size,
+  size: (draft: ZoneDraft) => draft.size,
 };
 
+/** A user's zone draft: "zone_draft:{user}/{zoneId}", its journal "zone_log:{user}/{zoneId}#{seq}". */
+const ownedZoneDraftKind: DraftKind<ZoneDraft, ZoneChange> = {
+  ...zoneDraftBase,
+  snapshotPrefix: storedKeys.ownedZoneDraft.text,
+  journalPrefix: storedKeys.ownedZoneJournal.text,
+};
+
+/** The drafts written before drafts had an owner: "zone_{zoneId}", "zone_journal_{zoneId}#{seq}". */
+const legacyZoneDraftKind: DraftKind<ZoneDraft, ZoneChange> = {
+  ...zoneDraftBase,
+  snapshotPrefix: ZONE_DRAFT_PREFIX,
+  journalPrefix: ZONE_JOURNAL_PREFIX,
+};
+
+const LEGACY_OWNER_KEY = storedKeys.zoneLegacyOwner.text;
+
+export interface ZoneDraftsOptions extends DraftJournalOptions {
+  /** Who is signed in (the stored user's e-mail), or null when nobody is. */
+  user?: () => string | null;
+}
+
+function userKey(user: string | null): string {
+  return (user ?? '').trim().toLowerCase();
+}
+
 /**
- * The zone drafts of the run. Writes update memory at once; the ones that return a promise
- * settle when the change has reached the device's storage.
+ * The zone drafts of the run, each belonging to the user who counted it: a user reads and
+ * writes only their own, so the next user on a shared handheld never sees, replaces or removes
+ * it. Drafts stored before they had an owner are taken as the drafts of the user who was signed
+ * in on the device when this version first ran; that user reads them (and from then on keeps
+ * them under their own keys), nobody else does.
+ *
+ * Writes update memory at once; the ones that return a promise settle when the change has
+ * reached the device's storage.
  */
 export class ZoneDrafts {
+  readonly #kv: KvContainer;
   readonly #journal: DraftJournal<ZoneDraft, ZoneChange>;
+  readonly #legacy: DraftJournal<ZoneDraft, ZoneChange>;
+  readonly #user: () => string | null;
 
-  constructor(kv: KvContainer, options: DraftJournalOptions = {}) {
-    this.#journal = new DraftJournal(kv, zoneDraftKind, options);
+  constructor(kv: KvContainer, options: ZoneDraftsOptions = {}) {
+    const { user = () => null, ...journalOptions } = options;
+    this.#kv = kv;
+    this.#journal = new DraftJournal(kv, ownedZoneDraftKind, journalOptions);
+    this.#legacy = new DraftJournal(kv, legacyZoneDraftKind, journalOptions);
+    this.#user = user;
+    this.#adoptLegacyDrafts();
+  }
+
+  /** Drafts without an owner belong to the user signed in when they are first found. */
+  #adoptLegacyDrafts(): void {
+    if (this.#kv.hasData(LEGACY_OWNER_KEY)) return;
+    const legacy = this.#kv.getKeys().some((key) => isKeyOf(storedKeys.zoneDraft, key));
+    const user = this.#user();
+    if (legacy && user !== null) void this.#kv.write(LEGACY_OWNER_KEY, userKey(user));
+  }
+
+  #name(zoneId: number): string {
+    return `${userKey(this.#user())}/${zoneId}`;
+  }
+
+  /** Whether the signed-in user is the one the drafts without an owner belong to. */
+  #readsLegacy(): boolean {
+    const owner = this.#kv.read(LEGACY_OWNER_KEY);
+    return typeof owner === 'string' && owner === userKey(this.#user());
   }
 
   /**
@@ -183,7 +241,7 @@ export class ZoneDrafts {
    * refused write. Settles when stored; rejects when the store refused it.
    */
   saveInventorySession(zoneId: number, draft: ZoneDraft): Promise<void> {
-    return this.#journal.save(String(zoneId), draft);
+    return this.#journal.save(this.#name(zoneId), draft);
   }
 
   /**
@@ -191,30 +249,44 @@ export class ZoneDrafts {
    * rejects when the store refused it (the change stays in `draft`).
    */
   recordScan(zoneId: number, draft: ZoneDraft, change: ZoneChange): Promise<void> {
-    return this.#journal.record(String(zoneId), draft, change);
+    return this.#journal.record(this.#name(zoneId), draft, change);
   }
 
   /** `draft` holds every recorded change and perhaps more; it is written whole when scans pause. */
   saveWhenIdle(zoneId: number, draft: ZoneDraft): void {
-    this.#journal.saveWhenIdle(String(zoneId), draft);
+    this.#journal.saveWhenIdle(this.#name(zoneId), draft);
   }
 
-  /** The zone's draft with its journal replayed, or null. */
+  /** The signed-in user's draft of the zone with its journal replayed, or null. */
   restoreInventorySession(zoneId: number): ZoneDraft | null {
-    return this.#journal.read(String(zoneId));
+    const own = this.#journal.read(this.#name(zoneId));
+    if (own || !this.#readsLegacy()) return own;
+    const legacy = this.#legacy.read(String(zoneId));
+    if (!legacy) return null;
+    // Kept under the user's own keys from now on; the old ones go once it is stored there.
+    void this.#journal.save(this.#name(zoneId), legacy.copy()).then(
+      () => this.#legacy.delete(String(zoneId)),
+      () => {},
+    );
+    return legacy;
   }
 
   hasDraft(zoneId: number): boolean {
-    return this.#journal.has(String(zoneId));
+    if (this.#journal.has(this.#name(zoneId))) return true;
+    return this.#readsLegacy() && this.#legacy.has(String(zoneId));
   }
 
   /** Rewrites the whole draft now; settles when stored. */
   compact(zoneId: number): Promise<void> {
-    return this.#journal.compact(String(zoneId));
+    return this.#journal.compact(this.#name(zoneId));
   }
 
-  /** Removes the draft and its journal; settles when stored. Nothing happens without a draft. */
-  clearInventorySession(zoneId: number): Promise<void> {
-    return this.#journal.delete(String(zoneId));
+  /**
+   * Removes the signed-in user's draft of the zone and its journal; settles when stored.
+   * Nothing happens without a draft; another user's draft of the zone stays.
+   */
+  async clearInventorySession(zoneId: number): Promise<void> {
+    await this.#journal.delete(this.#name(zoneId));
+    if (this.#readsLegacy()) await this.#legacy.delete(String(zoneId));
   }
 }

@@ -256,22 +256,52 @@ describe('submitZone', () => {
     expect(drafts.hasDraft(4202)).toBe(draftKept);
   });
 
-  it('gives up after ten seconds: two errors, the draft kept, a late answer ignored', async () => {
+  it('gives up after ten seconds: two errors, the draft kept; a late answer that it failed keeps it', async () => {
     vi.useFakeTimers();
-    let answer: (reply: { body: unknown }) => void = () => {};
+    let answer: (reply: { status?: number; body: unknown }) => void = () => {};
     const { done, states, drafts } = submit(() => new Promise((resolve) => (answer = resolve)));
     await vi.advanceTimersByTimeAsync(9_999);
     expect(kinds(states)).toEqual(['InventoryCubitLoading']);
     await vi.advanceTimersByTimeAsync(1);
-    await done;
-    answer({ body: { status: true, message: 'late', next_zone: null } });
+    const outcome = await done;
+    expect(outcome.kind).toBe('late');
+    answer({ status: 500, body: { status: false, message: 'Database locked' } });
     await vi.advanceTimersByTimeAsync(10);
+    expect(outcome.kind === 'late' && (await outcome.answer)).toEqual({
+      kind: 'not-submitted',
+      reason: 'the server did not answer within 10 seconds',
+    });
     expect(kinds(states)).toEqual([
       'InventoryCubitLoading',
       'InventoryCubitError(Network unavailable.)',
       'InventoryCubitError(Failed to submit zone.)',
     ]);
     expect(drafts.hasDraft(4202)).toBe(true);
+  });
+
+  it('takes a late answer that the zone is in: the draft goes and the next zone follows', async () => {
+    vi.useFakeTimers();
+    let answer: (reply: { body: unknown }) => void = () => {};
+    const { done, states, drafts } = submit(() => new Promise((resolve) => (answer = resolve)));
+    await vi.advanceTimersByTimeAsync(10_000);
+    const outcome = await done;
+    answer({
+      body: {
+        status: true,
+        message: 'Zone A-2 submitted.',
+        next_zone: { zone_id: 4203, zone_prefix: 'A', zone_number: 3, is_completed: false },
+      },
+    });
+    await vi.advanceTimersByTimeAsync(10);
+    expect(outcome.kind === 'late' && (await outcome.answer)).toEqual({ kind: 'submitted' });
+    expect(kinds(states)).toEqual([
+      'InventoryCubitLoading',
+      'InventoryCubitError(Network unavailable.)',
+      'InventoryCubitError(Failed to submit zone.)',
+      'InventoryCubitInfo(Zone A-2 submitted.)',
+      'InventoryCubitScanNextZone',
+    ]);
+    expect(drafts.hasDraft(4202)).toBe(false);
   });
 });
 
@@ -314,24 +344,39 @@ describe('verifySupervisor', () => {
 });
 
 describe('item searches', () => {
-  it('searchBarcodeInApi answers the item, nothing for an unknown barcode, and an error offline', async () => {
+  it('searchBarcodeInApi answers the item, unknown for a refusal, and a failure without a state', async () => {
     const known = setup(() => ({
       body: { status: true, data: { barcode: '900', description: 'Umbrella' } },
     }));
-    expect((await known.workflow.searchBarcodeInApi('900', SESSION))?.description).toBe('Umbrella');
+    const found = await known.workflow.searchBarcodeInApi('900', SESSION);
+    expect(found.kind === 'found' && found.item.description).toBe('Umbrella');
     expect(known.requests()[0]?.query).toEqual({ inventory_session_warehouse_id: 42, barcode: '900' });
     expect(known.states).toEqual([]);
 
     const unknown = setup(() => ({ body: { status: false, message: 'not known' } }));
-    expect(await unknown.workflow.searchBarcodeInApi('901', SESSION)).toBeNull();
+    expect(await unknown.workflow.searchBarcodeInApi('901', SESSION)).toEqual({ kind: 'unknown' });
     expect(unknown.states).toEqual([]);
 
+    // The counting screen refuses the scan itself, naming it: no state would close anything.
     const offline = setup(() => ({ body: {} }), { online: false });
-    expect(await offline.workflow.searchBarcodeInApi('901', SESSION)).toBeNull();
-    expect(kinds(offline.states)).toEqual([
-      'InventoryCubitError(Needs the network: your count is kept on this device.)',
-    ]);
+    expect(await offline.workflow.searchBarcodeInApi('901', SESSION)).toEqual({
+      kind: 'failed',
+      reason: 'Needs the network: your count is kept on this device.',
+    });
+    expect(offline.states).toEqual([]);
     expect(offline.requests()).toEqual([]);
+  });
+
+  it.each([
+    ['no barcode', { description: 'Umbrella' }],
+    ['an empty barcode', { barcode: '', description: 'Umbrella' }],
+    ['a barcode that is no text', { barcode: 900, description: 'Umbrella' }],
+  ])('takes an item with %s for an unreadable reply', async (_case, data) => {
+    const { workflow, states } = setup(() => ({ body: { status: true, data } }));
+    const lookup = await workflow.searchBarcodeInApi('900', SESSION);
+    expect(lookup.kind).toBe('failed');
+    expect(lookup.kind === 'failed' && lookup.reason).toMatch(/^The server's reply could not be read: /);
+    expect(states).toEqual([]);
   });
 
   it('searchByAttribute sends one attribute as form, and leaves the overlay to its caller', async () => {

@@ -7,6 +7,7 @@ import { errorText } from '../api/error-text';
 import {
   AnswerTooLate,
   authorizedRequest,
+  failureText,
   isUnreachable,
   NEEDS_NETWORK,
   type NotOk,
@@ -52,6 +53,27 @@ export interface ZoneWorkflowPort extends ServerAccess {
   /** Lists the sessions again (after the last zone of a session). */
   fetchMyInventoryOrders(): Promise<void>;
 }
+
+/** What came of a zone's submission, for the counting screen. */
+export type SubmitOutcome =
+  | { readonly kind: 'submitted' }
+  | { readonly kind: 'not-submitted'; readonly reason: string }
+  /** No answer within the time limit; `answer` settles with what the late answer brings. */
+  | {
+      readonly kind: 'late';
+      readonly reason: string;
+      readonly answer: Promise<{ kind: 'submitted' } | { kind: 'not-submitted'; reason: string }>;
+    };
+
+export const LATE_REASON = 'the server did not answer within 10 seconds';
+
+/** What the server says of a barcode the counting screen looked up. */
+export type ServerLookup =
+  | { readonly kind: 'found'; readonly item: InventoryItemModel }
+  /** The server knows no item of that barcode. */
+  | { readonly kind: 'unknown' }
+  /** No answer to go by; `reason` says why. */
+  | { readonly kind: 'failed'; readonly reason: string };
 
 function unexpected(error: unknown): string {
   const text =
@@ -167,7 +189,9 @@ export class ZoneWorkflow {
 
   /**
    * Sends the zone's count. The server must answer its ping first, and the submission within
-   * ten seconds; a failed submission keeps the draft so it can be sent again.
+   * ten seconds. A failed or late submission keeps the draft and the counting screen, which
+   * offers to submit again (the server replaces a repeated submission); an answer that comes
+   * after the ten seconds still counts once it says the zone is submitted.
    */
   async submitZone(
     counts: ZoneLines,
@@ -176,7 +200,7 @@ export class ZoneWorkflow {
     supervisorId: number | null,
     supervisorMode: boolean,
     zone: Zone,
-  ): Promise<void> {
+  ): Promise<SubmitOutcome> {
     this.#emit(new InventoryCubitLoading());
     let body: ReturnType<typeof submissionBody>;
     try {
@@ -189,8 +213,9 @@ export class ZoneWorkflow {
         supervisorId,
       });
     } catch (error) {
-      this.#emit(new InventoryCubitError(unexpected(error)));
-      return;
+      const text = unexpected(error);
+      this.#emit(new InventoryCubitError(text));
+      return { kind: 'not-submitted', reason: text };
     }
     const result = await authorizedRequest(
       this.#port,
@@ -205,19 +230,44 @@ export class ZoneWorkflow {
       },
       (reply) => reply,
     );
+    if (result.kind === 'failed' && result.error instanceof AnswerTooLate) {
+      // Said at once; the count stays, and a late answer that the zone is in still counts.
+      this.#emit(new InventoryCubitError(NETWORK_UNAVAILABLE));
+      this.#emit(new InventoryCubitError(SUBMIT_FAILED));
+      const late = result.error.late.then((answer) =>
+        answer.kind === 'ok' && (answer.value as ServerReply).status === 200
+          ? this.#submitted(answer.value as ServerReply, zone, session)
+          : ({ kind: 'not-submitted', reason: LATE_REASON } as const),
+      );
+      return { kind: 'late', reason: LATE_REASON, answer: late };
+    }
     switch (result.kind) {
       case 'unauthenticated':
-        return this.#emit(new InventoryCubitUnauthenticated());
+        this.#emit(new InventoryCubitUnauthenticated());
+        return { kind: 'not-submitted', reason: 'the session has ended' };
       case 'failed':
-        return this.#submissionFailed(result.error);
-      case 'refused':
-        return this.#emit(new InventoryCubitError(result.message || SUBMIT_FAILED));
+        return { kind: 'not-submitted', reason: this.#submissionFailed(result.error) };
+      case 'refused': {
+        const text = result.message || SUBMIT_FAILED;
+        this.#emit(new InventoryCubitError(text));
+        return { kind: 'not-submitted', reason: text };
+      }
     }
     const reply = result.value;
     if (reply.status !== 200) {
-      this.#emit(new InventoryCubitError(reply.message || SUBMIT_FAILED));
-      return;
+      const text = reply.message || SUBMIT_FAILED;
+      this.#emit(new InventoryCubitError(text));
+      return { kind: 'not-submitted', reason: text };
     }
+    return this.#submitted(reply, zone, session);
+  }
+
+  /** The server has the zone: its draft goes, and the next zone (or the session list) follows. */
+  async #submitted(
+    reply: ServerReply,
+    zone: Zone,
+    session: InventorySessionWarehouse,
+  ): Promise<{ kind: 'submitted' } | { kind: 'not-submitted'; reason: string }> {
     // The zone kept as the one to count next is counted now: offline it must not be offered again.
     this.#port.keptListings
       ?.forget(inventoryListings.nextZone(session.inventorySessionWarehouseId))
@@ -229,27 +279,28 @@ export class ZoneWorkflow {
       if (next === undefined || next === null) {
         this.#emit(new InventoryCubitInfo(ALL_ZONES_COMPLETED));
         await this.#port.fetchMyInventoryOrders();
-        return;
+        return { kind: 'submitted' };
       }
       this.#emit(new InventoryCubitScanNextZone(readZoneMap(next), session));
+      return { kind: 'submitted' };
     } catch (error) {
-      this.#emit(new InventoryCubitError(unexpected(error)));
+      const text = unexpected(error);
+      this.#emit(new InventoryCubitError(text));
+      return { kind: 'not-submitted', reason: text };
     }
   }
 
-  #submissionFailed(error: unknown): void {
-    if (isUnreachable(error)) {
-      this.#emit(new InventoryCubitError(NEEDS_NETWORK));
-    } else if (error instanceof AnswerTooLate) {
-      // Said at once; a late answer is dropped and the count stays to be sent again.
-      this.#emit(new InventoryCubitError(NETWORK_UNAVAILABLE));
-      this.#emit(new InventoryCubitError(SUBMIT_FAILED));
-    } else if (error instanceof HttpFailure) {
-      const text = errorText(error);
-      this.#emit(new InventoryCubitError(text === UNKNOWN_ERROR ? 'Unknown error occurred.' : text));
-    } else {
-      this.#emit(new InventoryCubitError(unexpected(error)));
-    }
+  /** Says why a submission failed; the text said. */
+  #submissionFailed(error: unknown): string {
+    let text: string;
+    if (isUnreachable(error)) text = NEEDS_NETWORK;
+    else if (error instanceof HttpFailure) {
+      const described = errorText(error);
+      text = described === UNKNOWN_ERROR ? 'Unknown error occurred.' : described;
+    } else if (error instanceof UnreadableReply) text = failureText(error);
+    else text = unexpected(error);
+    this.#emit(new InventoryCubitError(text));
+    return text;
   }
 
   /** The supervisor's id when the code is right and the e-mail is a supervisor's, else null. */
@@ -282,11 +333,12 @@ export class ZoneWorkflow {
     return Number(idText);
   }
 
-  /** The server's item for a barcode the session database does not hold, or null. */
-  async searchBarcodeInApi(
-    barcode: string,
-    session: InventorySessionWarehouse,
-  ): Promise<InventoryItemModel | null> {
+  /**
+   * The server's item for a barcode the session database does not hold. No state is emitted
+   * for an unknown barcode or a failure: the counting screen refuses that one scan itself and
+   * stays (a sign-out is the one exception).
+   */
+  async searchBarcodeInApi(barcode: string, session: InventorySessionWarehouse): Promise<ServerLookup> {
     const result = await authorizedRequest(
       this.#port,
       {
@@ -297,18 +349,32 @@ export class ZoneWorkflow {
         ping: true,
       },
       (reply) => {
+        let item: InventoryItemModel;
         try {
-          return InventoryItemModel.fromMap(reply.data);
+          item = InventoryItemModel.fromMap(reply.data);
         } catch (error) {
           throw new UnreadableReply(errorText(error));
         }
+        // An item without its barcode cannot be counted or submitted.
+        if (typeof fieldOf(reply.data, 'barcode') !== 'string' || item.barcode === '') {
+          throw new UnreadableReply('the item has no barcode');
+        }
+        return item;
       },
     );
-    if (result.kind === 'ok') return result.value;
-    // An unknown barcode is no error: the caller offers to create the item.
-    if (result.kind === 'refused') return null;
-    this.#failed(result);
-    return null;
+    switch (result.kind) {
+      case 'ok':
+        return { kind: 'found', item: result.value };
+      case 'refused':
+        // An unknown barcode is no error: the caller offers to create the item.
+        return { kind: 'unknown' };
+      case 'unauthenticated':
+        this.#emit(new InventoryCubitUnauthenticated());
+        return { kind: 'failed', reason: 'the session has ended' };
+      case 'failed':
+        // Out of reach (no network, no answer to the ping), the text says it needs the network.
+        return { kind: 'failed', reason: result.text };
+    }
   }
 
   /**

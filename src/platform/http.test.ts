@@ -2,7 +2,14 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createFakeHttpClient, createFetchHttpClient, encodeQuery, resolveUrl } from './http';
+import {
+  CANCELLED,
+  createFakeHttpClient,
+  createFetchHttpClient,
+  DOWNLOAD_STALLED,
+  encodeQuery,
+  resolveUrl,
+} from './http';
 import { HttpFailure, NoConnection } from './http-failure';
 
 describe('encodeQuery', () => {
@@ -243,30 +250,86 @@ describe('fetch HTTP client against a local server', () => {
     expect(error).toMatchObject({ message: 'The server did not answer in time.', status: null });
   });
 
-  it('lets a download run past the time-out while bytes keep coming, and ends one that stalls', async () => {
-    const chunks = 8;
+  /** Answers a download with `size` bytes every `everyMs`, `times` times (for good without). */
+  function trickle(size: number, everyMs: number, times = Number.POSITIVE_INFINITY) {
     respond = (response) => {
       response.writeHead(200);
       let sent = 0;
       const timer = setInterval(() => {
-        response.write(new Uint8Array([sent]));
-        if (++sent === chunks) {
+        if (response.destroyed) return clearInterval(timer);
+        response.write(new Uint8Array(size).fill(sent % 256));
+        if (++sent === times) {
           clearInterval(timer);
           response.end();
         }
-      }, 40);
+      }, everyMs);
+      response.on('close', () => clearInterval(timer));
     };
-    const client = createFetchHttpClient(base, { requestTimeoutMs: 150 });
-    const download = { method: 'GET', url: '/master.zip', responseType: 'bytes' } as const;
-    const response = await client.request<Uint8Array>(download);
-    expect(response.data.byteLength).toBe(chunks);
+  }
+  const download = { method: 'GET', url: '/master.zip', responseType: 'bytes' } as const;
 
-    respond = (response) => {
-      response.writeHead(200);
-      response.write(new Uint8Array([1, 2]));
-    };
+  it('lets a download run past the request time-out while a kilobyte or more comes in each stretch', async () => {
+    trickle(600, 40, 10);
+    const client = createFetchHttpClient(base, { requestTimeoutMs: 100, stallMs: 200 });
+    const response = await client.request<Uint8Array>(download);
+    expect(response.data.byteLength).toBe(6000);
+  });
+
+  it.each([
+    ['a byte now and then, for good', () => trickle(1, 20)],
+    [
+      'nothing after its first bytes',
+      () => {
+        respond = (response) => {
+          response.writeHead(200);
+          response.write(new Uint8Array(100));
+        };
+      },
+    ],
+  ])('ends a download that brings less than a kilobyte in a stretch: %s', async (_case, serve) => {
+    serve();
+    const client = createFetchHttpClient(base, { stallMs: 200 });
+    const started = Date.now();
     const error = await failure(client.request(download));
-    expect(error).toMatchObject({ message: 'The server did not answer in time.', status: null });
+    expect(error).toMatchObject({ message: DOWNLOAD_STALLED, status: null });
+    expect(Date.now() - started).toBeLessThan(2_000);
+  });
+
+  it('hands the body over piecewise, in order, and counts no stall while the receiver works', async () => {
+    trickle(2048, 20, 6);
+    const client = createFetchHttpClient(base, { stallMs: 150 });
+    const taken: number[] = [];
+    const response = await client.request<Uint8Array>({
+      ...download,
+      onChunk: async (chunk) => {
+        taken.push(...new Set(chunk));
+        // A slow receiver: longer than the stretch, with nothing read meanwhile.
+        await new Promise((resolve) => setTimeout(resolve, 200));
+      },
+    });
+    expect(response.data.byteLength).toBe(0);
+    expect([...new Set(taken)]).toEqual([0, 1, 2, 3, 4, 5]);
+  });
+
+  it("reports the receiver's own failure as it is, and a cancel as a cancel", async () => {
+    trickle(100, 10, 5);
+    const client = createFetchHttpClient(base);
+    const refused = new Error('database or disk is full');
+    const error = await client
+      .request({
+        ...download,
+        onChunk: () => {
+          throw refused;
+        },
+      })
+      .catch((e: unknown) => e);
+    expect(error).toBe(refused);
+
+    trickle(1, 20);
+    const aborter = new AbortController();
+    const cancelled = failure(client.request({ ...download, signal: aborter.signal }));
+    setTimeout(() => aborter.abort(), 50);
+    expect(await cancelled).toMatchObject({ message: CANCELLED, status: null });
   });
 
   it('lets a reply finish when it arrives within its time-outs', async () => {

@@ -5,13 +5,18 @@ export type { HttpClient, HttpRequest, HttpResponse } from './types';
 
 const NOT_JSON = 'The server sent a reply that is not JSON';
 export const TIMED_OUT = 'The server did not answer in time.';
+export const DOWNLOAD_STALLED = 'The download stalled: less than 1 KB arrived in 30 seconds.';
+export const CANCELLED = 'The request was cancelled.';
 
 /**
  * How long any request may wait for the server. A JSON request gets it for the whole exchange
- * unless it names its own time-outs; a byte download, which may rightly take long, gets it as an
- * idle time-out instead: it fails only when no byte has arrived for that long.
+ * unless it names its own time-outs. A byte download, which may rightly take long, is held to a
+ * least rate instead: it fails when fewer than `STALL_BYTES` arrive in any `STALL_MS` of it (a
+ * trickle of a byte now and then never ends otherwise).
  */
 export const REQUEST_TIMEOUT_MS = 60_000;
+export const STALL_BYTES = 1024;
+export const STALL_MS = 30_000;
 
 function isPlainMap(value: unknown): value is Record<string, unknown> {
   if (typeof value !== 'object' || value === null) return false;
@@ -99,10 +104,16 @@ function announcedLength(response: Response): number | null {
   return Number.isSafeInteger(length) && length >= 0 ? length : null;
 }
 
+/** The receiver of a download's chunks could not take one: its own failure, not the network's. */
+class ReceiverFailure {
+  constructor(readonly cause: unknown) {}
+}
+
 async function readBytes(
   response: Response,
   onProgress: HttpRequest['onProgress'],
-  onChunk: () => void,
+  onChunk: HttpRequest['onChunk'],
+  arrived: (received: number, busy: boolean) => void,
 ): Promise<Uint8Array> {
   const total = announcedLength(response);
   const chunks: Uint8Array[] = [];
@@ -112,12 +123,23 @@ async function readBytes(
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
-      onChunk();
-      chunks.push(value);
       received += value.byteLength;
+      arrived(received, true);
+      if (onChunk) {
+        try {
+          await onChunk(value);
+        } catch (error) {
+          await reader.cancel().catch(() => {});
+          throw new ReceiverFailure(error);
+        }
+      } else {
+        chunks.push(value);
+      }
+      arrived(received, false);
       onProgress?.(received, total);
     }
   }
+  if (onChunk) return new Uint8Array();
   const bytes = new Uint8Array(received);
   let offset = 0;
   for (const chunk of chunks) {
@@ -127,30 +149,74 @@ async function readBytes(
   return bytes;
 }
 
+/**
+ * The least rate of a download: `abort` when fewer than `STALL_BYTES` arrived in a stretch of
+ * `STALL_MS`, the wait for the reply's headers included. Time the receiver spends taking a chunk
+ * counts for nothing: the network is not read meanwhile.
+ */
+function stallWatch(
+  ms: number,
+  abort: () => void,
+): {
+  arrived(received: number, busy: boolean): void;
+  stop(): void;
+} {
+  let received = 0;
+  let atStretchStart = 0;
+  let busy = false;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const arm = () => {
+    timer = setTimeout(() => {
+      if (!busy && received - atStretchStart < STALL_BYTES) {
+        timer = null;
+        abort();
+        return;
+      }
+      atStretchStart = received;
+      arm();
+    }, ms);
+  };
+  arm();
+  return {
+    arrived(total, taking) {
+      received = total;
+      busy = taking;
+    },
+    stop() {
+      if (timer) clearTimeout(timer);
+      timer = null;
+    },
+  };
+}
+
 export interface FetchHttpClientOptions {
   /** Defaults to the global `fetch`. */
   fetch?: typeof fetch;
   /** Defaults to `REQUEST_TIMEOUT_MS`. */
   requestTimeoutMs?: number;
+  /** The stretch of the least download rate; defaults to `STALL_MS`. */
+  stallMs?: number;
 }
 
 /** The app's HTTP client over `fetch`; paths are joined to `baseUrl` ('' is the page's origin). */
 export function createFetchHttpClient(baseUrl: string, options: FetchHttpClientOptions = {}): HttpClient {
   const send = options.fetch ?? ((input, init) => fetch(input, init));
   const defaultTimeoutMs = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
+  const stallMs = options.stallMs ?? STALL_MS;
 
   async function request<T>(request: HttpRequest): Promise<HttpResponse<T>> {
     const headers = { ...request.headers };
     const body = requestBody(request, headers);
     const aborter = new AbortController();
-    let timedOut = false;
+    let ended: 'timed out' | 'stalled' | 'cancelled' | null = null;
+    const end = (why: NonNullable<typeof ended>) => {
+      ended ??= why;
+      aborter.abort();
+    };
     const timers = new Set<ReturnType<typeof setTimeout>>();
     const arm = (ms: number | undefined) => {
       if (ms === undefined) return () => {};
-      const timer = setTimeout(() => {
-        timedOut = true;
-        aborter.abort();
-      }, ms);
+      const timer = setTimeout(() => end('timed out'), ms);
       timers.add(timer);
       return () => {
         clearTimeout(timer);
@@ -160,11 +226,23 @@ export function createFetchHttpClient(baseUrl: string, options: FetchHttpClientO
     // Only a request that got no answer at all failed to connect; a reply cut off half-way came
     // from a server that was there.
     const transportFailure = (cause: unknown, answered: boolean) => {
-      if (timedOut) return new HttpFailure(TIMED_OUT, null, undefined, { cause });
-      return answered
-        ? new HttpFailure(CONNECTION_FAILED, null, undefined, { cause })
-        : new NoConnection({ cause });
+      if (ended === null && !answered) return new NoConnection({ cause });
+      return new HttpFailure(
+        ended === 'timed out'
+          ? TIMED_OUT
+          : ended === 'stalled'
+            ? DOWNLOAD_STALLED
+            : ended === 'cancelled'
+              ? CANCELLED
+              : CONNECTION_FAILED,
+        null,
+        undefined,
+        { cause },
+      );
     };
+    const cancel = () => end('cancelled');
+    if (request.signal?.aborted) cancel();
+    request.signal?.addEventListener('abort', cancel, { once: true });
 
     const isDownload = request.responseType === 'bytes';
     const ownTimeouts =
@@ -172,12 +250,7 @@ export function createFetchHttpClient(baseUrl: string, options: FetchHttpClientO
       request.sendTimeoutMs !== undefined ||
       request.receiveTimeoutMs !== undefined;
     arm(request.timeoutMs ?? (ownTimeouts || isDownload ? undefined : defaultTimeoutMs));
-    // A download is cut off only when it stalls: the timer restarts with every chunk.
-    let disarmIdle = isDownload ? arm(defaultTimeoutMs) : () => {};
-    const stillReceiving = () => {
-      disarmIdle();
-      disarmIdle = arm(defaultTimeoutMs);
-    };
+    const stall = isDownload ? stallWatch(stallMs, () => end('stalled')) : null;
     try {
       let response: Response;
       const disarmSend = arm(request.sendTimeoutMs);
@@ -195,15 +268,17 @@ export function createFetchHttpClient(baseUrl: string, options: FetchHttpClientO
       }
 
       arm(request.receiveTimeoutMs);
-      if (isDownload) stillReceiving();
       const ok = response.status >= 200 && response.status <= 299;
       let content: Uint8Array | string;
       try {
         content =
           ok && request.responseType === 'bytes'
-            ? await readBytes(response, request.onProgress, isDownload ? stillReceiving : () => {})
+            ? await readBytes(response, request.onProgress, request.onChunk, (received, busy) =>
+                stall?.arrived(received, busy),
+              )
             : await response.text();
       } catch (error) {
+        if (error instanceof ReceiverFailure) throw error.cause;
         throw transportFailure(error, true);
       }
 
@@ -217,6 +292,8 @@ export function createFetchHttpClient(baseUrl: string, options: FetchHttpClientO
         throw new HttpFailure(NOT_JSON, response.status, content);
       }
     } finally {
+      stall?.stop();
+      request.signal?.removeEventListener('abort', cancel);
       for (const timer of timers) clearTimeout(timer);
     }
   }
@@ -264,7 +341,14 @@ export function createFakeHttpClient(handler: FakeHandler): FakeHttpClient {
         const text = rawText ? (reply.body as string) : JSON.stringify(reply.body ?? null);
         return { status, data: text as T };
       }
-      if (body instanceof Uint8Array) request.onProgress?.(body.byteLength, body.byteLength);
+      if (body instanceof Uint8Array) {
+        if (request.onChunk) {
+          await request.onChunk(body);
+          request.onProgress?.(body.byteLength, body.byteLength);
+          return { status, data: new Uint8Array() as T };
+        }
+        request.onProgress?.(body.byteLength, body.byteLength);
+      }
       return { status, data: (body ?? null) as T };
     },
   } satisfies FakeHttpClient;

@@ -46,7 +46,7 @@ function lazyNodeSqliteEngine(): SqliteClientEngine {
     return engine;
   };
   return {
-    call: async (op, args, onProgress) => (await started()).call(op, args, onProgress),
+    call: async (op, args, onProgress, signal) => (await started()).call(op, args, onProgress, signal),
     open: async (path) => (await started()).open(path),
     deleteDatabase: async (path) => (await started()).deleteDatabase(path),
     listDatabases: async () => (await started()).listDatabases(),

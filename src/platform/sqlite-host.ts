@@ -203,6 +203,8 @@ export interface SqliteHandlerContext<P = never> {
   host: SqliteHost;
   /** Posts an intermediate result to the caller's progress listener. */
   progress(value: P): void;
+  /** Aborted when the caller cancels the request; long handlers look at it between steps. */
+  signal?: AbortSignal;
 }
 
 /**
@@ -241,7 +243,8 @@ export function toWireError(error: unknown): WireError {
 
 /**
  * Answers requests one at a time, in arrival order, so that the statements of one caller never
- * interleave with another's inside a transaction.
+ * interleave with another's inside a transaction. A cancel is taken at once, not in turn: it
+ * aborts the signal of the request it names, waiting or running.
  */
 export function createRequestServer<Ops>(
   host: Promise<SqliteHost>,
@@ -251,8 +254,15 @@ export function createRequestServer<Ops>(
   // A request comes off the wire: its operation is looked up by name, and its arguments are
   // taken as the operation's own (the client was checked against the same map).
   const byName: Readonly<Record<string, unknown>> = handlers;
+  const open = new Map<number, AbortController>();
   let queue: Promise<void> = Promise.resolve();
   return (request) => {
+    if (request.cancel) {
+      open.get(request.id)?.abort();
+      return;
+    }
+    const aborter = new AbortController();
+    open.set(request.id, aborter);
     queue = queue.then(async () => {
       try {
         const handler = Object.hasOwn(byName, request.op) ? byName[request.op] : undefined;
@@ -260,10 +270,13 @@ export function createRequestServer<Ops>(
         const context: SqliteHandlerContext<unknown> = {
           host: await host,
           progress: (value) => reply({ id: request.id, kind: 'progress', value }),
+          signal: aborter.signal,
         };
         reply({ id: request.id, kind: 'done', value: await handler(context, request.args) });
       } catch (error) {
         reply({ id: request.id, kind: 'failed', error: toWireError(error) });
+      } finally {
+        open.delete(request.id);
       }
     });
   };

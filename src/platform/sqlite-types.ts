@@ -39,7 +39,11 @@ export interface SqliteOperation<A extends unknown[], R, P = never> {
 export interface ZipCsvImportRequest {
   /** The database to insert into; opened here (the same connection when it is open). */
   path: string;
-  zip: Uint8Array;
+  /**
+   * The zip archive: its bytes, or the name of a staging database of this engine holding them
+   * in table "blocks" (n INTEGER PRIMARY KEY, data BLOB), in order of n.
+   */
+  source: { zip: Uint8Array } | { stagedIn: string };
   /** An entry is a CSV file when its name ends with this, case-sensitive. The last one is used. */
   entrySuffix: string;
   /** Lines skipped at the start, whatever they hold (the header). */
@@ -48,11 +52,15 @@ export interface ZipCsvImportRequest {
   columns: number;
   /** Rows between progress reports. */
   batchRows: number;
+  /** Run first, in the import's transaction: the table the rows go into made ready, say. */
+  begin: SqlStatement[];
   /**
    * One statement with one parameter per column, run once per row with the fields bound as
    * texts in order; for example `INSERT OR REPLACE INTO t (a, b) VALUES (?, ?)`.
    */
   insertSql: string;
+  /** Run last, in the same transaction, once every row is in: they land with the rows or not at all. */
+  finish: SqlStatement[];
 }
 
 export type ZipCsvProgress =
@@ -84,6 +92,8 @@ export type SqliteCall<Ops = SqliteOps> = <K extends keyof Ops & string>(
   op: K,
   args: OpArgs<Ops, K>,
   onProgress?: (value: OpProgress<Ops, K>) => void,
+  /** Asks the other side to stop the operation; a handler that looks at it fails early. */
+  signal?: AbortSignal,
 ) => Promise<OpResult<Ops, K>>;
 
 export type OpArgs<Ops, K extends keyof Ops> = Ops[K] extends { args: infer A extends unknown[] } ? A : never;
@@ -104,6 +114,8 @@ export interface SqliteRequest {
   id: number;
   op: string;
   args: unknown[];
+  /** Not an operation: the request `id` names, sent before, is to stop (see `SqliteCall`). */
+  cancel?: true;
 }
 
 export interface WireError {

@@ -115,12 +115,24 @@ export function createSqliteClient<Ops extends SqliteOps = SqliteOps>(
     return opened;
   }
 
-  function send(op: string, args: unknown[], onProgress?: (value: never) => void): Promise<unknown> {
+  function send(
+    op: string,
+    args: unknown[],
+    onProgress?: (value: never) => void,
+    signal?: AbortSignal,
+  ): Promise<unknown> {
     return new Promise((resolve, reject) => {
       const id = nextId++;
       pending.set(id, { resolve, reject, onProgress: onProgress as Pending['onProgress'] });
       try {
-        open().post({ id, op, args });
+        const link = open();
+        link.post({ id, op, args });
+        // The other side answers the request itself once it has stopped (or finished).
+        const cancel = () => {
+          if (pending.has(id)) link.post({ id, op, args: [], cancel: true });
+        };
+        if (signal?.aborted) cancel();
+        else signal?.addEventListener('abort', cancel, { once: true });
       } catch (error) {
         pending.delete(id);
         reject(error instanceof Error ? error : new SqliteError(String(error)));

@@ -63,6 +63,14 @@ export interface HttpRequest {
   /** 'text': the reply's JSON text as it came, for readers that need its key order. */
   responseType?: 'json' | 'bytes' | 'text';
   onProgress?: (received: number, total: number | null) => void;
+  /**
+   * A byte download's body handed over piecewise as it arrives, each chunk once the one before
+   * has been taken (the promise settled); the reply's data is then empty. Without it the body
+   * is collected and answered whole.
+   */
+  onChunk?: (chunk: Uint8Array) => void | Promise<void>;
+  /** Stops the request; it then fails. */
+  signal?: AbortSignal;
 }
 
 export interface HttpResponse<T = unknown> {

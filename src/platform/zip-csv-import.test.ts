@@ -1,12 +1,18 @@
 import { strToU8, zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { createNodeSqliteEngine } from './sqlite-node';
+import { makeZip, utf16 } from './test-zips';
 import {
   CsvSplitter,
+  EMPTY_CSV,
   inflateEntry,
+  lineTooLongMessage,
+  MAX_LINE_BYTES,
   NO_CSV_ENTRY,
   NOT_A_ZIP,
+  NOT_COMMA_SEPARATED,
   NOT_UTF8,
+  notUtf8Message,
   readZipDirectory,
   type ZipCsvImportRequest,
   type ZipCsvProgress,
@@ -26,6 +32,7 @@ async function importInto(
   archive: Uint8Array,
   batchRows = 2,
   schema = 'CREATE TABLE IF NOT EXISTS items (a TEXT PRIMARY KEY, b TEXT, c TEXT)',
+  extra: Partial<ZipCsvImportRequest> = {},
 ) {
   const engine = createNodeSqliteEngine();
   const db = await engine.open('items.db');
@@ -33,19 +40,22 @@ async function importInto(
   const progress: ZipCsvProgress[] = [];
   const request: ZipCsvImportRequest = {
     path: 'items.db',
-    zip: archive,
+    source: { zip: archive },
     entrySuffix: '.csv',
     skipLines: 1,
     columns: 3,
     batchRows,
+    begin: [],
     insertSql: INSERT,
+    finish: [],
+    ...extra,
   };
   try {
     const result = await engine.call('importZippedCsv', [request], (value) => progress.push(value));
     const rows = await db.query('SELECT a, b, c FROM items ORDER BY rowid');
-    return { result, rows, progress, db };
+    return { result, rows, progress, db, engine };
   } catch (error) {
-    return { error: error as Error, rows: await db.query('SELECT a, b, c FROM items'), progress, db };
+    return { error: error as Error, rows: await db.query('SELECT a, b, c FROM items'), progress, db, engine };
   }
 }
 
@@ -195,22 +205,239 @@ describe('zip CSV import', () => {
     expect(error?.message).toMatch(/damaged.*checksum/);
   });
 
-  it('restores the synchronous level and the page cache it changed for the import', async () => {
+  it('restores the page cache it changed for the import', async () => {
     const engine = createNodeSqliteEngine();
     const db = await engine.open('settings.db');
     await db.exec('CREATE TABLE items (a TEXT PRIMARY KEY, b TEXT, c TEXT)');
     await db.exec('PRAGMA cache_size = -4096');
-    const request = {
+    const request: ZipCsvImportRequest = {
       path: 'settings.db',
-      zip: zip({ 'm.csv': 'h\n1' }),
+      source: { zip: zip({ 'm.csv': 'h\n1' }) },
       entrySuffix: '.csv',
       skipLines: 1,
       columns: 3,
       batchRows: 2,
+      begin: [],
       insertSql: INSERT,
+      finish: [],
     };
     await engine.call('importZippedCsv', [request]);
-    expect(await db.query('PRAGMA synchronous')).toEqual([{ synchronous: 2 }]);
     expect(await db.query('PRAGMA cache_size')).toEqual([{ cache_size: -4096 }]);
+  });
+});
+
+describe('zips as real tools write them', () => {
+  const csv = 'barcode,description\n5701,Scarf\n5702,Gloves\n';
+  const rowsOf = [
+    { a: '5701', b: 'Scarf', c: '' },
+    { a: '5702', b: 'Gloves', c: '' },
+  ];
+
+  it.each([
+    ['sizes in the local header', {}],
+    ['a data descriptor', { dataDescriptor: true }],
+    ['ZIP64 sizes, offsets and end records', { zip64: true }],
+    ['ZIP64 with a data descriptor', { zip64: true, dataDescriptor: true }],
+  ])('reads an archive with %s', async (_case, options) => {
+    for (const stored of [false, true]) {
+      const archive = makeZip([{ name: 'master.csv', data: csv, stored }], options);
+      const { result, rows, error } = await importInto(archive);
+      expect(error).toBeUndefined();
+      expect(result?.entryName).toBe('master.csv');
+      expect(rows).toEqual(rowsOf);
+    }
+  });
+
+  it('reads the entries of a ZIP64 directory, sizes and offsets from its extra fields', () => {
+    const archive = makeZip(
+      [
+        { name: 'a.txt', data: 'first' },
+        { name: 'b.csv', data: csv },
+      ],
+      { zip64: true },
+    );
+    const entries = readZipDirectory(archive);
+    expect(entries.map((entry) => [entry.name, entry.size])).toEqual([
+      ['a.txt', 5],
+      ['b.csv', csv.length],
+    ]);
+    expect(entries[1]?.localHeaderOffset).toBeGreaterThan(0);
+  });
+
+  it('passes over what a Mac adds beside the files: "__MACOSX/" and "._" resource forks', async () => {
+    const fork = new Uint8Array([0, 5, 22, 7, 0, 2, 0, 0, 0xff, 0xfe, 0x80, 0x81]);
+    const archive = makeZip([
+      { name: 'master/', data: '' },
+      { name: 'master/inventory.csv', data: csv },
+      { name: '__MACOSX/', data: '' },
+      { name: '__MACOSX/master/', data: '' },
+      { name: '__MACOSX/master/._inventory.csv', data: fork },
+      { name: 'master/._inventory.csv', data: fork },
+    ]);
+    const { result, rows, error } = await importInto(archive);
+    expect(error).toBeUndefined();
+    expect(result?.entryName).toBe('master/inventory.csv');
+    expect(rows).toEqual(rowsOf);
+  });
+
+  it('finds no CSV in an archive that only holds resource forks', async () => {
+    const { error } = await importInto(makeZip([{ name: '__MACOSX/._m.csv', data: csv }]));
+    expect(error?.message).toBe(NO_CSV_ENTRY);
+  });
+});
+
+describe('CSV text from spreadsheets', () => {
+  it.each([
+    ['UTF-16 little-endian', utf16('barcode,description\r\n5701,Bløde æbler\r\n5702,€ 5\r\n', 'le')],
+    ['UTF-16 big-endian', utf16('barcode,description\n5701,Bløde æbler\n5702,€ 5\n', 'be')],
+    ['UTF-8 with a byte-order mark', strToU8('\ufeffbarcode,description\n5701,Bløde æbler\n5702,€ 5\n')],
+  ])('decodes %s', async (_case, data) => {
+    const { rows, progress, error } = await importInto(zip({ 'm.csv': data }));
+    expect(error).toBeUndefined();
+    expect(progress[0]).toMatchObject({ stage: 'counted', lines: 2 });
+    expect(rows).toEqual([
+      { a: '5701', b: 'Bløde æbler', c: '' },
+      { a: '5702', b: '€ 5', c: '' },
+    ]);
+  });
+
+  it.each([
+    ['a Latin-1 byte on line 3', [...strToU8('h\n1,a\n2,caf'), 0xe9, ...strToU8('\n3,b\n')], 3],
+    ['a cut sequence at the end of line 2', [...strToU8('h\n1,'), 0xc3, 10, ...strToU8('2,b\n')], 2],
+    ['a bad byte in the header', [...strToU8('b'), 0xff, ...strToU8(',d\n1,a\n')], 1],
+    ['after CR line ends', [...strToU8('h\r1,a\r\n2,b\r3,'), 0x80, ...strToU8('\r')], 4],
+  ])('refuses text that is not UTF-8, naming its line: %s', async (_case, bytes, line) => {
+    const { error, rows, progress } = await importInto(zip({ 'm.csv': new Uint8Array(bytes) }));
+    expect(error?.message).toBe(notUtf8Message(line));
+    expect(error?.message).toContain('Save the master as CSV UTF-8.');
+    expect(progress).toEqual([]);
+    expect(rows).toEqual([]);
+  });
+
+  it.each([
+    ['semicolons', 'barcode;description;codein\n5701;Scarf;SC\n'],
+    ['tabs', 'barcode\tdescription\n5701\tScarf\n'],
+  ])('refuses a header split by %s', async (_case, text) => {
+    const { error, rows } = await importInto(zip({ 'm.csv': text }));
+    expect(error?.message).toBe(NOT_COMMA_SEPARATED);
+    expect(rows).toEqual([]);
+  });
+
+  it('takes a one-column header and semicolons inside descriptions as they are', async () => {
+    const { rows, error } = await importInto(zip({ 'm.csv': 'barcode\n5701,Scarf; red\n' }));
+    expect(error).toBeUndefined();
+    expect(rows).toEqual([{ a: '5701', b: 'Scarf; red', c: '' }]);
+  });
+
+  it('refuses a line longer than 64 KB, naming it, and takes one of exactly 64 KB', async () => {
+    const long = `h\n1,a\n2,${'x'.repeat(MAX_LINE_BYTES - 1)}\n3,b\n`;
+    const { error, rows } = await importInto(zip({ 'm.csv': long }));
+    expect(error?.message).toBe(lineTooLongMessage(3));
+    expect(rows).toEqual([]);
+    const fits = `h\n2,${'x'.repeat(MAX_LINE_BYTES - 2)}\n`;
+    expect((await importInto(zip({ 'm.csv': fits }))).rows).toHaveLength(1);
+  });
+
+  it('imports a header-only file as no rows, and refuses an empty one', async () => {
+    const headerOnly = await importInto(zip({ 'm.csv': 'barcode,description\n' }));
+    expect(headerOnly.error).toBeUndefined();
+    expect(headerOnly.result?.rows).toBe(0);
+    expect((await importInto(zip({ 'm.csv': '' }))).error?.message).toBe(EMPTY_CSV);
+  });
+});
+
+describe('the import as one step', () => {
+  const schema =
+    'CREATE TABLE IF NOT EXISTS old (a TEXT); CREATE TABLE IF NOT EXISTS items (a TEXT PRIMARY KEY, b TEXT, c TEXT); ' +
+    "INSERT OR REPLACE INTO items VALUES ('kept', 'from before', '')";
+  const around: Partial<ZipCsvImportRequest> = {
+    begin: [
+      { sql: 'DROP TABLE IF EXISTS items' },
+      { sql: 'CREATE TABLE items (a TEXT PRIMARY KEY, b TEXT, c TEXT)' },
+    ],
+    finish: [{ sql: 'DROP TABLE old' }, { sql: 'CREATE TABLE done (at TEXT)' }],
+  };
+  const tablesOf = async (db: { query(sql: string): Promise<Record<string, unknown>[]> }) =>
+    (await db.query("SELECT name FROM sqlite_schema WHERE type = 'table' ORDER BY name")).map(
+      (row) => row.name,
+    );
+
+  it('runs the statements before and after the rows in the same transaction', async () => {
+    const { error, db, rows } = await importInto(zip({ 'm.csv': 'h\n1,a\n' }), 2, schema, around);
+    expect(error).toBeUndefined();
+    expect(await tablesOf(db)).toEqual(['done', 'items']);
+    expect(rows).toEqual([{ a: '1', b: 'a', c: '' }]);
+  });
+
+  it.each([
+    ['its text is refused', 'h;x\n1;a\n'],
+    ['a row fails', 'h\n1,a\n1,a\n'],
+  ])('leaves the database as it was when %s', async (_case, text) => {
+    const failing: Partial<ZipCsvImportRequest> = {
+      ...around,
+      insertSql: 'INSERT INTO items (a, b, c) VALUES (?, ?, ?)',
+    };
+    const { error, db, rows } = await importInto(zip({ 'm.csv': text }), 2, schema, failing);
+    expect(error).toBeDefined();
+    expect(await tablesOf(db)).toEqual(['items', 'old']);
+    expect(rows).toEqual([{ a: 'kept', b: 'from before', c: '' }]);
+  });
+
+  it('stops when cancelled, keeping nothing of it', async () => {
+    const engine = createNodeSqliteEngine();
+    const db = await engine.open('items.db');
+    await db.exec(schema);
+    const many = `h\n${Array.from({ length: 60000 }, (_, i) => `${i},b\n`).join('')}`;
+    const aborter = new AbortController();
+    const request: ZipCsvImportRequest = {
+      path: 'items.db',
+      source: { zip: zip({ 'm.csv': many }) },
+      entrySuffix: '.csv',
+      skipLines: 1,
+      columns: 3,
+      batchRows: 5000,
+      insertSql: INSERT,
+      ...around,
+    } as ZipCsvImportRequest;
+    const done = engine.call(
+      'importZippedCsv',
+      [request],
+      (step) => {
+        if (step.stage === 'inserted') aborter.abort();
+      },
+      aborter.signal,
+    );
+    await expect(done).rejects.toThrow(/cancelled/);
+    expect(await tablesOf(db)).toEqual(['items', 'old']);
+    expect(await db.query('SELECT a FROM items')).toEqual([{ a: 'kept' }]);
+  });
+
+  it('reads the archive from a staging database, block by block', async () => {
+    const engine = createNodeSqliteEngine();
+    const db = await engine.open('items.db');
+    await db.exec('CREATE TABLE items (a TEXT PRIMARY KEY, b TEXT, c TEXT)');
+    const lines = Array.from({ length: 3000 }, (_, i) => `${i},name ${i},x\n`).join('');
+    const archive = makeZip([{ name: 'm.csv', data: `h\n${lines}`, stored: true }], { zip64: true });
+    const staging = await engine.open('staging.db');
+    await staging.exec('CREATE TABLE blocks (n INTEGER PRIMARY KEY, data BLOB NOT NULL)');
+    // Blocks of odd sizes, so that headers, the directory and lines lie across them.
+    for (let at = 0, n = 0; at < archive.byteLength; at += 777, n++) {
+      await staging.exec('INSERT INTO blocks (n, data) VALUES (?, ?)', [n, archive.slice(at, at + 777)]);
+    }
+    const request: ZipCsvImportRequest = {
+      path: 'items.db',
+      source: { stagedIn: 'staging.db' },
+      entrySuffix: '.csv',
+      skipLines: 1,
+      columns: 3,
+      batchRows: 1000,
+      begin: [],
+      insertSql: INSERT,
+      finish: [],
+    };
+    expect(await engine.call('importZippedCsv', [request])).toEqual({ rows: 3000, entryName: 'm.csv' });
+    expect(await db.query('SELECT a, b, c FROM items WHERE a = ?', ['2999'])).toEqual([
+      { a: '2999', b: 'name 2999', c: 'x' },
+    ]);
   });
 });

@@ -1,15 +1,18 @@
 // Importing a CSV file held in a zip archive into a table, on the side that owns the database
 // connections (the database worker in the browser), so that the page stays responsive and only
-// hears about progress. The archive is read from memory; its CSV entry is inflated as a stream,
-// twice: a first pass checks it (size, checksum, strict UTF-8) and counts its lines, the second
+// hears about progress. The archive is read piecewise (from memory, or from the staging database
+// the download was written into), never whole; its CSV entry is inflated as a stream, twice: a
+// first pass checks it (size, checksum, its text, its lines) and counts its lines, the second
 // splits the inflated bytes into lines and fields and binds each field to the insert statement
 // straight from SQLite's memory, so that the CSV never becomes JavaScript strings at all.
 //
-// The CSV has no quoting: every comma splits. Lines end in LF, CR LF or CR. The whole import is
-// one transaction, so that it either lands whole or leaves the table as it was.
+// The CSV has no quoting: every comma splits. Lines end in LF, CR LF or CR. The text is UTF-8,
+// or UTF-16 with its byte-order mark (a spreadsheet's "Unicode text"), which is turned into
+// UTF-8 on the way. The whole import is one transaction, together with the caller's statements
+// before and after the rows, so that it either lands whole or leaves the database as it was.
 
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { SqliteHandlerContext, SqliteHandlers } from './sqlite-host';
+import { runExec, type SqliteHandlerContext, type SqliteHandlers } from './sqlite-host';
 import type { ZipCsvImportRequest, ZipCsvImportResult, ZipCsvProgress } from './sqlite-types';
 
 export type { ZipCsvImportRequest, ZipCsvImportResult, ZipCsvProgress } from './sqlite-types';
@@ -17,7 +20,21 @@ export type { ZipCsvImportRequest, ZipCsvImportResult, ZipCsvProgress } from './
 export const NO_CSV_ENTRY = 'No CSV file found in ZIP archive.';
 export const NOT_A_ZIP = 'The file is not a valid ZIP archive.';
 export const DAMAGED_ENTRY = 'The CSV file in the ZIP archive is damaged.';
-export const NOT_UTF8 = 'The CSV file is not valid UTF-8 text.';
+export const NOT_UTF8 = 'The CSV file is not valid UTF-8 text';
+export const SAVE_AS_UTF8 = 'Save the master as CSV UTF-8.';
+export const NOT_COMMA_SEPARATED = 'The inventory file is not comma separated.';
+export const EMPTY_CSV = 'The CSV file in the ZIP archive is empty.';
+/** The longest line a master may hold, in bytes of UTF-8 without its line end. */
+export const MAX_LINE_BYTES = 64 * 1024;
+export const IMPORT_CANCELLED = 'The import was cancelled.';
+
+export function notUtf8Message(line: number): string {
+  return `${NOT_UTF8} (line ${line}). ${SAVE_AS_UTF8}`;
+}
+
+export function lineTooLongMessage(line: number): string {
+  return `Line ${line} of the CSV file is longer than 64 KB.`;
+}
 
 /** A failure of the import with a message meant for the user. */
 export class ZipCsvImportError extends Error {
@@ -25,6 +42,88 @@ export class ZipCsvImportError extends Error {
     super(message, options);
     this.name = 'ZipCsvImportError';
   }
+}
+
+/** The import was stopped by its caller; nothing of it was kept. */
+export class ZipCsvImportCancelled extends Error {
+  constructor() {
+    super(IMPORT_CANCELLED);
+    this.name = 'AbortError';
+  }
+}
+
+// --- where the archive's bytes come from --------------------------------------------------------
+
+/** The archive's bytes, read piecewise. */
+export interface ByteSource {
+  readonly size: number;
+  /** `length` bytes from `offset` (fewer at the end); the view may be reused by the next read. */
+  read(offset: number, length: number): Uint8Array;
+}
+
+export function bytesSource(bytes: Uint8Array): ByteSource {
+  return {
+    size: bytes.byteLength,
+    read: (offset, length) => bytes.subarray(offset, Math.min(bytes.byteLength, offset + length)),
+  };
+}
+
+/**
+ * The staging database a download was written into: table "blocks" (n INTEGER PRIMARY KEY,
+ * data BLOB), the file's bytes in order of n.
+ */
+export function stagedSource(database: Database): ByteSource {
+  const starts: number[] = [];
+  const numbers: number[] = [];
+  let size = 0;
+  for (const row of database.selectArrays('SELECT n, length(data) FROM blocks ORDER BY n') as number[][]) {
+    numbers.push(Number(row[0]));
+    starts.push(size);
+    size += Number(row[1]);
+  }
+  let cached: { index: number; data: Uint8Array } | null = null;
+  const block = (index: number): Uint8Array => {
+    if (cached?.index !== index) {
+      const data = database.selectValue('SELECT data FROM blocks WHERE n = ?', numbers[index]);
+      cached = { index, data: data instanceof Uint8Array ? data : new Uint8Array() };
+    }
+    return cached.data;
+  };
+  const blockAt = (offset: number): number => {
+    let low = 0;
+    let high = starts.length - 1;
+    while (low < high) {
+      const middle = (low + high + 1) >> 1;
+      if ((starts[middle] as number) <= offset) low = middle;
+      else high = middle - 1;
+    }
+    return low;
+  };
+  return {
+    size,
+    read(offset, length) {
+      const end = Math.min(size, offset + length);
+      if (offset >= end) return new Uint8Array();
+      const first = blockAt(offset);
+      const firstStart = starts[first] as number;
+      const firstData = block(first);
+      if (end - firstStart <= firstData.byteLength) {
+        return firstData.subarray(offset - firstStart, end - firstStart);
+      }
+      const out = new Uint8Array(end - offset);
+      let at = offset;
+      while (at < end) {
+        const index = blockAt(at);
+        const start = starts[index] as number;
+        const data = block(index);
+        const piece = data.subarray(at - start, Math.min(data.byteLength, end - start));
+        out.set(piece, at - offset);
+        at += piece.byteLength;
+        if (piece.byteLength === 0) break;
+      }
+      return out;
+    },
+  };
 }
 
 // --- zip directory -----------------------------------------------------------------------------
@@ -41,50 +140,142 @@ export interface ZipEntry {
 }
 
 const EOCD_SIGNATURE = 0x06054b50;
+const ZIP64_LOCATOR_SIGNATURE = 0x07064b50;
+const ZIP64_EOCD_SIGNATURE = 0x06064b50;
 const CENTRAL_SIGNATURE = 0x02014b50;
 const LOCAL_SIGNATURE = 0x04034b50;
+const ZIP64_EXTRA = 0x0001;
 const STORED = 0;
 const DEFLATED = 8;
+const MAX16 = 0xffff;
+const MAX32 = 0xffffffff;
 
 function corrupt(detail: string): ZipCsvImportError {
   return new ZipCsvImportError(`${NOT_A_ZIP} (${detail})`);
 }
 
-/** The entries of the archive's central directory, in directory order. */
-export function readZipDirectory(zip: Uint8Array): ZipEntry[] {
-  const view = new DataView(zip.buffer, zip.byteOffset, zip.byteLength);
+function viewOf(bytes: Uint8Array): DataView {
+  return new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+}
+
+function uint64(view: DataView, at: number): number {
+  const value = view.getUint32(at, true) + view.getUint32(at + 4, true) * 2 ** 32;
+  if (!Number.isSafeInteger(value)) throw corrupt('a ZIP64 size beyond reach');
+  return value;
+}
+
+interface Directory {
+  count: number;
+  size: number;
+  offset: number;
+}
+
+/** Where the central directory is, from the end records (the ZIP64 ones when present). */
+function findDirectory(source: ByteSource): Directory {
+  const tailLength = Math.min(source.size, 22 + MAX16 + 20);
+  const tailStart = source.size - tailLength;
+  const tail = source.read(tailStart, tailLength).slice();
+  const view = viewOf(tail);
   let end = -1;
-  for (let at = zip.byteLength - 22; at >= Math.max(0, zip.byteLength - 22 - 0xffff); at--) {
+  for (let at = tail.byteLength - 22; at >= 0; at--) {
     if (view.getUint32(at, true) === EOCD_SIGNATURE) {
       end = at;
       break;
     }
   }
   if (end < 0) throw corrupt('no end of central directory');
-  const count = view.getUint16(end + 10, true);
-  const directorySize = view.getUint32(end + 12, true);
-  const directoryOffset = view.getUint32(end + 16, true);
-  if (count === 0xffff || directoryOffset === 0xffffffff) throw corrupt('ZIP64 archives are not read');
-  if (directoryOffset + directorySize > end) throw corrupt('central directory out of range');
+  let count = view.getUint16(end + 10, true);
+  let size = view.getUint32(end + 12, true);
+  let offset = view.getUint32(end + 16, true);
+  const locator = end - 20;
+  if (locator >= 0 && view.getUint32(locator, true) === ZIP64_LOCATOR_SIGNATURE) {
+    const recordOffset = uint64(view, locator + 8);
+    const record = viewOf(source.read(recordOffset, 56).slice());
+    if (record.byteLength < 56 || record.getUint32(0, true) !== ZIP64_EOCD_SIGNATURE) {
+      throw corrupt('bad ZIP64 end of central directory');
+    }
+    count = uint64(record, 32);
+    size = uint64(record, 40);
+    offset = uint64(record, 48);
+  } else if (count === MAX16 || size === MAX32 || offset === MAX32) {
+    throw corrupt('ZIP64 end record missing');
+  }
+  if (offset + size > source.size) throw corrupt('central directory out of range');
+  return { count, size, offset };
+}
 
+/** Reads the ZIP64 extra field's values for the fields the entry marks as too large. */
+function zip64Values(
+  view: DataView,
+  extraStart: number,
+  extraLength: number,
+  wanted: { size: boolean; compressedSize: boolean; offset: boolean },
+): { size?: number; compressedSize?: number; offset?: number } {
+  let at = extraStart;
+  const end = extraStart + extraLength;
+  while (at + 4 <= end) {
+    const id = view.getUint16(at, true);
+    const length = view.getUint16(at + 2, true);
+    if (id === ZIP64_EXTRA) {
+      let field = at + 4;
+      const take = (): number => {
+        if (field + 8 > at + 4 + length) throw corrupt('short ZIP64 extra field');
+        const value = uint64(view, field);
+        field += 8;
+        return value;
+      };
+      const values: { size?: number; compressedSize?: number; offset?: number } = {};
+      // In this order, each only when its field in the header holds 0xFFFFFFFF.
+      if (wanted.size) values.size = take();
+      if (wanted.compressedSize) values.compressedSize = take();
+      if (wanted.offset) values.offset = take();
+      return values;
+    }
+    at += 4 + length;
+  }
+  throw corrupt('ZIP64 extra field missing');
+}
+
+/** The entries of the archive's central directory, in directory order. */
+export function readZipDirectory(archive: ByteSource | Uint8Array): ZipEntry[] {
+  const source = archive instanceof Uint8Array ? bytesSource(archive) : archive;
+  const directory = findDirectory(source);
+  const bytes = source.read(directory.offset, directory.size).slice();
+  const view = viewOf(bytes);
   const names = new TextDecoder('utf-8');
   const entries: ZipEntry[] = [];
-  let at = directoryOffset;
-  for (let i = 0; i < count; i++) {
-    if (at + 46 > end || view.getUint32(at, true) !== CENTRAL_SIGNATURE) throw corrupt('bad directory entry');
+  let at = 0;
+  for (let i = 0; i < directory.count; i++) {
+    if (at + 46 > bytes.byteLength || view.getUint32(at, true) !== CENTRAL_SIGNATURE) {
+      throw corrupt('bad directory entry');
+    }
     const flags = view.getUint16(at + 8, true);
     const nameLength = view.getUint16(at + 28, true);
     const extraLength = view.getUint16(at + 30, true);
     const commentLength = view.getUint16(at + 32, true);
-    if (at + 46 + nameLength > end) throw corrupt('bad directory entry');
-    const name = names.decode(zip.subarray(at + 46, at + 46 + nameLength));
+    if (at + 46 + nameLength + extraLength > bytes.byteLength) throw corrupt('bad directory entry');
+    const name = names.decode(bytes.subarray(at + 46, at + 46 + nameLength));
+    let compressedSize = view.getUint32(at + 20, true);
+    let size = view.getUint32(at + 24, true);
+    let localHeaderOffset = view.getUint32(at + 42, true);
+    const wanted = {
+      size: size === MAX32,
+      compressedSize: compressedSize === MAX32,
+      offset: localHeaderOffset === MAX32,
+    };
+    if (wanted.size || wanted.compressedSize || wanted.offset) {
+      const values = zip64Values(view, at + 46 + nameLength, extraLength, wanted);
+      size = values.size ?? size;
+      compressedSize = values.compressedSize ?? compressedSize;
+      localHeaderOffset = values.offset ?? localHeaderOffset;
+    }
     entries.push({
       name,
       method: view.getUint16(at + 10, true),
       crc32: view.getUint32(at + 16, true),
-      compressedSize: view.getUint32(at + 20, true),
-      size: view.getUint32(at + 24, true),
-      localHeaderOffset: view.getUint32(at + 42, true),
+      compressedSize,
+      size,
+      localHeaderOffset,
       isDirectory: name.endsWith('/'),
       encrypted: (flags & 1) !== 0,
     });
@@ -93,32 +284,54 @@ export function readZipDirectory(zip: Uint8Array): ZipEntry[] {
   return entries;
 }
 
-function entryData(zip: Uint8Array, entry: ZipEntry): Uint8Array {
-  const view = new DataView(zip.buffer, zip.byteOffset, zip.byteLength);
+/** Where the entry's stored data begins, behind its local header. */
+function dataStart(source: ByteSource, entry: ZipEntry): number {
   const at = entry.localHeaderOffset;
-  if (at + 30 > zip.byteLength || view.getUint32(at, true) !== LOCAL_SIGNATURE) {
+  const header = source.read(at, 30).slice();
+  if (header.byteLength < 30 || viewOf(header).getUint32(0, true) !== LOCAL_SIGNATURE) {
     throw corrupt(`bad local header of ${entry.name}`);
   }
-  const start = at + 30 + view.getUint16(at + 26, true) + view.getUint16(at + 28, true);
-  if (start + entry.compressedSize > zip.byteLength) throw corrupt(`${entry.name} is cut short`);
-  return zip.subarray(start, start + entry.compressedSize);
+  const view = viewOf(header);
+  const start = at + 30 + view.getUint16(26, true) + view.getUint16(28, true);
+  if (start + entry.compressedSize > source.size) throw corrupt(`${entry.name} is cut short`);
+  return start;
 }
 
+/** Compressed bytes handed to the inflater at a time: small enough to keep its output small. */
+const READ_SLICE = 64 * 1024;
+
 /** The entry's content, chunk by chunk. */
-export async function* inflateEntry(zip: Uint8Array, entry: ZipEntry): AsyncGenerator<Uint8Array> {
+export async function* inflateEntry(
+  archive: ByteSource | Uint8Array,
+  entry: ZipEntry,
+): AsyncGenerator<Uint8Array> {
+  const source = archive instanceof Uint8Array ? bytesSource(archive) : archive;
   if (entry.encrypted) throw new ZipCsvImportError(`${DAMAGED_ENTRY} (${entry.name} is encrypted)`);
-  const data = entryData(zip, entry);
+  const start = dataStart(source, entry);
+  const end = start + entry.compressedSize;
   if (entry.method === STORED) {
-    yield data;
+    for (let at = start; at < end; at += READ_SLICE) yield source.read(at, Math.min(READ_SLICE, end - at));
     return;
   }
   if (entry.method !== DEFLATED) {
     throw new ZipCsvImportError(`${DAMAGED_ENTRY} (compression method ${entry.method} is not read)`);
   }
-  const inflated = new Blob([data as Uint8Array<ArrayBuffer>])
-    .stream()
-    .pipeThrough(new DecompressionStream('deflate-raw'));
-  const reader = inflated.getReader();
+  let at = start;
+  const compressed = new ReadableStream<Uint8Array<ArrayBuffer>>(
+    {
+      pull(controller) {
+        if (at >= end) {
+          controller.close();
+          return;
+        }
+        const length = Math.min(READ_SLICE, end - at);
+        controller.enqueue(source.read(at, length).slice());
+        at += length;
+      },
+    },
+    { highWaterMark: 0 },
+  );
+  const reader = compressed.pipeThrough(new DecompressionStream('deflate-raw')).getReader();
   try {
     for (;;) {
       let step: ReadableStreamReadResult<Uint8Array>;
@@ -131,11 +344,129 @@ export async function* inflateEntry(zip: Uint8Array, entry: ZipEntry): AsyncGene
       yield step.value;
     }
   } finally {
-    reader.releaseLock();
+    await reader.cancel().catch(() => {});
   }
 }
 
-// --- checks and line counting ------------------------------------------------------------------
+/**
+ * Whether an entry is one the import may take: not a folder, not what a Mac's archiver adds
+ * beside the files (the "__MACOSX/" folder and "._" AppleDouble files with their resource forks).
+ */
+export function isDataEntry(entry: ZipEntry): boolean {
+  if (entry.isDirectory) return false;
+  if (entry.name.startsWith('__MACOSX/')) return false;
+  const base = entry.name.slice(entry.name.lastIndexOf('/') + 1);
+  return !base.startsWith('._');
+}
+
+/** The CSV entry to import: the last one, in directory order, whose name ends in the suffix. */
+export function pickCsvEntry(entries: readonly ZipEntry[], suffix: string): ZipEntry {
+  let picked: ZipEntry | null = null;
+  for (const entry of entries) if (isDataEntry(entry) && entry.name.endsWith(suffix)) picked = entry;
+  if (!picked) throw new ZipCsvImportError(NO_CSV_ENTRY);
+  return picked;
+}
+
+// --- letting messages in ---------------------------------------------------------------------
+
+/** How long the import works before it lets other tasks run (a cancel, a progress post). */
+const WORK_SLICE_MS = 50;
+
+/**
+ * Inflating from memory resolves in microtasks only, so without a pause no message reaches the
+ * worker until the import is over: a cancel would wait for the end. A message to itself lets
+ * the tasks waiting run, without the clamping of nested timers.
+ */
+function pauser(): { pause(): Promise<void> | undefined; close(): void } {
+  let last = performance.now();
+  let channel: MessageChannel | null = null;
+  return {
+    pause() {
+      const now = performance.now();
+      if (now - last < WORK_SLICE_MS) return undefined;
+      last = now;
+      channel ??= new MessageChannel();
+      const { port1, port2 } = channel;
+      return new Promise<void>((resolve) => {
+        port1.onmessage = () => resolve();
+        port2.postMessage(null);
+      });
+    },
+    close() {
+      channel?.port1.close();
+      channel?.port2.close();
+      channel = null;
+    },
+  };
+}
+
+// --- the entry's text --------------------------------------------------------------------------
+
+export type CsvEncoding = 'utf-8' | 'utf-16le' | 'utf-16be';
+
+/** The entry's text as UTF-8, chunk by chunk: UTF-16 turned into UTF-8, a byte-order mark left out. */
+async function* utf8Text(
+  raw: AsyncIterable<Uint8Array>,
+  onRaw: (chunk: Uint8Array) => void,
+  onEncoding: (encoding: CsvEncoding) => void,
+  lineOfError: () => number,
+): AsyncGenerator<Uint8Array> {
+  let head = new Uint8Array(0);
+  let decoder: TextDecoder | null = null;
+  let decided = false;
+  const encoder = new TextEncoder();
+  const transcode = (chunk: Uint8Array | null): Uint8Array => {
+    try {
+      const text = chunk
+        ? (decoder as TextDecoder).decode(chunk, { stream: true })
+        : (decoder as TextDecoder).decode();
+      return encoder.encode(text);
+    } catch (error) {
+      throw new ZipCsvImportError(`The CSV file is not valid UTF-16 text (line ${lineOfError()}).`, {
+        cause: error,
+      });
+    }
+  };
+  for await (const chunk of raw) {
+    onRaw(chunk);
+    let bytes = chunk;
+    if (!decided) {
+      // The byte-order mark may come split over the first chunks.
+      const joined = new Uint8Array(head.byteLength + chunk.byteLength);
+      joined.set(head);
+      joined.set(chunk, head.byteLength);
+      if (joined.byteLength < 3) {
+        head = joined;
+        continue;
+      }
+      decided = true;
+      let encoding: CsvEncoding = 'utf-8';
+      let skip = 0;
+      if (joined[0] === 0xff && joined[1] === 0xfe) [encoding, skip] = ['utf-16le', 2];
+      else if (joined[0] === 0xfe && joined[1] === 0xff) [encoding, skip] = ['utf-16be', 2];
+      else if (joined[0] === 0xef && joined[1] === 0xbb && joined[2] === 0xbf) skip = 3;
+      onEncoding(encoding);
+      if (encoding !== 'utf-8') decoder = new TextDecoder(encoding, { fatal: true, ignoreBOM: true });
+      bytes = joined.subarray(skip);
+    }
+    if (bytes.byteLength === 0) continue;
+    yield decoder ? transcode(bytes) : bytes;
+  }
+  if (!decided) {
+    decided = true;
+    onEncoding('utf-8');
+    const skip = head[0] === 0xff && head[1] === 0xfe ? 2 : head[0] === 0xfe && head[1] === 0xff ? 2 : 0;
+    if (skip > 0) {
+      decoder = new TextDecoder(head[0] === 0xff ? 'utf-16le' : 'utf-16be', { fatal: true, ignoreBOM: true });
+    }
+    const rest = head.subarray(skip);
+    if (rest.byteLength > 0) yield decoder ? transcode(rest) : rest;
+  }
+  if (decoder) {
+    const last = transcode(null);
+    if (last.byteLength > 0) yield last;
+  }
+}
 
 const CRC_TABLE = (() => {
   const table = new Uint32Array(256);
@@ -149,51 +480,133 @@ const CRC_TABLE = (() => {
 
 const LF = 10;
 const CR = 13;
+const TAB = 9;
+const COMMA = 44;
+const SEMICOLON = 59;
+
+/** What the first pass found out about the entry. */
+export interface EntryCheck {
+  /** Lines that are not empty, counted the way the splitter sees them. */
+  lines: number;
+  encoding: CsvEncoding;
+}
 
 /**
- * One pass over the entry: checks its size, its checksum and that it is UTF-8 text, and counts
- * its lines the way the splitter sees them (LF, CR LF and CR each end one; a last line without
- * an end counts too). Empty lines are not counted, as the import skips them.
+ * One pass over the entry: checks its size and its checksum; that it is UTF-8 (or UTF-16 with
+ * its mark) text, naming the line that is not; that its header is split by commas; that no line
+ * is longer than `MAX_LINE_BYTES`. Counts its lines the way the splitter sees them (LF, CR LF
+ * and CR each end one; a last line without an end counts too), empty lines left out, as the
+ * import skips them.
  */
-export async function countEntryLines(zip: Uint8Array, entry: ZipEntry): Promise<number> {
+export async function checkEntry(
+  archive: ByteSource | Uint8Array,
+  entry: ZipEntry,
+  signal?: AbortSignal,
+): Promise<EntryCheck> {
   let crc = 0xffffffff;
   let size = 0;
+  let encoding: CsvEncoding = 'utf-8';
+  // Lines as a person counts them: 1 for the header, every line end one more.
+  let physicalLine = 1;
   let lines = 0;
   let lineHasContent = false;
+  let lineBytes = 0;
   let previous = 0;
-  const decoder = new TextDecoder('utf-8', { fatal: true });
-  const checkText = (chunk?: Uint8Array) => {
-    try {
-      if (chunk) decoder.decode(chunk, { stream: true });
-      else decoder.decode();
-    } catch (error) {
-      throw new ZipCsvImportError(`${NOT_UTF8} (after line ${lines})`, { cause: error });
-    }
-  };
-  for await (const chunk of inflateEntry(zip, entry)) {
-    checkText(chunk);
-    size += chunk.byteLength;
-    for (let i = 0; i < chunk.length; i++) {
-      const byte = chunk[i] as number;
-      crc = (CRC_TABLE[(crc ^ byte) & 0xff] as number) ^ (crc >>> 8);
-      if (byte === CR || (byte === LF && previous !== CR)) {
-        if (lineHasContent) lines++;
-        lineHasContent = false;
-      } else if (byte !== LF) {
-        lineHasContent = true;
+  // The header, until its end: a comma in it, or only semicolons or tabs.
+  let inHeader = true;
+  let headerComma = false;
+  let headerOtherSeparator = false;
+  // UTF-8: continuation bytes still expected, and the bounds of the next one.
+  let pending = 0;
+  let low = 0x80;
+  let high = 0xbf;
+  let sawAnything = false;
+  const notUtf8 = () => new ZipCsvImportError(notUtf8Message(physicalLine));
+
+  const raw = inflateEntry(archive, entry);
+  const text = utf8Text(
+    raw,
+    (chunk) => {
+      size += chunk.byteLength;
+      for (let i = 0; i < chunk.length; i++) {
+        crc = (CRC_TABLE[(crc ^ (chunk[i] as number)) & 0xff] as number) ^ (crc >>> 8);
       }
-      previous = byte;
+    },
+    (found) => {
+      encoding = found;
+    },
+    () => physicalLine,
+  );
+  const slices = pauser();
+  try {
+    for await (const chunk of text) {
+      await slices.pause();
+      if (signal?.aborted) throw new ZipCsvImportCancelled();
+      sawAnything ||= chunk.byteLength > 0;
+      for (let i = 0; i < chunk.length; i++) {
+        const byte = chunk[i] as number;
+        if (pending > 0) {
+          if (byte < low || byte > high) throw notUtf8();
+          pending--;
+          low = 0x80;
+          high = 0xbf;
+          lineBytes++;
+          continue;
+        }
+        if (byte === CR || byte === LF) {
+          if (byte === CR || previous !== CR) {
+            if (lineHasContent) lines++;
+            physicalLine++;
+            if (inHeader) inHeader = false;
+          }
+          lineHasContent = false;
+          lineBytes = 0;
+          previous = byte;
+          continue;
+        }
+        previous = byte;
+        lineHasContent = true;
+        if (++lineBytes > MAX_LINE_BYTES) throw new ZipCsvImportError(lineTooLongMessage(physicalLine));
+        if (byte < 0x80) {
+          if (inHeader) {
+            if (byte === COMMA) headerComma = true;
+            else if (byte === SEMICOLON || byte === TAB) headerOtherSeparator = true;
+          }
+          continue;
+        }
+        // The first byte of a sequence sets how many follow and the range of the next one.
+        if (byte >= 0xc2 && byte <= 0xdf) pending = 1;
+        else if (byte === 0xe0) [pending, low] = [2, 0xa0];
+        else if (byte === 0xed) [pending, high] = [2, 0x9f];
+        else if (byte >= 0xe1 && byte <= 0xef) pending = 2;
+        else if (byte === 0xf0) [pending, low] = [3, 0x90];
+        else if (byte === 0xf4) [pending, high] = [3, 0x8f];
+        else if (byte >= 0xf1 && byte <= 0xf3) pending = 3;
+        else throw notUtf8();
+      }
     }
+  } finally {
+    slices.close();
   }
-  checkText();
+  if (pending > 0) throw notUtf8();
   if (lineHasContent) lines++;
   if (size !== entry.size || (crc ^ 0xffffffff) >>> 0 !== entry.crc32) {
     throw new ZipCsvImportError(`${DAMAGED_ENTRY} (its checksum or size does not match)`);
   }
-  return lines;
+  if (!sawAnything) throw new ZipCsvImportError(EMPTY_CSV);
+  if (!headerComma && headerOtherSeparator) throw new ZipCsvImportError(NOT_COMMA_SEPARATED);
+  return { lines, encoding };
 }
 
-const COMMA = 44;
+/** The entry's text as UTF-8, chunk by chunk, as the first pass checked it. */
+function entryText(archive: ByteSource, entry: ZipEntry): AsyncGenerator<Uint8Array> {
+  return utf8Text(
+    inflateEntry(archive, entry),
+    () => {},
+    () => {},
+    () => 0,
+  );
+}
 
 /** Receives one line: its bytes are `bytes[start, end)`, field `c` is `bytes[fields[2c], fields[2c + 1])`. */
 export type CsvLineListener = (bytes: Uint8Array, start: number, end: number, fields: Int32Array) => void;
@@ -293,21 +706,17 @@ export class CsvSplitter {
 
 // --- the import --------------------------------------------------------------------------------
 
-/** The CSV entry to import: the last one, in directory order, whose name ends in the suffix. */
-export function pickCsvEntry(entries: readonly ZipEntry[], suffix: string): ZipEntry {
-  let picked: ZipEntry | null = null;
-  for (const entry of entries) if (!entry.isDirectory && entry.name.endsWith(suffix)) picked = entry;
-  if (!picked) throw new ZipCsvImportError(NO_CSV_ENTRY);
-  return picked;
-}
-
 const SQLITE_IOERR = 10;
 const SQLITE_FULL = 13;
 const SQLITE_DONE = 101;
 /** As the destructor of a bound text: SQLite uses the bytes where they are, until the next bind. */
 const SQLITE_STATIC = 0;
-/** Page cache during an import, in KiB (negative: a size, not a page count). */
-const IMPORT_CACHE_KIB = -131072;
+/**
+ * Page cache during an import, in KiB (negative: a size, not a page count). Larger is faster
+ * for the barcode index, which the rows reach in no key order, but it is memory of the page's
+ * process that stays taken: beyond it the pages spill to the file (bench/inventory-import.bench.ts).
+ */
+export const IMPORT_CACHE_KIB = -32768;
 
 /** Bytes the origin may still store, when the platform can tell. */
 async function freeSpace(): Promise<number | null> {
@@ -375,7 +784,9 @@ async function insertRows(
   sqlite3: Sqlite3Static,
   database: Database,
   request: ZipCsvImportRequest,
+  archive: ByteSource,
   entry: ZipEntry,
+  signal: AbortSignal | undefined,
   onBatch: (rows: number) => void,
 ): Promise<number> {
   const exports = sqlite3.wasm.exports as SqliteExports;
@@ -422,7 +833,16 @@ async function insertRows(
         if (rows % request.batchRows === 0) onBatch(rows);
       },
     );
-    for await (const chunk of inflateEntry(request.zip, entry)) splitter.push(chunk);
+    const slices = pauser();
+    try {
+      for await (const chunk of entryText(archive, entry)) {
+        await slices.pause();
+        if (signal?.aborted) throw new ZipCsvImportCancelled();
+        splitter.push(chunk);
+      }
+    } finally {
+      slices.close();
+    }
     splitter.end();
     return rows;
   } finally {
@@ -431,66 +851,82 @@ async function insertRows(
   }
 }
 
+/** Opens the archive the request names: bytes it carries, or a staging database in this engine. */
+async function openArchive(
+  context: SqliteHandlerContext<ZipCsvProgress>,
+  request: ZipCsvImportRequest,
+): Promise<{ archive: ByteSource; release(): void }> {
+  if ('zip' in request.source) return { archive: bytesSource(request.source.zip), release: () => {} };
+  const id = await context.host.open(request.source.stagedIn);
+  try {
+    return { archive: stagedSource(context.host.database(id)), release: () => context.host.release(id) };
+  } catch (error) {
+    context.host.release(id);
+    throw corrupt(
+      `the download could not be read: ${error instanceof Error ? error.message : String(error)}`,
+    );
+  }
+}
+
 /**
- * Runs the import, as one transaction. During it the journal lives in memory and writes are not
- * synced: a crash midway leaves a file the caller must treat as unfinished anyway. Both settings
- * are restored.
- *
- * One transaction rather than one per batch: the barcodes arrive in no key order, so every batch
- * touches nearly every page of the unique index, and each commit wrote them all out again. In
- * the browser's storage pool that made the commits nine tenths of a million-row import
- * (bench/inventory-import.bench.ts: 0.07 of the sqlite3 shell's insert rate per batch, 0.58 as
- * one). The pages stay in the import's page cache until the commit; a master larger than that
- * cache spills pages to the file midway, which is still correct.
+ * Runs the import as one transaction: the request's `begin` statements, the rows, its `finish`
+ * statements, then the commit. A failure or a cancel at any point takes all of it back, and a
+ * killed process leaves a journal that takes it back at the next open: the database is the one
+ * before the import, or the one after it, never a mix. The page cache is enlarged for it and
+ * restored.
  */
 export async function importZippedCsv(
   context: SqliteHandlerContext<ZipCsvProgress>,
   request: ZipCsvImportRequest,
 ): Promise<ZipCsvImportResult> {
-  const entry = pickCsvEntry(readZipDirectory(request.zip), request.entrySuffix);
-  const lines = await countEntryLines(request.zip, entry);
-  context.progress({
-    stage: 'counted',
-    lines: Math.max(0, lines - request.skipLines),
-    entryName: entry.name,
-  } satisfies ZipCsvProgress);
-
-  if (((await freeSpace()) ?? Number.POSITIVE_INFINITY) < entry.size) throw storageFull();
-  const id = await context.host.open(request.path);
-  const database = context.host.database(id);
-  const journalMode = pragmaValue(database, 'journal_mode');
-  const synchronous = pragmaValue(database, 'synchronous');
-  const cacheSize = pragmaValue(database, 'cache_size');
-  database.exec('PRAGMA journal_mode=MEMORY');
-  database.exec('PRAGMA synchronous=OFF');
-  // Rows arrive in no particular key order, so the unique index is written all over the file; a
-  // page cache too small for it reads the same pages back from storage again and again.
-  database.exec(`PRAGMA cache_size=${IMPORT_CACHE_KIB}`);
-  let rows = 0;
+  const { signal } = context;
+  const { archive, release } = await openArchive(context, request);
   try {
-    database.exec('BEGIN');
-    rows = await insertRows(context.host.sqlite3, database, request, entry, (inserted) =>
-      context.progress({ stage: 'inserted', rows: inserted } satisfies ZipCsvProgress),
-    );
-    database.exec('COMMIT');
-  } catch (error) {
+    const entry = pickCsvEntry(readZipDirectory(archive), request.entrySuffix);
+    const check = await checkEntry(archive, entry, signal);
+    context.progress({
+      stage: 'counted',
+      lines: Math.max(0, check.lines - request.skipLines),
+      entryName: entry.name,
+    } satisfies ZipCsvProgress);
+
+    if (((await freeSpace()) ?? Number.POSITIVE_INFINITY) < entry.size) throw storageFull();
+    if (signal?.aborted) throw new ZipCsvImportCancelled();
+    const id = await context.host.open(request.path);
+    const database = context.host.database(id);
+    const cacheSize = pragmaValue(database, 'cache_size');
+    // Rows arrive in no particular key order, so the unique index is written all over the file;
+    // a page cache too small for it reads the same pages back from storage again and again.
+    database.exec(`PRAGMA cache_size=${IMPORT_CACHE_KIB}`);
+    let rows = 0;
     try {
-      database.exec('ROLLBACK');
-    } catch {
-      // Not begun, or SQLite rolled back by itself already.
+      database.exec('BEGIN IMMEDIATE');
+      for (const { sql, params } of request.begin) runExec(database, sql, params ?? []);
+      rows = await insertRows(context.host.sqlite3, database, request, archive, entry, signal, (inserted) =>
+        context.progress({ stage: 'inserted', rows: inserted } satisfies ZipCsvProgress),
+      );
+      if (signal?.aborted) throw new ZipCsvImportCancelled();
+      for (const { sql, params } of request.finish) runExec(database, sql, params ?? []);
+      database.exec('COMMIT');
+    } catch (error) {
+      try {
+        database.exec('ROLLBACK');
+      } catch {
+        // Not begun, or SQLite rolled back by itself already.
+      }
+      throw asStorageFull(error);
+    } finally {
+      try {
+        database.exec(`PRAGMA cache_size=${/^-?\d+$/.test(cacheSize) ? cacheSize : '-2000'}`);
+      } catch {
+        // The connection is unusable; the caller sees the import's own failure.
+      }
+      context.host.release(id);
     }
-    throw asStorageFull(error);
+    return { rows, entryName: entry.name };
   } finally {
-    try {
-      database.exec(`PRAGMA journal_mode=${/^[a-z]+$/i.test(journalMode) ? journalMode : 'DELETE'}`);
-      database.exec(`PRAGMA synchronous=${/^\d$/.test(synchronous) ? synchronous : '2'}`);
-      database.exec(`PRAGMA cache_size=${/^-?\d+$/.test(cacheSize) ? cacheSize : '-2000'}`);
-    } catch {
-      // The connection is unusable; the caller sees the import's own failure.
-    }
-    context.host.release(id);
+    release();
   }
-  return { rows, entryName: entry.name };
 }
 
 export const zipCsvImportHandler: SqliteHandlers['importZippedCsv'] = (context, [request]) =>

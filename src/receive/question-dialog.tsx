@@ -1,4 +1,5 @@
 import { IonButton } from '@ionic/react';
+import { shortMessage } from '../core/feedback';
 import type { Navigator } from '../core/navigation-types';
 
 export interface QuestionChoice<T> {
@@ -17,7 +18,7 @@ export function askQuestion<T>(
   return nav.openDialog<T>(
     (answer) => (
       <div className="norrel-alert" data-testid={question.testId}>
-        <p className="norrel-alert-content">{question.text}</p>
+        <p className="norrel-alert-content">{shortMessage(question.text)}</p>
         <div className="norrel-alert-actions">
           {question.choices.map((choice) => (
             <IonButton key={choice.label} fill="clear" onClick={() => answer(choice.value)}>

@@ -14,7 +14,7 @@ import {
   useState,
 } from 'react';
 import { EntryContext, useApp, useIsTopmost } from '../core/app-context';
-import { makeSnackbar, playAlert } from '../core/feedback';
+import { makeScanRefusal, playAlert } from '../core/feedback';
 import {
   isDoubleTap,
   isSubmitKey,
@@ -284,7 +284,7 @@ export function BarcodeInputWidget({ hint, onSubmit }: BarcodeInputWidgetProps) 
         if ('code' in scanned) submitRef.current(scanned.code);
         else {
           playAlert();
-          app.showSnackBar(makeSnackbar(tooLongMessage(scanned.tooLong), true));
+          app.showSnackBar(makeScanRefusal(tooLongMessage(scanned.tooLong)));
         }
       }
     },

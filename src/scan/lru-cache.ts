@@ -23,6 +23,11 @@ export class LRUCache<K, V> {
     return this.#entries.get(key) ?? null;
   }
 
+  /** The value without counting it as a use. */
+  peek(key: K): V | null {
+    return this.#entries.get(key) ?? null;
+  }
+
   put(key: K, value: V | null): void {
     if (this.#entries.has(key)) {
       this.#remove(key);

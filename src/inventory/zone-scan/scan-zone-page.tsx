@@ -4,7 +4,14 @@ import { IonButton, IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSlid
 import { cube, eye, filter, pencil, shieldCheckmark, trash } from 'ionicons/icons';
 import { memo, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { EntryContext, useApp, useController } from '../../core/app-context';
-import { makePlainSnackbar, makeSnackbar, playAlert, playSuccess } from '../../core/feedback';
+import {
+  makePlainSnackbar,
+  makeScanRefusal,
+  makeSnackbar,
+  playAlert,
+  playSuccess,
+  shortMessage,
+} from '../../core/feedback';
 import type { Navigator } from '../../core/navigation-types';
 import { useModelValue } from '../../scan/counting/use-model-value';
 import { useQuietUpgrade } from '../../scan/counting/use-quiet-upgrade';
@@ -165,6 +172,28 @@ interface ZoneBodyProps {
   model: ZoneScanModel;
   onRestore(): void;
   actions: LineActions;
+  /** Why the last submission did not go through, and how to send it again; null otherwise. */
+  notSubmitted: { reason: string; submitAgain(): void } | null;
+}
+
+/** The lasting word of a submission that failed or found no answer in time, with the way out. */
+function NotSubmittedBanner({
+  zoneNumber,
+  reason,
+  submitAgain,
+}: {
+  zoneNumber: number | string;
+  reason: string;
+  submitAgain(): void;
+}) {
+  return (
+    <div className="norrel-zone-not-submitted" role="alert" data-testid="inventory.zone.not-submitted">
+      <span>{shortMessage(`Zone ${zoneNumber} was not submitted: ${reason.replace(/\.+$/, '')}.`)}</span>
+      <IonButton size="small" color="light" onClick={submitAgain}>
+        Submit again
+      </IonButton>
+    </div>
+  );
 }
 
 /** The zone's totals: they follow every redraw at once, so a scan's count paints first. */
@@ -190,7 +219,7 @@ function ZoneTotals({ model }: { model: ZoneScanModel }) {
  * The header and the lines. The totals follow each scan by themselves; the lines follow one
  * painted frame later, so a scan's count paints without waiting for the list.
  */
-const ZoneBody = memo(function ZoneBody({ model, onRestore, actions }: ZoneBodyProps) {
+const ZoneBody = memo(function ZoneBody({ model, onRestore, actions, notSubmitted }: ZoneBodyProps) {
   useVersionAfterPaint(model);
   const { counts, createdItems, createdOnly, linesVersion } = model;
   // Built again only when lines are added (a recount does not move its line), not every frame.
@@ -202,6 +231,13 @@ const ZoneBody = memo(function ZoneBody({ model, onRestore, actions }: ZoneBodyP
   return (
     <div className="norrel-zone">
       <WriteFailedBanner model={model} testId="inventory.zone.write-failed" />
+      {notSubmitted && (
+        <NotSubmittedBanner
+          zoneNumber={model.zoneNumber}
+          reason={notSubmitted.reason}
+          submitAgain={notSubmitted.submitAgain}
+        />
+      )}
       <div className="norrel-zone-header" data-testid="inventory.zone.header">
         <IonIcon icon={cube} className="norrel-zone-header-icon" aria-hidden="true" />
         <ZoneTotals model={model} />
@@ -274,7 +310,7 @@ export function ScanZonePage({ zone, session, supervisorId = null }: ScanZonePag
       },
       refuseScan: (message) => {
         playAlert();
-        app.showSnackBar(makeSnackbar(message, true));
+        app.showSnackBar(makeScanRefusal(message));
       },
     };
     const created = new ZoneScanModel(drafts.restoreInventorySession(zone.zoneId), services, {
@@ -367,21 +403,47 @@ export function ScanZonePage({ zone, session, supervisorId = null }: ScanZonePag
     }
   }, [model, drafts, zone.zoneId, app]);
 
-  // From "Submit" on, scans are refused; the scans taken before it are handled first.
-  const submitHandler = async () => {
-    if (model.submitting) return;
-    const yes = await confirmIn(nav, 'Submit Zone', 'Are you sure you want to submit this zone?', 'Submit');
-    if (!yes || !model.showing || model.submitting) return;
+  const [notSubmitted, setNotSubmitted] = useState<string | null>(null);
+
+  // From "Submit" on, scans are refused; the scans taken before it are handled first. A
+  // submission that fails or finds no answer in time leaves the screen as it was, with the
+  // reason and "Submit again"; a late answer that the zone is in still moves on.
+  const submit = async () => {
+    if (model.submitting || !model.showing) return;
     model.beginSubmission();
     try {
       await model.whenIdle();
       // A scan handled meanwhile may have opened a dialog: the user decides that first.
       if (!model.showing || !app.stack.isTopmost(entryId)) return;
-      await cubit.submitZone(model.counts, model.createdItems, session, supervisorId, superVisorMode, zone);
+      setNotSubmitted(null);
+      const outcome = await cubit.submitZone(
+        model.counts,
+        model.createdItems,
+        session,
+        supervisorId,
+        superVisorMode,
+        zone,
+      );
+      // No answer in time: the request may still bring one, which is waited for (scans stay
+      // refused meanwhile, a few seconds at most) before offering to submit again.
+      const settled = outcome.kind === 'late' ? await outcome.answer : outcome;
+      if (settled.kind === 'not-submitted')
+        setNotSubmitted(outcome.kind === 'late' ? outcome.reason : settled.reason);
     } finally {
       model.endSubmission();
     }
   };
+  const submitHandler = async () => {
+    if (model.submitting) return;
+    const yes = await confirmIn(nav, 'Submit Zone', 'Are you sure you want to submit this zone?', 'Submit');
+    if (!yes) return;
+    await submit();
+  };
+  const submitAgain = useLatest(() => void submit());
+  const failure = useMemo(
+    () => (notSubmitted === null ? null : { reason: notSubmitted, submitAgain: () => submitAgain.current() }),
+    [notSubmitted, submitAgain],
+  );
 
   const onScan = useCallback((code: string) => model.scan(code), [model]);
 
@@ -395,7 +457,7 @@ export function ScanZonePage({ zone, session, supervisorId = null }: ScanZonePag
       hint="Scan an item"
       onScan={onScan}
     >
-      <ZoneBody model={model} onRestore={restoreSession} actions={lineActions} />
+      <ZoneBody model={model} onRestore={restoreSession} actions={lineActions} notSubmitted={failure} />
     </CountingScreen>
   );
 }

@@ -4,10 +4,22 @@
 // prepared in the database worker for as long as the handle is open. The screen's lookup cache
 // sits in front of it.
 
+import { MAX_CODE_LENGTH } from '../../../shared/limits';
 import type { SqlDatabase, SqliteEngine } from '../../platform/types';
 import { openInventoryDatabase } from '../inventory-master-db';
 import type { InventoryItemModel } from '../records';
 import type { MasterRow } from './zone-scan-model';
+
+/**
+ * The row of a code written with one or more zeros before it, the fewest first: each form is one
+ * probe of the barcode index, up to the longest code a scan can be.
+ */
+export const ZERO_PADDED_LOOKUP =
+  "WITH RECURSIVE padded(code) AS (SELECT '0' || ? UNION ALL " +
+  `SELECT '0' || code FROM padded WHERE length(code) < ${MAX_CODE_LENGTH}) ` +
+  // CROSS JOIN keeps the padded forms outside: one probe of the index each, never a scan.
+  'SELECT inventory.id, inventory.barcode, inventory.description FROM padded ' +
+  'CROSS JOIN inventory ON inventory.barcode = padded.code ORDER BY length(inventory.barcode) LIMIT 1';
 
 export class ZoneDatabase {
   readonly #engine: SqliteEngine;
@@ -32,13 +44,20 @@ export class ZoneDatabase {
     return this.#db;
   }
 
-  /** The row of the barcode, or null when the database holds none. */
+  /**
+   * The row of the barcode, or null when the database holds none. The scan field drops a
+   * code's leading zeros, while a master may write them: a code without its row is looked for
+   * again with zeros before it.
+   */
   async isolateLookupBarcode(barcode: string): Promise<MasterRow | null> {
     const db = await this.#open();
     // Only what a line takes from its row: a scan's lookup reads and carries no more.
-    const [row] = await db.query('SELECT id, barcode, description FROM inventory WHERE barcode = ? LIMIT 1', [
+    let [row] = await db.query('SELECT id, barcode, description FROM inventory WHERE barcode = ? LIMIT 1', [
       barcode,
     ]);
+    if (!row && barcode !== '' && barcode.length < MAX_CODE_LENGTH) {
+      [row] = await db.query(ZERO_PADDED_LOOKUP, [barcode]);
+    }
     if (!row) return null;
     return {
       id: Number(row.id),

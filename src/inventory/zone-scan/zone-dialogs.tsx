@@ -3,6 +3,7 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { checkmarkCircle } from 'ionicons/icons';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { shortMessage } from '../../core/feedback';
 import { filterCountInput, formatCount, type ZoneLine } from '../zone-lines';
 
 export function ConfirmDialog({
@@ -19,7 +20,7 @@ export function ConfirmDialog({
   return (
     <div className="norrel-zone-dialog" data-testid="inventory.zone.confirm">
       <h2>{title}</h2>
-      <p>{text}</p>
+      <p>{shortMessage(text)}</p>
       <div className="norrel-zone-dialog-actions">
         <IonButton fill="clear" onClick={() => onAnswer(false)}>
           Cancel

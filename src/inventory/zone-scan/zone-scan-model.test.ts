@@ -16,6 +16,8 @@ const SERVER: Record<string, InventoryItemModel> = {
   '900': new InventoryItemModel({ barcode: '900', description: 'Folding umbrella' }),
   '901': new InventoryItemModel({ barcode: '901', description: 'Zip wallet' }),
 };
+/** Codes whose server lookup fails (the server down, say), with the reason. */
+const UNREACHABLE: Record<string, string> = { '950': 'Network error.' };
 
 interface Harness {
   model: ZoneScanModel;
@@ -60,7 +62,16 @@ function harness(
       },
       searchBarcodeInApi: (barcode) => {
         calls.searches.push(barcode);
-        return later(barcode, SERVER[barcode] ?? null);
+        const item = SERVER[barcode];
+        const failure = UNREACHABLE[barcode];
+        return later(
+          barcode,
+          item
+            ? { kind: 'found' as const, item }
+            : failure
+              ? { kind: 'failed' as const, reason: failure }
+              : { kind: 'unknown' as const },
+        );
       },
       insertIntoDb: async () => {
         if (options.failInsert) throw new Error('UNIQUE constraint failed');
@@ -149,6 +160,35 @@ describe('counting a zone by scanning', () => {
     expect(model.metrics.operations()).toEqual(['api_lookup_hit']);
     // The cache answers the next time the barcode is new to the zone (after a restore, say).
     expect(model.lookupCache.get('900')).toMatchObject({ id: 1000 });
+  });
+
+  it('refuses aloud, naming it, a scan whose lookup on the server fails; the counting goes on', async () => {
+    const { model, calls } = harness();
+    await scanAll(model, ['100', '950', '100']);
+    expect(counted(model.counts)).toEqual({ '100': 2 });
+    expect(model.showing).toBe(true);
+    expect(calls.snacks).toEqual([
+      'error:950 was not counted: it could not be looked up (Network error). Scan it again.',
+    ]);
+    expect(calls.sounds).toEqual(['success', 'alert', 'success']);
+    expect(model.draft.totalItems).toBe(2);
+  });
+
+  it("counts a code the master writes with leading zeros under the master's own form", async () => {
+    const { model, calls, drafts } = harness();
+    // The scan field drops zeros; the session database finds "0012345678905" for the code.
+    MASTER['12345678905'] = { id: 4, barcode: '0012345678905', description: 'Zero-led code' };
+    try {
+      await scanAll(model, ['12345678905', '12345678905']);
+      expect(counted(model.counts)).toEqual({ '0012345678905': 2 });
+      expect(calls.lookups).toEqual(['12345678905']);
+      // After a restart the line is found again under its key, not counted twice.
+      const again = harness({ draft: drafts.restoreInventorySession(4202) });
+      await scanAll(again.model, ['12345678905']);
+      expect(counted(again.model.counts)).toEqual({ '0012345678905': 3 });
+    } finally {
+      delete MASTER['12345678905'];
+    }
   });
 
   it('refuses aloud a scan whose server item cannot be added to the session database', async () => {

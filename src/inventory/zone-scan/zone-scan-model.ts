@@ -26,6 +26,7 @@ import {
   type ZoneLine,
   type ZoneLines,
 } from '../zone-lines';
+import type { ServerLookup } from '../zone-workflow';
 
 export type ZoneScanOperation =
   | 'increment_existing_count'
@@ -51,8 +52,8 @@ export type SnackTone = 'plain' | 'error' | 'success';
 export interface ZoneScanServices extends CountingServices<ZoneChange> {
   /** The session database's row for the barcode, or null; may fail. */
   lookupBarcode(params: LookupParams): Promise<MasterRow | null>;
-  /** The server's item for the barcode, or null (the controller reports failures). */
-  searchBarcodeInApi(barcode: string): Promise<InventoryItemModel | null>;
+  /** What the server knows of the barcode; a failure is this scan's to refuse. */
+  searchBarcodeInApi(barcode: string): Promise<ServerLookup>;
   /** Adds a server-found item to the session database and answers its new row id. */
   insertIntoDb(item: InventoryItemModel): Promise<number>;
   /** The item creation form for an unknown barcode; null when the user closes it. */
@@ -76,6 +77,10 @@ export function zoneBeingSubmittedMessage(zoneNumber: number | string): string {
 
 export function zoneLeftBeforeLookupMessage(code: string, zoneNumber: number | string): string {
   return `${code} was not counted: zone ${zoneNumber} was left before it was looked up.`;
+}
+
+export function lookupFailedMessage(code: string, reason: string): string {
+  return `${code} was not counted: it could not be looked up (${reason.replace(/\.+$/, '')}). Scan it again.`;
 }
 
 export function notAddedToDatabaseMessage(code: string): string {
@@ -183,11 +188,22 @@ export class ZoneScanModel extends CountingModel<ZoneChange, ZoneScanOperation> 
     return this.#resolve(code, start);
   }
 
+  /**
+   * The key of the line a code counts into: the code itself, or the master's own form of it
+   * when the master writes it with leading zeros (the scan field drops them).
+   */
+  #lineKey(code: string): string {
+    if (this.counts.has(code) || this.createdItems.has(code)) return code;
+    const row = this.lookupCache.peek(code);
+    return row && this.counts.has(row.barcode) ? row.barcode : code;
+  }
+
   /** Counts a barcode that has a line already; false when it has none. */
   #incrementExisting(code: string, start: number): boolean {
-    const source = this.sourceOf(code);
+    const key = this.#lineKey(code);
+    const source = this.sourceOf(key);
     if (source === null) return false;
-    const line = (source === 'counts' ? this.counts : this.createdItems).get(code) as ZoneLine;
+    const line = (source === 'counts' ? this.counts : this.createdItems).get(key) as ZoneLine;
     this.#setCount(line, addExact(line.count, 1));
     if (this.editMode) line.edited = true;
     this.#draft.totalItems = addExact(this.#draft.totalItems, 1);
@@ -216,8 +232,14 @@ export class ZoneScanModel extends CountingModel<ZoneChange, ZoneScanOperation> 
       this.refuse(zoneLeftBeforeLookupMessage(code, this.zoneNumber));
       return;
     }
-    const item = await this.#services.searchBarcodeInApi(code);
-    if (item) {
+    const lookup = await this.#services.searchBarcodeInApi(code);
+    if (lookup.kind === 'failed') {
+      // The screen stays; only this scan is not taken, and the user hears and reads which.
+      this.refuse(lookupFailedMessage(code, lookup.reason));
+      return;
+    }
+    if (lookup.kind === 'found') {
+      const { item } = lookup;
       let id: number;
       try {
         id = await this.#services.insertIntoDb(item);
@@ -226,15 +248,15 @@ export class ZoneScanModel extends CountingModel<ZoneChange, ZoneScanOperation> 
         this.refuse(notAddedToDatabaseMessage(code));
         return;
       }
+      this.lookupCache.put(code, { barcode: item.barcode, description: item.description, id });
       if (this.#incrementExisting(code, start)) return;
       const line: ZoneLine = { barcode: item.barcode, description: item.description, count: 1, dbId: id };
-      this.#addLine('counts', code, line, 1, 'success');
-      this.lookupCache.put(code, { barcode: item.barcode, description: item.description, id });
+      this.#addLine('counts', item.barcode, line, 1, 'success');
       this.record('api_lookup_hit', start);
       return;
     }
 
-    // Asking the server may have closed the screen ("Network error." closes the top entry).
+    // The screen may have been left while the server was asked.
     if (!this.showing) {
       this.refuse(zoneLeftBeforeLookupMessage(code, this.zoneNumber));
       return;
@@ -262,6 +284,9 @@ export class ZoneScanModel extends CountingModel<ZoneChange, ZoneScanOperation> 
   }
 
   #addFromDatabase(code: string, row: MasterRow, start: number): void {
+    // A line kept under the master's form of the code (counted before a restart, or scanned
+    // with its zeros) is counted on.
+    if (row.barcode !== code && this.#incrementExisting(row.barcode, start)) return;
     const line: ZoneLine = {
       barcode: row.barcode,
       description: row.description ?? null,
@@ -269,7 +294,7 @@ export class ZoneScanModel extends CountingModel<ZoneChange, ZoneScanOperation> 
       dbId: row.id,
     };
     if (this.editMode) line.edited = true;
-    this.#addLine('counts', code, line, 1, 'success');
+    this.#addLine('counts', row.barcode, line, 1, 'success');
     this.record('database_lookup_hit', start);
   }
 

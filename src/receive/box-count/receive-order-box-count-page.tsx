@@ -2,7 +2,7 @@ import './box-count.css';
 import { IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
 import { memo, useCallback, useContext, useEffect, useState } from 'react';
 import { EntryContext, useApp, useController } from '../../core/app-context';
-import { makeSnackbar, playAlert, playSuccess } from '../../core/feedback';
+import { makeScanRefusal, makeSnackbar, playAlert, playSuccess } from '../../core/feedback';
 import { useVersionAfterPaint } from '../../scan/use-version-after-paint';
 import { CountedRows, EmptyCount } from '../../widgets/counted-rows';
 import { CountingScreen, WriteFailedBanner } from '../../widgets/counting-screen';
@@ -143,7 +143,7 @@ export function BoxCountView({ referer }: { referer: SubmitBox }) {
       },
       refuseScan: (message) => {
         playAlert();
-        app.showSnackBar(makeSnackbar(message, true));
+        app.showSnackBar(makeScanRefusal(message));
       },
     };
     return new BoxCountModel(referer, services);
