@@ -1,6 +1,6 @@
 import type { Browser, Page } from '@playwright/test';
 import type { ReferenceServer } from '../e2e/reference-server.ts';
-import { clerk } from '../e2e/test-support.ts';
+import { signInToHarness } from './browser.ts';
 import { printTable } from './results.ts';
 import {
   latencyBench,
@@ -26,14 +26,6 @@ const WARM_UP = 20;
 const DRAFT_SCANS = 500;
 /** Scans with a pause after each: fewer, since every pause takes real time. */
 const PAUSED_DRAFT_SCANS = 200;
-
-async function signIn(page: Page, url: string): Promise<void> {
-  await page.goto(`${url}/harness.html`);
-  await page.getByTestId('auth.signin.email').locator('input').fill(clerk.email);
-  await page.getByTestId('auth.signin.password').locator('input').fill(clerk.password);
-  await page.getByRole('button', { name: 'LOGIN' }).click();
-  await page.getByTestId('home.user.email').waitFor({ timeout: 30_000 });
-}
 
 function barcodeOf(index: number): string {
   return `66${String(index + 1).padStart(11, '0')}`;
@@ -217,7 +209,7 @@ export async function boxCountBench(
       type: typeAsPageTakes,
       typing: 'at scanner speed',
       barcodeOf,
-      signIn: (page) => signIn(page, server.url),
+      signIn: (page) => signInToHarness(page, server.url),
       scanBurst,
     },
     'p95 at 4x 3 frames or less, 1x within 1.2x of the plain input',
@@ -225,7 +217,7 @@ export async function boxCountBench(
 
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   const page = await context.newPage();
-  await signIn(page, server.url);
+  await signInToHarness(page, server.url);
   const costs = new Map<number, DraftCost>();
   for (const size of BOX_SIZES) costs.set(size, await draftCost(page, size));
   const pausedCosts = new Map<number, DraftCost>();

@@ -9,8 +9,9 @@ import {
 } from '../e2e/camera-video.ts';
 import { chromiumPath } from '../e2e/chromium-path.ts';
 import type { ReferenceServer } from '../e2e/reference-server.ts';
-import { chromiumArgs, clerk } from '../e2e/test-support.ts';
+import { chromiumArgs } from '../e2e/test-support.ts';
 import { CAMERA_READ_MARK } from '../src/scan/camera/camera-reads.ts';
+import { signInToHarness } from './browser.ts';
 import { median, percentile, printTable } from './results.ts';
 
 // Camera scanning, in the test harness page of the real app:
@@ -51,14 +52,6 @@ function marked(frame: Uint8Array, withCode: boolean): Uint8Array {
   const copy = frame.slice();
   for (let y = 0; y < MARKER; y++) copy.fill(withCode ? 0 : 255, y * FRAME_WIDTH, y * FRAME_WIDTH + MARKER);
   return copy;
-}
-
-async function signIn(page: Page, url: string): Promise<void> {
-  await page.goto(`${url}/harness.html`);
-  await page.getByTestId('auth.signin.email').locator('input').fill(clerk.email);
-  await page.getByTestId('auth.signin.password').locator('input').fill(clerk.password);
-  await page.getByRole('button', { name: 'LOGIN' }).click();
-  await page.getByTestId('home.user.email').waitFor({ timeout: 30_000 });
 }
 
 /** Each frame through the app's decoder worker, and through a worker that only reads its pixels. */
@@ -316,7 +309,7 @@ export async function cameraBench(
       permissions: ['camera'],
     });
     const page = await context.newPage();
-    await signIn(page, server.url);
+    await signInToHarness(page, server.url);
 
     const { decode, pixels } = await decodeTimes(page);
     const pixelMedian = median(pixels);

@@ -1,5 +1,6 @@
 import type { Browser } from '@playwright/test';
 import { type ReferenceServer, startReferenceServer } from '../e2e/reference-server.ts';
+import { allocationBench } from './allocation.bench.ts';
 import { boxCountBench } from './box-count.bench.ts';
 import { launchBrowser } from './browser.ts';
 import { cameraBench } from './camera.bench.ts';
@@ -19,6 +20,7 @@ const benches: Record<string, Bench> = {
   'box-count': boxCountBench,
   'transfer-lines': transferLinesBench,
   'transfer-line-count': transferLineCountBench,
+  allocation: allocationBench,
   'inventory-import': inventoryImportBench,
   'zone-scan': zoneScanBench,
   camera: cameraBench,

@@ -24,6 +24,12 @@ export async function openListing(page: Page): Promise<void> {
 }
 /** Counts box 124 by scans (4 V-necks, 5 sleeves) and submits it: the allocation opens. */
 export async function submitWantedBox(page: Page): Promise<void> {
+  await countAndSubmitWantedBox(page);
+  await expect(topScreen(page).getByText(`From box: ${BOX}`)).toBeVisible();
+}
+
+/** Counts box 124 by scans (4 V-necks, 5 sleeves) and submits it, whatever the server answers. */
+export async function countAndSubmitWantedBox(page: Page): Promise<void> {
   await openListing(page);
   await topScreen(page).getByTestId(`receive.box.${BOX}`).click();
   await page.getByRole('button', { name: 'Begin count' }).click();
@@ -33,7 +39,6 @@ export async function submitWantedBox(page: Page): Promise<void> {
   await topScreen(page).getByRole('button', { name: 'Save' }).click();
   // Not every expected piece was counted: the box is submitted after the question.
   await page.getByTestId('receive.boxcount.submit-question').getByRole('button', { name: 'Submit' }).click();
-  await expect(topScreen(page).getByText(`From box: ${BOX}`)).toBeVisible();
 }
 
 export interface Opening {

@@ -53,11 +53,10 @@ async function allocateSleeves(page: Page): Promise<void> {
   await boxRequired.getByRole('button', { name: 'OK' }).click();
   await harbourCard.getByLabel('Destination box', { exact: true }).fill('HS-9');
 
+  // Both stores get exactly what they want: the 2 units left stay, nothing to ask about.
   await top(page).getByRole('button', { name: 'Complete Allocation' }).click();
-  const incomplete = page.getByRole('alertdialog', { name: 'Incomplete allocation' });
-  await expect(incomplete).toContainText('You still have 2 unit(s) unallocated. Do you want to save anyway?');
-  await incomplete.getByRole('button', { name: 'Save anyway' }).click();
   await expect(top(page).getByText(`From box: ${BOX}`)).toBeVisible();
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
 }
 
 function storedAllocations(server: ReferenceServer) {
@@ -123,14 +122,17 @@ test.describe('allocation at receiving', () => {
     const harbourCard = destination(page, harbour.id);
     await expect(harbourCard.getByLabel('Destination box', { exact: true })).toHaveValue('HS-9');
     await harbourCard.getByRole('button', { name: 'Use required' }).click();
+    // Northgate still wants one: saving now asks about the units left.
+    await top(page).getByRole('button', { name: 'Save Progress' }).click();
+    const incomplete = page.getByRole('alertdialog', { name: 'Incomplete allocation' });
+    await expect(incomplete).toContainText(
+      'You still have 2 unit(s) unallocated. Do you want to save anyway?',
+    );
+    await incomplete.getByRole('button', { name: 'Cancel' }).click();
     const northgateCard = destination(page, northgate.id);
     await expect(northgateCard.getByLabel('Destination box', { exact: true })).toHaveValue('NG-T-01');
     await northgateCard.getByLabel('Qty to allocate').fill('1');
     await top(page).getByRole('button', { name: 'Complete Allocation' }).click();
-    await page
-      .getByRole('alertdialog', { name: 'Incomplete allocation' })
-      .getByRole('button', { name: 'Save anyway' })
-      .click();
     await expect(top(page).getByTestId('allocation.items.progress')).toHaveText('2 / 2 item(s) allocated');
     await expect(top(page).getByText('All items have been allocated.')).toHaveCount(0);
 
@@ -228,7 +230,8 @@ test.describe('allocation at receiving', () => {
     });
     await signIn(page, clerk);
     await submitWantedBox(page);
-    await top(page).getByRole('button', { name: 'Show all items' }).click();
+    // Every barcode has units allocated: the screen opens on all of them.
+    await expect(top(page).getByRole('button', { name: 'Show only unallocated items' })).toBeVisible();
     await expect(card(page, SLEEVE)).toContainText('2/5');
     await top(page).getByRole('button', { name: 'Complete', exact: true }).click();
     await page

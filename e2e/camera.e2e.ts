@@ -6,9 +6,9 @@ import { SOURCE_BOX_NAMES, TRANSFER_ITEMS, TRANSFER_ORDER_IDS } from '../server/
 import { openDetail, SLEEVE, submitWantedBox } from './allocation-steps';
 import { blankFrame, CAMERA_CODES, type CameraCode, codeFrame, writeY4m } from './camera-video';
 import { chromiumPath } from './chromium-path';
-import { BEEP, countedLines, recordFeedback, takeFeedback } from './counting';
+import { BEEP, countedLines, openCountFast, recordFeedback, takeFeedback } from './counting';
 import { expect, test } from './fixtures';
-import { expectTitle, shot, signIn, topScreen } from './helpers';
+import { expectTitle, shot, signIn, topScreen, waitForOfflineCache } from './helpers';
 import type { ReferenceServer } from './reference-server';
 import { scanCodes, typeAsPerson } from './scanner';
 import { chromiumArgs } from './test-support';
@@ -159,38 +159,9 @@ async function closeCamera(page: Page): Promise<void> {
   await expect.poll(async () => (await streamStates(page)).live).toBe(0);
 }
 
-/**
- * Opens the counting screen of box 123 from the harness, its expected lines made of `barcodes`
- * (`qty` pieces each) in place of the seeded ones.
- */
-async function openCountOf(page: Page, barcodes: readonly string[], qty = 1): Promise<void> {
-  await page.evaluate(
-    async ({ receiveOrderId, boxName, barcodes, qty }) => {
-      const harness = window.harness!;
-      const { Box, SubmitBox } = window.harnessModules!;
-      const bearer = await harness.platform.credentials.read('api_token');
-      const query = new URLSearchParams({
-        receive_order_id: String(receiveOrderId),
-        is_open: '1',
-        box_name: boxName,
-      });
-      const reply = await fetch(`/api/receive-order-boxes?${query}`, {
-        headers: { Accept: 'application/json', Authorization: `Bearer ${bearer}` },
-      });
-      const body = await reply.json();
-      const listed = body.data.data[0];
-      const [first] = listed.receive_order_lines;
-      listed.receive_order_lines = barcodes.map((barcode, index) => ({
-        ...first,
-        barcode,
-        description: `Camera item ${index + 1}`,
-        qty,
-      }));
-      harness.nav.push('/receive-order-box-count', SubmitBox.fromBox(Box.fromMap(listed), receiveOrderId));
-    },
-    { receiveOrderId: ORDER, boxName: BOX, barcodes, qty },
-  );
-  await expect(topScreen(page).getByText(`Counting ${BOX}`)).toBeVisible();
+/** Opens the counting screen of box 123, its expected lines `barcodes`, `qty` pieces each. */
+function openCountOf(page: Page, barcodes: readonly string[], qty = 1): Promise<void> {
+  return openCountFast(page, ORDER, BOX, { expected: { barcodes, qty } });
 }
 
 /** The counts of the box's stored draft, by barcode. */
@@ -437,15 +408,7 @@ cameraTest.describe('a box label', () => {
       'the camera reads with no network: the reader comes from the offline cache',
       async ({ cameraPage: page }) => {
         await page.goto('/harness.html');
-        await page.evaluate(async () => {
-          const registration = await navigator.serviceWorker.ready;
-          const worker = registration.active!;
-          if (worker.state !== 'activated') {
-            await new Promise<void>((resolve) =>
-              worker.addEventListener('statechange', () => worker.state === 'activated' && resolve()),
-            );
-          }
-        });
+        await waitForOfflineCache(page);
         // From now on the page and its workers are served by the offline cache.
         await page.reload();
         await signIn(page);

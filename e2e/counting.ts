@@ -57,16 +57,20 @@ export async function takeFeedback(page: Page): Promise<string[]> {
 /**
  * Opens the counting screen of an open box straight from the harness: the box as the server
  * lists it, a fresh count of it, pushed over the current screen. Waits until the screen shows,
- * unless `waitUntilShown` is false (its code may still be loading).
+ * unless `waitUntilShown` is false (its code may still be loading). With `expected`, the box's
+ * expected lines are those barcodes, `qty` pieces each, in place of the listed ones.
  */
 export async function openCountFast(
   page: Page,
   receiveOrderId: number,
   boxName: string,
-  { waitUntilShown = true } = {},
+  {
+    waitUntilShown = true,
+    expected,
+  }: { waitUntilShown?: boolean; expected?: { barcodes: readonly string[]; qty: number } } = {},
 ): Promise<void> {
   await page.evaluate(
-    async ({ receiveOrderId, boxName }) => {
+    async ({ receiveOrderId, boxName, expected }) => {
       const harness = window.harness!;
       const { Box, SubmitBox } = window.harnessModules!;
       const bearer = await harness.platform.credentials.read('api_token');
@@ -79,10 +83,19 @@ export async function openCountFast(
         headers: { Accept: 'application/json', Authorization: `Bearer ${bearer}` },
       });
       const body = await reply.json();
-      const box = Box.fromMap(body.data.data[0]);
-      harness.nav.push('/receive-order-box-count', SubmitBox.fromBox(box, receiveOrderId));
+      const listed = body.data.data[0];
+      if (expected) {
+        const [first] = listed.receive_order_lines;
+        listed.receive_order_lines = expected.barcodes.map((barcode, index) => ({
+          ...first,
+          barcode,
+          description: `Item ${index + 1}`,
+          qty: expected.qty,
+        }));
+      }
+      harness.nav.push('/receive-order-box-count', SubmitBox.fromBox(Box.fromMap(listed), receiveOrderId));
     },
-    { receiveOrderId, boxName },
+    { receiveOrderId, boxName, expected },
   );
   if (waitUntilShown) await expect(topScreen(page).getByText(`Counting ${boxName}`)).toBeVisible();
 }

@@ -17,8 +17,8 @@ declare module '../core/routes' {
       sourceBoxName: string;
       /** Takes the sessions the user allocated; completes once they are handled. */
       onComplete: (sessions: AllocationSession[]) => Promise<void>;
-      /** Told of every change of a barcode's allocation. */
-      onSessionChange?: ((session: AllocationSession) => void) | null;
+      /** Told of every change of the barcodes' allocations, many at once where they change together. */
+      onSessionsChange?: ((sessions: readonly AllocationSession[]) => void) | null;
     };
     '/transfer-destination-allocation': {
       session: AllocationSession;
@@ -47,7 +47,7 @@ export const allocationArea = defineArea({
         draft: recordField,
         sourceBoxName: textField,
         onComplete: callbackField,
-        onSessionChange: { kind: 'callback', optional: true, nullable: true },
+        onSessionsChange: { kind: 'callback', optional: true, nullable: true },
       }),
       screen: (args) => <TransferItemSelectionPage {...args} />,
     },

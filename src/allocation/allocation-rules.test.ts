@@ -143,6 +143,20 @@ describe('prepareSessionFromDraft', () => {
     expect(original.allocations.has(3)).toBe(false);
     expect(prepared).not.toBe(original);
   });
+
+  it('gives back a session that holds its preparation already, and prepares it only once', () => {
+    const req = requirement(8, [
+      { id: 1, required: 4, box: 'BX-1' },
+      { id: 2, required: 4, previous: 1 },
+    ]);
+    const fresh = session(req, [allocation(1, 0, 'BX-1', 4, 0), allocation(2, 0, null, 4, 0)]);
+    const prepared = prepareSessionFromDraft(fresh);
+    expect(prepared).not.toBe(fresh);
+    expect(prepared.allocations.get(1)).toBe(fresh.allocations.get(1));
+    expect(prepareSessionFromDraft(prepared)).toBe(prepared);
+    const untouched = session(req, [allocation(1, 0, 'BX-1', 4, 0), allocation(2, 1, null, 4, 0)]);
+    expect(prepareSessionFromDraft(untouched)).toBe(untouched);
+  });
 });
 
 describe('submittable allocations', () => {

@@ -5,13 +5,25 @@ import { DestinationAllocation as ConfirmedDestination, TransferAllocation } fro
 
 /**
  * Prepares a session for editing: allocations the user filled (1 or more) stay; every other
- * destination gets its earlier allocated quantity and its earlier box pre-filled.
+ * destination gets its earlier allocated quantity and its earlier box pre-filled. A session
+ * that holds all of that already is given back as it is (the same record), so that a screen
+ * of thousands of barcodes reports only those the preparation changed.
  */
 export function prepareSessionFromDraft(session: AllocationSession): AllocationSession {
-  const allocations = new Map(session.allocations);
+  let allocations: Map<number, DestinationAllocation> | null = null;
   for (const destination of session.requirement.destinations) {
-    const current = allocations.get(destination.warehouseId);
+    const current = (allocations ?? session.allocations).get(destination.warehouseId);
     if (current && current.qty >= 1) continue;
+    if (
+      current &&
+      current.qtyRequired === destination.qtyRequired &&
+      current.qtyFulfilled === destination.qtyFulfilled &&
+      current.qty === destination.previouslyAllocatedQty &&
+      current.destinationBoxName === destination.destinationBoxName
+    ) {
+      continue;
+    }
+    allocations ??= new Map(session.allocations);
     allocations.set(
       destination.warehouseId,
       new DestinationAllocation({
@@ -23,7 +35,7 @@ export function prepareSessionFromDraft(session: AllocationSession): AllocationS
       }),
     );
   }
-  return session.copyWith(allocations);
+  return allocations ? session.copyWith(allocations) : session;
 }
 
 /** Fit to be sent: at least one unit and a destination box that is not blank. */
@@ -99,6 +111,11 @@ export function statusHasCheckMark(status: AllocationStatus): boolean {
   return status === 'Overfulfilled' || status === 'Complete';
 }
 
+/** What the "only unallocated" filter keeps: nothing allocated, and not complete either. */
+export function isUnallocated(session: AllocationSession): boolean {
+  return session.totalAllocated <= 0 && !session.isComplete;
+}
+
 /** Sessions a search and the "only unallocated" filter leave, in order. */
 export function filteredSessions(
   sessions: ReadonlyMap<string, AllocationSession>,
@@ -106,9 +123,11 @@ export function filteredSessions(
   onlyUnallocated: boolean,
 ): AllocationSession[] {
   const needle = query.toLowerCase();
-  return [...sessions.values()].filter(
-    (session) =>
-      (needle === '' || session.barcode.toLowerCase().includes(needle)) &&
-      (!onlyUnallocated || (session.totalAllocated <= 0 && !session.isComplete)),
-  );
+  const kept: AllocationSession[] = [];
+  for (const session of sessions.values()) {
+    if (needle !== '' && !session.barcode.toLowerCase().includes(needle)) continue;
+    if (onlyUnallocated && !isUnallocated(session)) continue;
+    kept.push(session);
+  }
+  return kept;
 }

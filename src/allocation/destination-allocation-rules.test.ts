@@ -20,6 +20,7 @@ import {
   initialFieldTexts,
   integerOrZero,
   overAllocatedText,
+  remainingFill,
   remainingForDestination,
   saveCheck,
 } from './destination-allocation-rules';
@@ -119,13 +120,14 @@ describe('destination allocation', () => {
     [4, 4, 'Complete', 'green'],
     [2, 4, 'Partial', 'orange'],
     [0, 4, 'Pending', 'light-grey'],
-    [1, 0, 'Complete', 'green'],
-    [0, 0, 'Pending', 'light-grey'],
+    // A store that has all it needs: nothing more is complete, anything more is too much.
+    [0, 0, 'Complete', 'green'],
+    [1, 0, 'Overfulfilled', 'green'],
   ])('a card with %d typed against a target of %d is %s', (typed, target, status, colour) => {
     expect(destinationCardFigures(typed, target)).toMatchObject({ status, colour });
   });
 
-  it('targets what is still owed, else what is required', () => {
+  it('targets what is still owed, the figure shown as required, 0 for a store that has all', () => {
     const s = session(
       10,
       [
@@ -134,14 +136,34 @@ describe('destination allocation', () => {
       ],
       [],
     );
-    expect([destinationTarget(destination(s, 0)), destinationTarget(destination(s, 1))]).toEqual([3, 4]);
+    expect([destinationTarget(destination(s, 0)), destinationTarget(destination(s, 1))]).toEqual([3, 0]);
+  });
+
+  it('fills "Use remaining" with what the store still needs, as far as the counted units allow', () => {
+    const s = session(
+      10,
+      [
+        { id: 1, remaining: 3 },
+        { id: 2, remaining: 6 },
+        { id: 3, remaining: 0 },
+      ],
+      [allocation(1, 0), allocation(2, 0), allocation(3, 0), allocation(4, 5)],
+    );
+    expect([1, 2, 3].map((index) => remainingFill(s, destination(s, index - 1)))).toEqual([3, 5, 0]);
   });
 
   it.each([
     [
-      'earlier units each time, whatever was saved',
+      'what was saved, not the units allocated earlier',
       { id: 7, previous: 2 },
-      allocation(7, 5, 'S'),
+      allocation(7, 1, 'S'),
+      '',
+      { box: 'S', qty: '1', useLastBox: false },
+    ],
+    [
+      'the units allocated earlier as prepared',
+      { id: 7, previous: 2 },
+      allocation(7, 2, 'S'),
       '',
       { box: 'S', qty: '2', useLastBox: false },
     ],
@@ -175,7 +197,7 @@ describe('destination allocation', () => {
   it.each([
     ['no earlier allocation: counted less allocated', 0, [4], 6],
     ['over-allocated: not below 0', 0, [12], 0],
-    ['an earlier allocation: counted less that', 3, [1], 7],
+    ['an earlier allocation: counted less what is allocated now', 3, [1], 9],
   ])('shows the available figure with %s', (_case, previous, quantities, available) => {
     const s = session(
       10,
@@ -202,9 +224,11 @@ describe('destination allocation', () => {
 
   it.each([
     ['counted 10, allocated 12', [7, 5], { kind: 'overAllocated', extra: 2, total: 12, counted: 10 }],
-    ['counted 10, allocated 6', [4, 2], { kind: 'incomplete', left: 4 }],
+    ['counted 10, allocated 6', [3, 3], { kind: 'incomplete', left: 4 }],
     ['counted 10, allocated 10', [6, 4], { kind: 'ready' }],
     ['a box-less destination with 0 units', [10, 0], { kind: 'ready' }],
+    // 4 + 4 is all the two stores need: the 2 units left stay, nothing to ask.
+    ['counted 10, every store met exactly with 8', [4, 4], { kind: 'ready' }],
   ])('checks the totals: %s', (_case, quantities, expected) => {
     const s = session(
       10,

@@ -22,9 +22,12 @@ export function remainingForDestination(session: AllocationSession, warehouseId:
   return Math.max(0, session.requirement.countedQty - others);
 }
 
-/** What a destination's card counts towards: what it is still owed, else what it requires. */
+/**
+ * What a destination's card counts towards: what the store is still owed, the figure shown as
+ * "Qty required". A store that has all it needs is owed 0, and nothing for it is complete.
+ */
 export function destinationTarget(destination: TransferDestination): number {
-  return destination.qtyRemaining >= 1 ? destination.qtyRemaining : destination.qtyRequired;
+  return Math.max(0, destination.qtyRemaining);
 }
 
 /**
@@ -52,9 +55,9 @@ export interface DestinationCardFigures {
 }
 
 export function destinationCardFigures(typed: number, target: number): DestinationCardFigures {
-  const over = typed > target && target >= 1;
-  const complete = target >= 1 ? typed >= target : typed >= 1;
-  const partial = target >= 1 && typed >= 1 && typed < target;
+  const over = typed > target;
+  const complete = typed === target;
+  const partial = typed >= 1 && typed < target;
   const status: DestinationStatus = over
     ? 'Overfulfilled'
     : complete
@@ -66,7 +69,16 @@ export function destinationCardFigures(typed: number, target: number): Destinati
   return { over, complete, partial, status, colour };
 }
 
-/** The field texts a destination opens with, and whether the box remembered on this device wins. */
+/** "Use remaining": what the store still needs, as far as the counted units left allow. */
+export function remainingFill(session: AllocationSession, destination: TransferDestination): number {
+  return Math.min(remainingForDestination(session, destination.warehouseId), destinationTarget(destination));
+}
+
+/**
+ * The field texts a destination opens with, and whether the box remembered on this device wins.
+ * The quantity is what the session holds: what the user saved, or, before any save, the units
+ * allocated earlier (the session was prepared with them).
+ */
 export function initialFieldTexts(
   session: AllocationSession,
   destination: TransferDestination,
@@ -74,26 +86,22 @@ export function initialFieldTexts(
 ): { box: string; qty: string; useLastBox: boolean } {
   const allocation = session.allocations.get(destination.warehouseId);
   const box = allocation?.destinationBoxName ?? destination.destinationBoxName ?? '';
-  const qty =
-    destination.previouslyAllocatedQty !== 0
-      ? String(destination.previouslyAllocatedQty)
-      : !allocation || allocation.qty < 1
-        ? ''
-        : String(allocation.qty);
+  const qty = !allocation || allocation.qty < 1 ? '' : String(allocation.qty);
   const useLastBox = lastBox !== '' && lastBox !== box.trim();
   return { box: useLastBox ? lastBox : box, qty, useLastBox };
 }
 
-/** "Available to allocate" of the header. */
+/** "Available to allocate" of the header: the counted units not allocated now. */
 export function availableToAllocate(session: AllocationSession): number {
-  const counted = session.requirement.countedQty;
-  if (session.previousAllocatedQty < 1) return Math.max(0, counted - session.totalAllocated);
-  return counted - session.previousAllocatedQty;
+  return Math.max(0, session.requirement.countedQty - session.totalAllocated);
 }
 
-/** The allocated figure of the header and item cards: earlier allocations when there are any. */
+/**
+ * The allocated figure of the header and item cards: the units allocated now (earlier ones are
+ * among them from the start), the same figure their bars are filled to.
+ */
 export function shownAllocated(session: AllocationSession): number {
-  return session.previousAllocatedQty >= 1 ? session.previousAllocatedQty : session.totalAllocated;
+  return session.totalAllocated;
 }
 
 export type SaveCheck =
@@ -117,7 +125,8 @@ export function saveCheck(session: AllocationSession): SaveCheck {
   const counted = session.requirement.countedQty;
   const left = counted - total;
   if (left < 0) return { kind: 'overAllocated', extra: -left, total, counted };
-  if (left > 0) return { kind: 'incomplete', left };
+  // Every store has exactly what it needs: the units left over stay, nothing to ask about.
+  if (left > 0 && !session.isComplete) return { kind: 'incomplete', left };
   return { kind: 'ready' };
 }
 

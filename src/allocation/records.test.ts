@@ -202,6 +202,23 @@ describe('TransferAllocationDraft', () => {
     expect([...draft.updateSession(other).sessions.keys()]).toEqual(['A', 'N']);
   });
 
+  it('holds many updated sessions in one new draft, in place or appended, the old one unchanged', () => {
+    const draft = TransferAllocationDraft.fromPayload({ A: requirementJson(), C: requirementJson() }, 'B');
+    const a = draft.sessions.get('A')!;
+    const c = draft.sessions.get('C')!;
+    const newA = a.copyWith(new Map(a.allocations));
+    const newC = c.copyWith(new Map(c.allocations));
+    const other = new AllocationSession('N', a.requirement, new Map(), 'B');
+    const updated = draft.updateSessions([newC, other, newA]);
+    expect([...updated.sessions.entries()]).toEqual([
+      ['A', newA],
+      ['C', newC],
+      ['N', other],
+    ]);
+    expect(draft.sessions.get('A')).toBe(a);
+    expect(draft.sessions.size).toBe(2);
+  });
+
   it('fails on a payload that is not an object', () => {
     expect(() => TransferAllocationDraft.fromPayload([], 'B')).toThrow(RecordReadError);
   });

@@ -49,13 +49,14 @@ export function draftFromStored(value: unknown): TransferAllocationDraft {
     }
     return entry as [string, unknown];
   });
-  let draft = TransferAllocationDraft.fromPayload(
+  const built = TransferAllocationDraft.fromPayload(
     Object.fromEntries(entries),
     boxName,
     entries.map(([barcode]) => barcode),
   );
+  const restored: AllocationSession[] = [];
   for (const stored of asList(map.sessions, RECORD, 'sessions', (item) => asMap(item, RECORD, 'sessions'))) {
-    const session = draft.sessions.get(readText(stored, 'barcode', RECORD));
+    const session = built.sessions.get(readText(stored, 'barcode', RECORD));
     if (!session) continue;
     const allocations = new Map(session.allocations);
     for (const item of asList(stored.allocations, RECORD, 'allocations', (a) =>
@@ -73,8 +74,9 @@ export function draftFromStored(value: unknown): TransferAllocationDraft {
         }),
       );
     }
-    draft = draft.updateSession(session.copyWith(allocations));
+    restored.push(session.copyWith(allocations));
   }
+  const draft = built.updateSessions(restored);
   const pending = asList(map.pending_allocations, RECORD, 'pending_allocations', (item) => {
     const allocation = asMap(item, RECORD, 'pending_allocations');
     return new TransferAllocation(

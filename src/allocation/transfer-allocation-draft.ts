@@ -83,9 +83,17 @@ export class TransferAllocationDraft {
 
   /** A new draft holding `session` under its barcode (in place, or appended when new). */
   updateSession(session: AllocationSession): TransferAllocationDraft {
-    const sessions = new Map(this.sessions);
-    sessions.set(session.barcode, session);
-    return this.copyWith({ sessions });
+    return this.updateSessions([session]);
+  }
+
+  /**
+   * A new draft holding each of `sessions` under its barcode, in one copy of the map: a box of
+   * thousands of barcodes is updated at once, not copied once per barcode.
+   */
+  updateSessions(sessions: Iterable<AllocationSession>): TransferAllocationDraft {
+    const updated = new Map(this.sessions);
+    for (const session of sessions) updated.set(session.barcode, session);
+    return this.copyWith({ sessions: updated });
   }
 
   equals(other: unknown): boolean {

@@ -17,6 +17,7 @@ import {
   initialFieldTexts,
   integerOrZero,
   overAllocatedText,
+  remainingFill,
   remainingForDestination,
   saveCheck,
   shownAllocated,
@@ -244,19 +245,20 @@ export function TransferDestinationAllocationPage({
                 <div className="norrel-alloc-card-row">
                   <div>
                     <h3>{d.warehouseName}</h3>
-                    {!isNotFound && <p className="norrel-alloc-green">Qty required: {d.qtyRemaining}</p>}
+                    {/* A created item too: the store says how many it wants. */}
+                    <p className="norrel-alloc-green">Qty required: {target}</p>
                     {allocated && allocation?.destinationBoxName && (
                       <p className="norrel-alloc-blue">Box: {allocation.destinationBoxName}</p>
                     )}
                   </div>
                   <div className="norrel-alloc-right">
-                    {!isNotFound && (
-                      <span className={`norrel-alloc-chip norrel-alloc-chip-${figures.colour}`}>
-                        {figures.status}
-                        {(figures.complete || figures.over) && <IonIcon icon={checkmark} aria-label="done" />}
-                      </span>
-                    )}
-                    <p className="norrel-alloc-count">{isNotFound ? `${typed}` : `${typed} / ${target}`}</p>
+                    <span className={`norrel-alloc-chip norrel-alloc-chip-${figures.colour}`}>
+                      {figures.status}
+                      {(figures.complete || figures.over) && <IonIcon icon={checkmark} aria-label="done" />}
+                    </span>
+                    <p className="norrel-alloc-count">
+                      {typed} / {target}
+                    </p>
                   </div>
                 </div>
                 <DestinationBoxField
@@ -283,7 +285,11 @@ export function TransferDestinationAllocationPage({
                       Use required
                     </IonButton>
                   )}
-                  <IonButton fill="outline" size="small" onClick={() => fill(d, remaining)}>
+                  <IonButton
+                    fill="outline"
+                    size="small"
+                    onClick={() => fill(d, remainingFill(currentSession, d))}
+                  >
                     Use remaining
                   </IonButton>
                 </div>

@@ -1,13 +1,15 @@
 import './allocation.css';
 import { IonButton, IonContent, IonFooter, IonIcon, IonPage } from '@ionic/react';
 import { checkmark, eyeOffOutline, eyeOutline, search } from 'ionicons/icons';
-import { type KeyboardEvent, useEffect, useRef, useState } from 'react';
+import { type KeyboardEvent, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useApp, useIsTopmost } from '../core/app-context';
 import { makeSnackbar } from '../core/feedback';
 import { AppBar } from '../widgets/app-bar';
+import { VirtualList } from '../widgets/virtual-list';
 import { confirm } from './allocation-dialog';
 import {
   filteredSessions,
+  isUnallocated,
   prepareSessionFromDraft,
   sessionForConfirmation,
   sessionStatus,
@@ -22,9 +24,15 @@ export interface TransferItemSelectionPageProps {
   draft: TransferAllocationDraft;
   sourceBoxName: string;
   onComplete: (sessions: AllocationSession[]) => Promise<void>;
-  /** Told of every change of a barcode's allocation, so the pending draft follows the screen. */
-  onSessionChange?: ((session: AllocationSession) => void) | null;
+  /**
+   * Told of every change of the barcodes' allocations, so the pending draft follows the screen:
+   * all prepared sessions at once on opening, then each barcode the user saves.
+   */
+  onSessionsChange?: ((sessions: readonly AllocationSession[]) => void) | null;
 }
+
+/** Height of one item card's row; the list renders only the rows in view. */
+const CARD_ROW_HEIGHT = 156;
 
 type Sessions = ReadonlyMap<string, AllocationSession>;
 
@@ -51,7 +59,13 @@ export function ProgressBar({ value, done, label }: { value: number; done: boole
   );
 }
 
-function ItemCard({ session, onOpen }: { session: AllocationSession; onOpen: () => void }) {
+function ItemCard({
+  session,
+  onOpen,
+}: {
+  session: AllocationSession;
+  onOpen: (session: AllocationSession) => void;
+}) {
   const status = sessionStatus(session);
   const counted = session.requirement.countedQty;
   const attributes = attributesLine(session);
@@ -60,13 +74,13 @@ function ItemCard({ session, onOpen }: { session: AllocationSession; onOpen: () 
       type="button"
       className="norrel-alloc-card"
       data-testid={`allocation.item.${session.barcode}`}
-      onClick={onOpen}
+      onClick={() => onOpen(session)}
     >
       <div className="norrel-alloc-card-row">
-        <div>
+        <div className="norrel-alloc-card-text">
           <h3>{session.requirement.description}</h3>
           <p className="norrel-alloc-grey">{session.barcode}</p>
-          {attributes && <p className="norrel-alloc-small">{attributes}</p>}
+          <p className="norrel-alloc-small">{attributes}</p>
         </div>
         <div className="norrel-alloc-right">
           <span className={`norrel-alloc-chip norrel-alloc-chip-${statusColour(status)}`}>
@@ -95,7 +109,7 @@ export function TransferItemSelectionPage({
   draft,
   sourceBoxName,
   onComplete,
-  onSessionChange,
+  onSessionsChange,
 }: TransferItemSelectionPageProps) {
   const app = useApp();
   const { nav } = app;
@@ -105,17 +119,25 @@ export function TransferItemSelectionPage({
     return prepared;
   });
   const [searchQuery, setSearchQuery] = useState('');
-  const [onlyUnallocated, setOnlyUnallocated] = useState(true);
+  // Opened on a box with nothing left unallocated (an allocation taken up again), the screen
+  // shows the box's barcodes rather than an empty list.
+  const [onlyUnallocated, setOnlyUnallocated] = useState(() =>
+    [...sessions.values()].some((session) => isUnallocated(session)),
+  );
   const [completing, setCompleting] = useState(false);
   const searchField = useRef<HTMLInputElement>(null);
-  const report = useRef(onSessionChange);
-  report.current = onSessionChange;
+  const report = useRef(onSessionsChange);
+  report.current = onSessionsChange;
 
-  // The controller's draft mirrors the prepared sessions from the start.
+  // The controller's draft mirrors the prepared sessions from the start, in one update of those
+  // the preparation changed (often none).
   const [initial] = useState(sessions);
   useEffect(() => {
-    for (const session of initial.values()) report.current?.(session);
-  }, [initial]);
+    const changed = [...initial.values()].filter(
+      (session) => draft.sessions.get(session.barcode) !== session,
+    );
+    if (changed.length > 0) report.current?.(changed);
+  }, [initial, draft]);
 
   // Back from the destination screen, whatever closed it: the search is over.
   const topmost = useIsTopmost();
@@ -129,22 +151,37 @@ export function TransferItemSelectionPage({
     }
   }, [topmost]);
 
-  const total = sessions.size;
-  const completed = [...sessions.values()].filter((session) => session.isComplete).length;
+  const { total, completed, canComplete } = useMemo(() => {
+    let done = 0;
+    let any = false;
+    for (const session of sessions.values()) {
+      const complete = session.isComplete;
+      if (complete) done += 1;
+      if (complete || session.totalAllocated >= 1) any = true;
+    }
+    return { total: sessions.size, completed: done, canComplete: any };
+  }, [sessions]);
   const progress = total === 0 ? 0 : completed / total;
-  const canComplete = [...sessions.values()].some(
-    (session) => session.totalAllocated >= 1 || session.isComplete,
+  const shown = useMemo(
+    () => filteredSessions(sessions, searchQuery, onlyUnallocated),
+    [sessions, searchQuery, onlyUnallocated],
   );
-  const shown = filteredSessions(sessions, searchQuery, onlyUnallocated);
+  const searchMatchesNone = useMemo(
+    () => searchQuery !== '' && filteredSessions(sessions, searchQuery, false).length === 0,
+    [sessions, searchQuery],
+  );
 
-  const openSession = (session: AllocationSession) =>
-    nav.push('/transfer-destination-allocation', {
-      session,
-      onUpdate: (updated: AllocationSession) => {
-        setSessions((current) => new Map(current).set(updated.barcode, updated));
-        report.current?.(updated);
-      },
-    });
+  const openSession = useCallback(
+    (session: AllocationSession) =>
+      nav.push('/transfer-destination-allocation', {
+        session,
+        onUpdate: (updated: AllocationSession) => {
+          setSessions((current) => new Map(current).set(updated.barcode, updated));
+          report.current?.([updated]);
+        },
+      }),
+    [nav],
+  );
 
   const onSearchKey = (event: KeyboardEvent<HTMLInputElement>) => {
     if (event.key !== 'Enter') return;
@@ -211,38 +248,53 @@ export function TransferItemSelectionPage({
           </IonButton>
         }
       />
-      <IonContent>
-        <div className="norrel-alloc-header">
-          <h2>From box: {sourceBoxName}</h2>
-          <ProgressBar value={progress} done={completed === total} label="Items allocated" />
-          <p
-            className={completed === total ? 'norrel-alloc-green' : 'norrel-alloc-red'}
-            data-testid="allocation.items.progress"
-          >
-            {completed} / {total} item(s) allocated
-          </p>
+      <IonContent scrollY={false}>
+        <div className="norrel-alloc-page">
+          <div className="norrel-alloc-header">
+            <h2>From box: {sourceBoxName}</h2>
+            <ProgressBar value={progress} done={completed === total} label="Items allocated" />
+            <p
+              className={completed === total ? 'norrel-alloc-green' : 'norrel-alloc-red'}
+              data-testid="allocation.items.progress"
+            >
+              {completed} / {total} item(s) allocated
+            </p>
+          </div>
+          <div className="norrel-alloc-search">
+            <IonIcon icon={search} aria-hidden="true" />
+            <input
+              ref={searchField}
+              type="search"
+              enterKeyHint="search"
+              placeholder="Search by barcode"
+              aria-label="Search by barcode"
+              // A scanned barcode is taken whole, as a search.
+              data-scan="code"
+              onKeyDown={onSearchKey}
+            />
+          </div>
+          {shown.length === 0 ? (
+            <p className="norrel-alloc-empty" data-testid="allocation.items.empty">
+              {onlyUnallocated && !searchMatchesNone
+                ? 'All items have been allocated.'
+                : 'No items match your search.'}
+            </p>
+          ) : (
+            <div className="norrel-alloc-list">
+              <VirtualList
+                count={shown.length}
+                rowHeight={CARD_ROW_HEIGHT}
+                rowKey={(index) => index}
+                label="Barcodes to allocate"
+                testId="allocation.items"
+                renderRow={(index) => {
+                  const session = shown[index] as AllocationSession;
+                  return <ItemCard key={session.barcode} session={session} onOpen={openSession} />;
+                }}
+              />
+            </div>
+          )}
         </div>
-        <div className="norrel-alloc-search">
-          <IonIcon icon={search} aria-hidden="true" />
-          <input
-            ref={searchField}
-            type="search"
-            enterKeyHint="search"
-            placeholder="Search by barcode"
-            aria-label="Search by barcode"
-            onKeyDown={onSearchKey}
-            data-scan="code"
-          />
-        </div>
-        {shown.length === 0 ? (
-          <p className="norrel-alloc-empty">
-            {onlyUnallocated ? 'All items have been allocated.' : 'No items match your search.'}
-          </p>
-        ) : (
-          shown.map((session) => (
-            <ItemCard key={session.barcode} session={session} onOpen={() => openSession(session)} />
-          ))
-        )}
       </IonContent>
       <IonFooter className="norrel-alloc-footer">
         <IonButton fill="outline" onClick={skipAll}>

@@ -1,18 +1,21 @@
 import { describe, expect, it } from 'vitest';
-import { isSuccess, replyData, replyMessage } from './envelope';
+import { isRefusal, isSuccess, replyData, replyMessage } from './envelope';
 
 describe('reply envelope', () => {
   it.each([
-    [{ status: true }, true],
-    [{ status: 'true' }, false],
-    [{ status: 1 }, false],
-    [{ status: false, message: 'No' }, false],
-    [{}, false],
-    [null, false],
-    ['{"status":true}', false],
-    [[true], false],
-  ])('isSuccess(%j) is %s', (reply, expected) => {
-    expect(isSuccess(reply)).toBe(expected);
+    [{ status: true }, true, false],
+    [{ status: 'true' }, false, false],
+    [{ status: 1 }, false, false],
+    [{ status: false, message: 'No' }, false, true],
+    [{ status: 'false' }, false, false],
+    [{ status: 0 }, false, false],
+    [{}, false, false],
+    [null, false, false],
+    ['{"status":true}', false, false],
+    [[true], false, false],
+  ])('%j: a success %s, a refusal %s', (reply, success, refusal) => {
+    expect(isSuccess(reply)).toBe(success);
+    expect(isRefusal(reply)).toBe(refusal);
   });
 
   it('reads the message only when it is a text, and the data as it is', () => {

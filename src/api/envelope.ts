@@ -11,6 +11,14 @@ export function isSuccess(reply: unknown): boolean {
   return field(reply, 'status') === true;
 }
 
+/**
+ * A reply that says no: "status" is exactly false. A reply whose "status" is neither true nor
+ * false (the text "true", a number, none at all) is neither a success nor a refusal.
+ */
+export function isRefusal(reply: unknown): boolean {
+  return field(reply, 'status') === false;
+}
+
 /** The reply's "message" when it is a text. */
 export function replyMessage(reply: unknown): string | undefined {
   const message = field(reply, 'message');

@@ -56,11 +56,29 @@ describe('authorizedRequest', () => {
       },
     ],
     [
-      'refused, without a message, for a "status" that is not exactly true',
-      () => ({ body: { status: 'true' } }),
+      'refused, without a message, for "status" false alone',
+      () => ({ body: { status: false } }),
       data,
-      { kind: 'refused', status: 200, message: undefined, reply: { status: 'true' } },
+      { kind: 'refused', status: 200, message: undefined, reply: { status: false } },
     ],
+    ...(
+      [
+        ['the text "true"', { status: 'true', message: 'Box 124 saved.' }],
+        ['the number 1', { status: 1, data: [] }],
+        ['the text "false"', { status: 'false', message: 'Box locked' }],
+        ['null', { status: null }],
+        ['missing', { data: [1] }],
+        ['a body that is no object', 'Box 124 saved.'],
+      ] as const
+    ).map(([what, body]): [string, FakeHandler, (reply: ServerReply) => unknown, unknown] => [
+      `failed as unreadable, whatever its message, for a "status" that is ${what}`,
+      () => ({ body }),
+      data,
+      {
+        kind: 'failed',
+        text: `The server's reply could not be read: reply: "status" is not true or false`,
+      },
+    ]),
     [
       "failed with the reply's message for a status outside 2xx",
       () => ({ status: 422, body: { status: false, message: 'The barcode is blank.' } }),

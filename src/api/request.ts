@@ -7,7 +7,7 @@ import { fieldOf } from '../core/json-read';
 import { RecordReadError } from '../core/record-error';
 import { HttpFailure, NoConnection } from '../platform/http-failure';
 import type { CredentialStore, HttpClient, HttpMethod, HttpRequest } from '../platform/types';
-import { isSuccess, replyData, replyMessage } from './envelope';
+import { isRefusal, isSuccess, replyData, replyMessage } from './envelope';
 import { errorText } from './error-text';
 import { formWithToken, type HeaderSet, jsonWithToken } from './headers';
 import { type KeptListings, type KeptReply, markKept } from './kept-listings';
@@ -86,7 +86,7 @@ export interface ServerReply {
 export type ServerResult<T> =
   /** No token is stored: nothing was sent. */
   | { readonly kind: 'unauthenticated' }
-  /** The server answered with a "status" that is not true. */
+  /** The server answered with "status" false. */
   | {
       readonly kind: 'refused';
       readonly status: number;
@@ -94,7 +94,10 @@ export type ServerResult<T> =
       readonly message: string | undefined;
       readonly reply: unknown;
     }
-  /** No usable answer: the request failed, or its reply could not be read. */
+  /**
+   * No usable answer: the request failed, or its reply could not be read (one whose "status" is
+   * not a boolean, "true" as a text say, is unreadable: it is neither a success nor a refusal).
+   */
   | { readonly kind: 'failed'; readonly text: string; readonly error: unknown }
   | {
       readonly kind: 'ok';
@@ -153,9 +156,14 @@ export function isDeadToken(result: { kind: 'failed'; error: unknown }): boolean
   return error instanceof HttpFailure && replyMessage(error.body) === 'Unauthenticated.';
 }
 
+/** Whether a failure is a reply that came but could not be read. */
+export function isUnreadableReply(error: unknown): boolean {
+  return error instanceof RecordReadError || error instanceof UnreadableReply;
+}
+
 /** The one error text of a failed request or an unreadable reply. */
 export function failureText(error: unknown): string {
-  return error instanceof RecordReadError || error instanceof UnreadableReply
+  return isUnreadableReply(error)
     ? `The server's reply could not be read: ${errorText(error)}`
     : errorText(error);
 }
@@ -245,6 +253,7 @@ async function answer<T>(
     const body = asText ? parseReplyText(response.data) : response.data;
     const enveloped = request.responseType !== 'bytes' && request.envelope !== false;
     if (enveloped && !isSuccess(body)) {
+      if (!isRefusal(body)) throw new RecordReadError('reply', 'status', 'is not true or false');
       return { kind: 'refused', status: response.status, message: replyMessage(body), reply: body };
     }
     const reply = replyOf(

@@ -112,6 +112,19 @@ export function SnackBarHost({ queue }: { queue: SnackBarQueue }) {
           </span>
         ))}
       </span>
+      {bar.action && (
+        <button
+          type="button"
+          className="norrel-snackbar-action"
+          onClick={() => {
+            const { action } = bar;
+            queue.withdraw(bar);
+            action?.run();
+          }}
+        >
+          {bar.action.label}
+        </button>
+      )}
       {!bar.plain && (
         <button
           type="button"

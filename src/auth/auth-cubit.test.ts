@@ -74,7 +74,16 @@ describe('AuthCubit refusals', () => {
 
   it.each([
     ['the message', { status: false, message: 'No such user' }, new AuthFailure('No such user')],
-    ['"Unknown error" for an empty message', { status: 0, message: '' }, new AuthFailure('Unknown error')],
+    [
+      '"Unknown error" for an empty message',
+      { status: false, message: '' },
+      new AuthFailure('Unknown error'),
+    ],
+    [
+      'an unreadable reply for a "status" that is neither true nor false',
+      { status: 0, message: 'Mail sent.' },
+      new AuthFailure(`The server's reply could not be read: reply: "status" is not true or false`),
+    ],
     ['nothing for a success', { status: true }, new AuthPasswordReset()],
   ])('password reset shows %s', async (_label, body, expected) => {
     const { cubit, states } = setup(() => ({ body }));

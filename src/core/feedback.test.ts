@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createRecordingFeedback } from '../platform/feedback';
 import {
   installFeedback,
+  makeActionSnackbar,
   makePlainSnackbar,
   makeScanRefusal,
   makeSnackbar,
@@ -25,6 +26,8 @@ describe('sounds and vibration', () => {
   });
 });
 
+const undoBar = (text: string) => makeActionSnackbar(text, 'Undo', () => {});
+
 describe('SnackBarQueue', () => {
   afterEach(() => {
     vi.useRealTimers();
@@ -39,6 +42,9 @@ describe('SnackBarQueue', () => {
 
   it.each([
     ['a success after an error', makeSnackbar('Wrong', true), makeSnackbar('Saved')],
+    ['an offered action after a success', makeSnackbar('Saved'), undoBar('Line deleted.')],
+    ['an error after an offered action', undoBar('Line deleted.'), makeSnackbar('Wrong', true)],
+    ['a later offer', undoBar('Line A deleted.'), undoBar('Line B deleted.')],
     ['an error after a success', makeSnackbar('Saved'), makeSnackbar('Wrong', true)],
     ['information after an error', makeSnackbar('Wrong', true), makePlainSnackbar('Item deleted')],
     ['a second error', makeSnackbar('First', true), makeSnackbar('Second', true)],
@@ -133,6 +139,38 @@ describe('SnackBarQueue', () => {
     queue.withdrawErrors();
     expect(queue.current?.bar.text).toBe('Saved');
     queue.dismiss();
+    expect(queue.current).toBeNull();
+  });
+
+  it('an offered action waiting behind the screen in front goes before other news', () => {
+    vi.useFakeTimers();
+    const { queue } = queueWithScreens();
+    queue.show(makeSnackbar('In front'), 1);
+    queue.show(makeSnackbar('Behind, saved'), 5);
+    queue.show(undoBar('Behind, deleted.'), 5);
+    const seen: string[] = [];
+    while (queue.current) {
+      seen.push(queue.current.bar.text);
+      vi.advanceTimersByTime(4000);
+    }
+    expect(seen).toEqual(['In front', 'Behind, deleted.', 'Behind, saved']);
+  });
+
+  it('withdraws one snack bar, showing or waiting, and lets the next one in', () => {
+    const { queue } = queueWithScreens();
+    const waiting = undoBar('Line A deleted.');
+    const showing = undoBar('Line B deleted.');
+    queue.show(makeSnackbar('In front'), 1);
+    queue.show(waiting, 5);
+    queue.show(makeSnackbar('Behind, saved'), 5);
+    queue.withdraw(waiting);
+    queue.dismiss();
+    expect(queue.current?.bar.text).toBe('Behind, saved');
+    queue.show(showing, 5);
+    expect(queue.current?.bar).toBe(showing);
+    queue.withdraw(showing);
+    expect(queue.current).toBeNull();
+    queue.withdraw(showing);
     expect(queue.current).toBeNull();
   });
 });

@@ -20,6 +20,13 @@ export interface SnackBar {
   readonly refusedScan?: boolean;
   /** The refusals shown with this one, newest first. */
   readonly earlier?: readonly string[];
+  /** A button on the bar ("Undo"); pressing it takes the bar down and runs it. */
+  readonly action?: SnackBarAction;
+}
+
+export interface SnackBarAction {
+  readonly label: string;
+  run(): void;
 }
 
 /** The longest message a snack bar or a dialog shows whole; a longer one is cut with "…". */
@@ -53,6 +60,20 @@ const EARLIER_REFUSALS = 3;
 /** A snack bar in the default look, neither success nor error. */
 export function makePlainSnackbar(text: string): SnackBar {
   return { text: shortMessage(text), error: false, plain: true };
+}
+
+/**
+ * A snack bar in the default look offering one action for as long as it shows ("Undo" after a
+ * deletion). Waiting behind another screen's news, it goes first, as an error does: the action
+ * is only worth anything at once.
+ */
+export function makeActionSnackbar(text: string, label: string, run: () => void): SnackBar {
+  return { text: shortMessage(text), error: false, plain: true, action: { label, run } };
+}
+
+/** Errors and offered actions go before other news that waits. */
+function isUrgent(bar: SnackBar): boolean {
+  return bar.error || bar.action !== undefined;
 }
 
 function sameBar(a: SnackBar, b: SnackBar): boolean {
@@ -121,8 +142,8 @@ export class SnackBarQueue {
       return;
     }
     if (this.#queue.some((waiting) => sameBar(waiting.bar, bar) && waiting.screen === screen)) return;
-    if (bar.error) {
-      const firstOther = this.#queue.findIndex((waiting) => !waiting.bar.error);
+    if (isUrgent(bar)) {
+      const firstOther = this.#queue.findIndex((waiting) => !isUrgent(waiting.bar));
       this.#queue.splice(firstOther === -1 ? this.#queue.length : firstOther, 0, { bar, screen });
     } else {
       this.#queue.push({ bar, screen });
@@ -139,6 +160,12 @@ export class SnackBarQueue {
   /** Whether a snack bar for `screen` takes the place of the one showing at once. */
   #replaces(current: ShownSnackBar, screen: number | null): boolean {
     return current.screen === screen || current.screen === null || !this.#isOnTop(current.screen);
+  }
+
+  /** Takes a snack bar down, showing or waiting (an offer that no longer holds). */
+  withdraw(bar: SnackBar): void {
+    this.#queue = this.#queue.filter((waiting) => waiting.bar !== bar);
+    if (this.#current?.bar === bar) this.dismiss();
   }
 
   /** Takes down errors showing or waiting: a later success has answered them. */

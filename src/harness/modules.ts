@@ -18,7 +18,9 @@ export {
   isDatabasePopulated,
   saveReceiveOrderLines,
 } from '../receive/database-functions';
+export { PendingAllocations } from '../receive/pending-allocations';
 export { receiveOrderCubitToken } from '../receive/receive-order-cubit';
-export { Box, NotFoundItem, ReceiveOrderLine, SubmitBox } from '../receive/records';
+export { Box, MyReceiveOrder, NotFoundItem, ReceiveOrderLine, SubmitBox } from '../receive/records';
+export { openTransferAllocation } from '../receive/transfer-allocation-flow';
 export { cameraDecoder } from '../scan/camera/camera-decoder';
 export { SourceBox, TransferOrder } from '../transfer/records';

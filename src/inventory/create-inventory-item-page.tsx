@@ -5,9 +5,10 @@ import { useEffect, useRef, useState } from 'react';
 import { useApp, useController } from '../core/app-context';
 import { makeSnackbar } from '../core/feedback';
 import type { Navigator } from '../core/navigation-types';
+import { toProperCase } from '../core/proper-case';
 import { inventoryCubitToken } from './inventory-cubit';
 import { InventoryItemModel } from './records';
-import { parseQuantity, toProperCase } from './zone-lines';
+import { parseQuantity } from './zone-lines';
 
 /** What the form asks of the inventory controller. */
 export interface ItemSearch {
@@ -194,11 +195,12 @@ export function CreateInventoryItemForm({
     onClose(
       new InventoryItemModel({
         barcode,
+        // Proper case is for the words people read; codes and sizes stay as typed.
         description: toProperCase(typed.description),
-        codein: toProperCase(typed.codein),
-        size: toProperCase(typed.size),
-        style: toProperCase(typed.style),
-        colour: toProperCase(typed.colour),
+        codein: typed.codein,
+        size: typed.size,
+        style: typed.style,
+        colour: typed.colour,
         qty: parseQuantity(typed.qty) as number,
       }),
     );

@@ -6,7 +6,7 @@
 // emitting states and lets no failure escape.
 
 import { markKept } from '../api/kept-listings';
-import { authorizedRequest, isUnreachable, NEEDS_NETWORK, type ServerAccess } from '../api/request';
+import { authorizedRequest, failureText, isUnreachable, isUnreadableReply, NEEDS_NETWORK, type ServerAccess } from '../api/request';
 import { fieldOf, textForm } from '../core/json-read';
 import { DOWNLOAD_STALLED } from '../platform/http';
 import { HttpFailure } from '../platform/http-failure';
@@ -113,6 +113,7 @@ function syncFailureText(error: unknown): string {
   if (error instanceof HttpFailure)
     return _messageFromResponseData(error.body, error.message || 'Network error');
   if (isStorageFull(error)) return NOT_ENOUGH_SPACE;
+  if (isUnreadableReply(error)) return failureText(error);
   // The import reports its own failures (no CSV entry, damaged archive, bad text) by message.
   if (error instanceof SyncFailure || error instanceof SqliteError)
     return `Unexpected error: Exception: ${error.message}`;

@@ -12,7 +12,6 @@ import {
   savedCountLines,
   shownLines,
   submissionBody,
-  toProperCase,
   type ZoneLine,
   type ZoneLines,
   zoneNumberOfLabel,
@@ -183,16 +182,6 @@ describe('zone labels and submissions', () => {
 });
 
 describe('the item creation form', () => {
-  it.each([
-    ['red  COTTON shirt', 'Red  Cotton Shirt'],
-    ['ab12', 'Ab12'],
-    ['', ''],
-    ['   ', '   '],
-    [' lead', ' Lead'],
-  ])('writes %j as %j', (typed, proper) => {
-    expect(toProperCase(typed)).toBe(proper);
-  });
-
   it.each([
     ['1', 1],
     ['12', 12],

@@ -264,15 +264,6 @@ export function savedCountLines(elements: readonly unknown[]): { counts: ZoneLin
 
 // --- the item creation form ------------------------------------------------------------------
 
-/** Each piece between single spaces capitalised: "red  COTTON shirt" → "Red  Cotton Shirt". */
-export function toProperCase(text: string): string {
-  if (text === '') return text;
-  return text
-    .split(' ')
-    .map((piece) => (piece === '' ? piece : piece[0]!.toUpperCase() + piece.slice(1).toLowerCase()))
-    .join(' ');
-}
-
 /**
  * The quantity of a created item, or null when the text is not a whole number of pieces. A
  * negative quantity would take pieces off the zone's total, so it is refused like any other

@@ -9,6 +9,7 @@ import {
   authorizedRequest,
   failureText,
   isUnreachable,
+  isUnreadableReply,
   NEEDS_NETWORK,
   type NotOk,
   type ServerAccess,
@@ -297,7 +298,7 @@ export class ZoneWorkflow {
     else if (error instanceof HttpFailure) {
       const described = errorText(error);
       text = described === UNKNOWN_ERROR ? 'Unknown error occurred.' : described;
-    } else if (error instanceof UnreadableReply) text = failureText(error);
+    } else if (isUnreadableReply(error)) text = failureText(error);
     else text = unexpected(error);
     this.#emit(new InventoryCubitError(text));
     return text;

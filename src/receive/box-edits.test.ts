@@ -103,19 +103,26 @@ describe('the barcode form', () => {
     expect(validateBarcodeForm(fields(changes))).toEqual(errors);
   });
 
-  it('describes the item in proper case, with its alias', () => {
+  it('puts the description in proper case and keeps codes, sizes and colours as typed, with its alias', () => {
     expect(notFoundItemFromForm('290', fields(), '731')).toEqual(
       new NotFoundItem({
         barcode: '290',
         description: 'Wool Mittens Kids',
-        style: 'Mittens',
-        codein: 'Ac-310',
-        size: 'Xs',
-        colour: 'Red',
+        style: 'MITTENS',
+        codein: 'ac-310',
+        size: 'xs',
+        colour: 'red',
         qty: 3,
         possibleAlias: '731',
       }),
     );
+    expect(
+      notFoundItemFromForm(
+        '291',
+        fields({ description: 'denim jacket OU-500 XL', codein: 'OU-500', size: 'XL' }),
+        '',
+      ),
+    ).toMatchObject({ description: 'Denim Jacket OU-500 XL', codein: 'OU-500', size: 'XL' });
   });
 
   it('replaces a not-found item of the same barcode with the quantity entered, not added to it', () => {

@@ -1,7 +1,8 @@
 // Changes the box contents, line and barcode screens make to the box being counted. The box
 // (`referer`) is shared with the counting screen, so every change is made to it in place.
 
-import { parseWholeNumber, toProperCase } from './receive-text';
+import { toProperCase } from '../core/proper-case';
+import { parseWholeNumber } from './receive-text';
 import { type Box, NotFoundItem, type ReceiveOrderLine, SubmitBox } from './records';
 
 /**
@@ -66,11 +67,12 @@ export function notFoundItemFromForm(
 ): NotFoundItem {
   return new NotFoundItem({
     barcode,
+    // Proper case is for the words people read; codes, sizes and colour codes stay as typed.
     description: toProperCase(fields.description),
-    codein: toProperCase(fields.codein),
-    size: toProperCase(fields.size),
-    style: toProperCase(fields.style),
-    colour: toProperCase(fields.colour),
+    codein: fields.codein,
+    size: fields.size,
+    style: fields.style,
+    colour: fields.colour,
     qty: parseWholeNumber(fields.quantity) ?? 0,
     possibleAlias: aliasOf,
   });

@@ -5,9 +5,8 @@
 
 import type { AllocationSession, TransferAllocation, TransferAllocationDraft } from '../allocation';
 import { errorText } from '../api/error-text';
-import { authorizedRequest } from '../api/request';
-import { fieldOf, textForm } from '../core/json-read';
-import { RecordReadError } from '../core/record-error';
+import { authorizedRequest, isUnreadableReply } from '../api/request';
+import { textForm } from '../core/json-read';
 import { HttpFailure } from '../platform/http-failure';
 import type { ChangedOrders } from './changed-orders';
 import type { PendingAllocation } from './pending-allocations';
@@ -61,8 +60,16 @@ export class PendingAllocationFlow {
 
   /** Replaces the pending draft with one holding `session`; nothing without a draft. */
   updateSession(session: AllocationSession): void {
-    if (!this.#draft) return;
-    this.#draft = this.#draft.updateSession(session);
+    this.updateSessions([session]);
+  }
+
+  /**
+   * Replaces the pending draft with one holding all of `sessions`, stored and shown once;
+   * nothing without a draft.
+   */
+  updateSessions(sessions: readonly AllocationSession[]): void {
+    if (!this.#draft || sessions.length === 0) return;
+    this.#draft = this.#draft.updateSessions(sessions);
     this.#store();
     this.emitRequired();
   }
@@ -131,15 +138,15 @@ export class PendingAllocationFlow {
     );
     if (result.kind === 'unauthenticated') return port.emit(new ReceiveOrderUnauthenticated());
     if (result.kind === 'failed') {
-      port.emit(new ReceiveOrderError(errorText(result.error)));
+      const text = isUnreadableReply(result.error)
+        ? `${TRANSFER_NOT_CONFIRMED}: ${result.text}`
+        : errorText(result.error);
+      port.emit(new ReceiveOrderError(text));
       this.emitRequired();
       return;
     }
     try {
       if (result.kind === 'refused') {
-        if (typeof fieldOf(result.reply, 'status') !== 'boolean') {
-          throw new RecordReadError('reply', 'status', 'must be a boolean');
-        }
         port.emit(new ReceiveOrderError(result.message || TRANSFER_NOT_CONFIRMED));
         this.emitRequired();
         return;

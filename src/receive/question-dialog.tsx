@@ -13,12 +13,26 @@ export interface QuestionChoice<T> {
  */
 export function askQuestion<T>(
   nav: Navigator,
-  question: { text: string; testId: string; choices: readonly QuestionChoice<T>[] },
+  question: {
+    text: string;
+    testId: string;
+    choices: readonly QuestionChoice<T>[];
+    /** Lines below the question, one item each (what the answer is about). */
+    details?: readonly string[];
+  },
 ): Promise<T | undefined> {
+  const details = question.details ?? [];
   return nav.openDialog<T>(
     (answer) => (
       <div className="norrel-alert" data-testid={question.testId}>
         <p className="norrel-alert-content">{shortMessage(question.text)}</p>
+        {details.length > 0 && (
+          <ul className="norrel-alert-details" data-testid={`${question.testId}.details`}>
+            {details.map((detail) => (
+              <li key={detail}>{detail}</li>
+            ))}
+          </ul>
+        )}
         <div className="norrel-alert-actions">
           {question.choices.map((choice) => (
             <IonButton key={choice.label} fill="clear" onClick={() => answer(choice.value)}>

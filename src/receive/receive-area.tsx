@@ -25,9 +25,9 @@ declare module '../core/routes' {
     '/receive-order-line': ReceiveOrderLineViewProps;
     '/receive-order-boxes': ReceiveOrderBoxes;
     '/receive-order-box-contents': BoxContentsViewProps;
-    /** A missing "alias" counts as none: the form starts from scratch. */
-    '/receive-order-create-barcode': Omit<ReceiveOrderLineFormProps, 'alias'> &
-      Partial<Pick<ReceiveOrderLineFormProps, 'alias'>>;
+    /** A missing "alias" counts as none: the form starts from scratch; "editing" as well. */
+    '/receive-order-create-barcode': Omit<ReceiveOrderLineFormProps, 'alias' | 'editing'> &
+      Partial<Pick<ReceiveOrderLineFormProps, 'alias' | 'editing'>>;
     '/receive-order-show-matches': ShowMatchesPageProps;
     '/receive-order-search-barcode': { barcode: string; referer: SubmitBox };
     '/receive-order-box-count': SubmitBox;
@@ -92,9 +92,15 @@ export const receiveArea = defineArea({
         alias: { kind: 'record', nullable: true, optional: true },
         referer: recordField,
         barcode: textField,
+        editing: { kind: 'record', nullable: true, optional: true },
       }),
-      screen: ({ alias, referer, barcode }) => (
-        <ReceiveOrderLineForm alias={alias ?? null} referer={referer} barcode={barcode} />
+      screen: ({ alias, referer, barcode, editing }) => (
+        <ReceiveOrderLineForm
+          alias={alias ?? null}
+          referer={referer}
+          barcode={barcode}
+          editing={editing ?? null}
+        />
       ),
     },
     '/receive-order-show-matches': {

@@ -10,6 +10,7 @@ import { countCompleted } from './box-count/box-count-model';
 import { reopenForRecount } from './box-edits';
 import { askQuestion } from './question-dialog';
 import { receiveOrderCubitToken } from './receive-order-cubit';
+import { sizeAndColour } from './receive-text';
 import { type Box, type ReceiveOrderLine, SubmitBox, withBoxOnFile } from './records';
 
 export interface BoxContentsViewProps {
@@ -128,6 +129,7 @@ export function BoxContentsView({ box, receiveOrderId, hideCountButton }: BoxCon
                   <IonLabel>
                     <h2>{row.entry.description}</h2>
                     <p>Barcode: {row.entry.barcode}</p>
+                    {sizeAndColour(row.entry) && <p>{sizeAndColour(row.entry)}</p>}
                   </IonLabel>
                   <span slot="end" className={end.large ? 'norrel-ro-count' : 'norrel-ro-qty'}>
                     {end.text}

@@ -15,13 +15,16 @@ import {
   validateBarcodeForm,
 } from './box-edits';
 import { receiveOrderCubitToken } from './receive-order-cubit';
-import type { ReceiveOrderLine, SubmitBox } from './records';
+import type { NotFoundItem, ReceiveOrderLine, SubmitBox } from './records';
 import { backToCounting } from './work-screens';
 
 export interface ReceiveOrderLineFormProps {
+  /** The line the new barcode may be marked an alias of; its attributes prefill the form. */
   alias: ReceiveOrderLine | null;
   referer: SubmitBox;
   barcode: string;
+  /** The created item being edited: the form starts from what was submitted for it. */
+  editing?: NotFoundItem | null;
 }
 
 const EMPTY: BarcodeFormFields = {
@@ -42,19 +45,29 @@ const FIELDS: { key: keyof BarcodeFormFields; label: string; numeric?: boolean }
   { key: 'quantity', label: 'Quantity', numeric: true },
 ];
 
-function fromAlias(alias: ReceiveOrderLine | null): BarcodeFormFields {
-  if (!alias) return EMPTY;
-  const { description, style, codein, size, colour } = alias;
-  return { description, style, codein, size, colour, quantity: String(alias.qty) };
+function fromTemplate(template: ReceiveOrderLine | NotFoundItem | null): BarcodeFormFields {
+  if (!template) return EMPTY;
+  const { description, style, codein, size, colour } = template;
+  return { description, style, codein, size, colour, quantity: String(template.qty) };
 }
 
 /** Describes a barcode that is not one of the order's lines, as a not-found item of the box. */
-export function ReceiveOrderLineForm({ alias, referer, barcode }: ReceiveOrderLineFormProps) {
+export function ReceiveOrderLineForm({ alias, referer, barcode, editing = null }: ReceiveOrderLineFormProps) {
   const app = useApp();
   const cubit = useController(receiveOrderCubitToken);
-  const [fields, setFields] = useState<BarcodeFormFields>(() => fromAlias(alias));
+  const [fields, showFields] = useState<BarcodeFormFields>(() => fromTemplate(editing ?? alias));
+  // What the fields hold now: a press of Submit right after the last key must see that key,
+  // also before the form has been drawn again.
+  const typed = useRef(fields);
+  const setFields = (next: BarcodeFormFields) => {
+    typed.current = next;
+    showFields(next);
+  };
   const [errors, setErrors] = useState<BarcodeFormErrors>({});
-  const [markAsAlias, setMarkAsAlias] = useState(false);
+  // The barcode this one may be an alias of: the chosen line's, or the one the edited item
+  // was submitted with.
+  const aliasTarget = alias?.barcode ?? editing?.possibleAlias ?? '';
+  const [markAsAlias, setMarkAsAlias] = useState(() => editing !== null && editing.possibleAlias !== '');
   const showing = useRef(true);
 
   useEffect(() => {
@@ -65,22 +78,22 @@ export function ReceiveOrderLineForm({ alias, referer, barcode }: ReceiveOrderLi
   }, []);
 
   const setField = (key: keyof BarcodeFormFields, value: string) =>
-    setFields((f) => ({ ...f, [key]: value }));
+    setFields({ ...typed.current, [key]: value });
 
   const autoFill = async () => {
     const item = await cubit.searchCreatedBarcode(barcode, referer.receiveOrderId);
     if (!item || !showing.current) return;
     const { description, style, codein, size, colour } = item;
-    setFields((f) => ({ ...f, description, style, codein, size, colour }));
+    setFields({ ...typed.current, description, style, codein, size, colour });
     setMarkAsAlias(item.possibleAlias !== '');
   };
 
   const submit = () => {
-    const found = validateBarcodeForm(fields);
+    const found = validateBarcodeForm(typed.current);
     setErrors(found);
     if (Object.keys(found).length > 0) return;
-    const aliasOf = markAsAlias && alias ? alias.barcode : '';
-    putNotFoundItem(referer, notFoundItemFromForm(barcode, fields, aliasOf));
+    const aliasOf = markAsAlias ? aliasTarget : '';
+    putNotFoundItem(referer, notFoundItemFromForm(barcode, typed.current, aliasOf));
     // Acknowledged to the user, so kept on the device at once, also in a box with no counted line.
     cubit.drafts.saveSubmitBox(referer);
     app.showSnackBar(makeSnackbar('Barcode created successfully.'));
@@ -104,14 +117,16 @@ export function ReceiveOrderLineForm({ alias, referer, barcode }: ReceiveOrderLi
           <span>Barcode</span>
           <b data-testid="receive.form.barcode">{barcode}</b>
         </div>
-        {alias && (
+        {aliasTarget !== '' && (
           <IonToggle
             className="norrel-ro-toggle"
             checked={markAsAlias}
             onIonChange={(event) => setMarkAsAlias(event.detail.checked)}
             justify="space-between"
+            data-testid="receive.form.alias"
           >
             Mark as Alias
+            <span className="norrel-ro-toggle-note"> of {aliasTarget}</span>
           </IonToggle>
         )}
         {FIELDS.map(({ key, label, numeric }) => (

@@ -171,6 +171,27 @@ describe('session updates', () => {
   });
 });
 
+describe('many sessions at once', () => {
+  it('replace the draft, store it and emit once for all of them', async () => {
+    const { cubit, states, platform } = await setup();
+    await cubit.updateBox(countedBox(), 1001);
+    await delivered();
+    const before = states.length;
+    const writes = vi.spyOn(platform.kv.default, 'write');
+    const sessions = [...cubit.transferDraft!.sessions.values()].map((session) =>
+      session.copyWith(new Map(session.allocations)),
+    );
+    cubit.updateTransferSessions(sessions);
+    await delivered();
+    expect(kinds(states.slice(before))).toEqual(['ReceiveOrderTransferRequired']);
+    expect(writes).toHaveBeenCalledTimes(1);
+    expect([...cubit.transferDraft!.sessions.values()]).toEqual(sessions);
+    cubit.updateTransferSessions([]);
+    await delivered();
+    expect(states.length).toBe(before + 1);
+  });
+});
+
 describe('resuming a stored allocation', () => {
   it('offers it to its own user only, with what was entered', async () => {
     const first = await setup();
@@ -287,7 +308,16 @@ describe('confirmTransfers', () => {
       },
       'Connection failed',
     ],
-    ['a reply without a status', () => ({ body: { message: 'ok' } }), 'Unable to confirm transfers: '],
+    [
+      'a reply without a status',
+      () => ({ body: { message: 'ok' } }),
+      `Unable to confirm transfers: The server's reply could not be read: reply: "status"`,
+    ],
+    [
+      'a status that is the text "true"',
+      () => ({ body: { status: 'true', message: 'Transfers confirmed.' } }),
+      `Unable to confirm transfers: The server's reply could not be read: reply: "status"`,
+    ],
   ])('keeps every allocation after %s', async (_case, reply, message) => {
     const { cubit, states, list, deps } = await allocated(reply);
     await cubit.confirmTransfers(list, 1001, '124');

@@ -240,7 +240,11 @@ describe('failures', () => {
     ],
     ['a refusal', () => ({ body: { status: false, message: 'Order closed' } }), 'Order closed'],
     ['a refusal without a message', () => ({ body: { status: false } }), 'Unknown error'],
-    ['"status" that is not exactly true', () => ({ body: { status: 'true', data: [] } }), 'Unknown error'],
+    [
+      'a "status" that is the text "true"',
+      () => ({ body: { status: 'true', data: [] } }),
+      `The server's reply could not be read: reply: "status" is not true or false`,
+    ],
   ])(
     '%s ends the order fetch in an error with its text, and keeps the token',
     async (_label, handler, text) => {

@@ -203,6 +203,11 @@ export class ReceiveOrderCubit extends Cubit<ReceiveOrderState> {
     this.#allocation.updateSession(session);
   }
 
+  /** The same for many sessions at once (the item selection screen's preparation): one new draft. */
+  updateTransferSessions(sessions: readonly AllocationSession[]): void {
+    this.#allocation.updateSessions(sessions);
+  }
+
   /** Keeps the list handed to confirmation in the draft; nothing without a draft. */
   cachePendingAllocations(allocations: readonly TransferAllocation[]): void {
     this.#allocation.cacheAllocations(allocations);

@@ -46,7 +46,7 @@ export async function showBarcodeNotFoundDialog(
   referer: SubmitBox,
 ): Promise<void> {
   const choice = await ctx.nav.openDialog<BarcodeNotFoundChoice>(
-    (close) => createElement(BarcodeNotFoundDialog, { onChoice: close }),
+    (close) => createElement(BarcodeNotFoundDialog, { barcode: args.barcode, onChoice: close }),
     { dismissible: true },
   );
   if (choice === 'yes') ctx.nav.push('/receive-order-search-barcode', args);

@@ -1,7 +1,7 @@
 import './receive.css';
 import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonPage } from '@ionic/react';
-import { add } from 'ionicons/icons';
-import { useController } from '../core/app-context';
+import { add, search } from 'ionicons/icons';
+import { useApp, useController } from '../core/app-context';
 import { AppBar } from '../widgets/app-bar';
 import { DrawerButton } from '../widgets/drawer-menu';
 import { receiveOrderCubitToken } from './receive-order-cubit';
@@ -17,12 +17,22 @@ export interface ShowMatchesPageProps {
 /** The order lines an attribute search found; one of them becomes the new barcode's template. */
 export function ShowMatchesPage({ matches, referer, barcode }: ShowMatchesPageProps) {
   const cubit = useController(receiveOrderCubitToken);
+  const { nav } = useApp();
   return (
     <IonPage>
       <AppBar title="Matches" back={false} start={<DrawerButton />} />
       <IonContent>
         {matches.length === 0 ? (
-          <p className="norrel-centred norrel-ro-empty">No matching results.</p>
+          <>
+            <p className="norrel-centred norrel-ro-empty">No matching results.</p>
+            <div className="norrel-ro-padded-block">
+              {/* The way back is on the screen too, not only the system back. */}
+              <IonButton expand="block" fill="outline" onClick={() => nav.close()}>
+                <IonIcon aria-hidden="true" slot="start" icon={search} />
+                Search again
+              </IonButton>
+            </div>
+          </>
         ) : (
           <>
             <IonList aria-label="Matches">

@@ -5,7 +5,7 @@ import {
   parseWholeNumber,
   progressBadge,
   progressText,
-  toProperCase,
+  sizeAndColour,
 } from './receive-text';
 import { Box, ReceiveOrderLine } from './records';
 
@@ -24,19 +24,6 @@ describe('parseWholeNumber', () => {
     ['-', null],
   ])('%j gives %s', (text, expected) => {
     expect(parseWholeNumber(text)).toBe(expected);
-  });
-});
-
-describe('toProperCase', () => {
-  it.each([
-    ['', ''],
-    ['wool MITTENS', 'Wool Mittens'],
-    ['a  b', 'A  B'],
-    [' lead', ' Lead'],
-    ['xl', 'Xl'],
-    ['élan vital', 'Élan Vital'],
-  ])('%j gives %j', (text, expected) => {
-    expect(toProperCase(text)).toBe(expected);
   });
 });
 
@@ -90,5 +77,16 @@ describe('row texts', () => {
 
   it('a match reads its attributes, without a space before the last bar', () => {
     expect(matchSubtitle(line('1', 3))).toBe('Style: Mittens | Size: S/M | Colour: Red| Codein: AC-310');
+  });
+});
+
+describe('sizeAndColour', () => {
+  it.each([
+    [{ size: 'M', colour: 'Navy' }, 'Size: M • Colour: Navy'],
+    [{ size: 'XL', colour: '' }, 'Size: XL'],
+    [{ size: ' ', colour: 'Red' }, 'Colour: Red'],
+    [{ size: '', colour: '' }, ''],
+  ])('%j reads %j', (item, expected) => {
+    expect(sizeAndColour(item)).toBe(expected);
   });
 });

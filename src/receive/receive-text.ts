@@ -7,20 +7,6 @@ export function parseWholeNumber(text: string): number | null {
   return /^[+-]?\d+$/.test(text) ? Number(text) + 0 : null;
 }
 
-/**
- * Every piece between single spaces with its first character upper-cased and the rest
- * lower-cased; runs of spaces stay as they are.
- */
-export function toProperCase(text: string): string {
-  return text
-    .split(' ')
-    .map((piece) => {
-      const [first = '', ...rest] = piece;
-      return first.toUpperCase() + rest.join('').toLowerCase();
-    })
-    .join(' ');
-}
-
 /** The order list's badge: the percentage truncated to a whole number (45.7 → "45%"). */
 export function progressBadge(progress: number): string {
   return `${Math.trunc(progress)}%`;
@@ -39,4 +25,15 @@ export function boxTileSubtitle(box: Box): string {
 
 export function matchSubtitle(line: ReceiveOrderLine): string {
   return `Style: ${line.style} | Size: ${line.size} | Colour: ${line.colour}| Codein: ${line.codein}`;
+}
+
+/**
+ * What tells apart items of the same description: "Size: M • Colour: Navy", the parts the item
+ * has; "" when it has neither.
+ */
+export function sizeAndColour(item: { size: string; colour: string }): string {
+  const parts: string[] = [];
+  if (item.size.trim() !== '') parts.push(`Size: ${item.size}`);
+  if (item.colour.trim() !== '') parts.push(`Colour: ${item.colour}`);
+  return parts.join(' • ');
 }

@@ -392,9 +392,10 @@ describe('SubmitBox', () => {
 
 describe('removeFirstEqual', () => {
   it('removes the first element equal by value', () => {
-    const list = [line('A', 1, 1), line('B', 1, 1), line('A', 1, 1)];
-    expect(removeFirstEqual(list, line('A', 1, 1))).toBe(true);
+    const list = [line('B', 1, 1), line('A', 1, 1), line('A', 1, 1)];
+    expect(removeFirstEqual(list, line('A', 1, 1))).toBe(1);
     expect(list.map((l) => l.barcode)).toEqual(['B', 'A']);
-    expect(removeFirstEqual(list, line('A', 1, 2))).toBe(false);
+    expect(removeFirstEqual(list, line('A', 1, 2))).toBe(-1);
+    expect(list).toHaveLength(2);
   });
 });

@@ -33,12 +33,11 @@ import {
   shapeWriter,
 } from '../core/record-shape';
 
-/** Removes the first element equal by value to `item`; true when one was removed. */
-export function removeFirstEqual<T extends ValueEquality>(list: T[], item: T): boolean {
+/** Removes the first element equal by value to `item`; the index it stood at, or -1. */
+export function removeFirstEqual<T extends ValueEquality>(list: T[], item: T): number {
   const index = list.findIndex((candidate) => candidate.equals(item));
-  if (index < 0) return false;
-  list.splice(index, 1);
-  return true;
+  if (index >= 0) list.splice(index, 1);
+  return index;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -322,16 +321,6 @@ export class NotFoundItem extends DescribedItem implements ValueEquality {
       ...itemTextsOf(line),
       qty: line.countedQty ?? 0,
       possibleAlias: '',
-    });
-  }
-
-  /** The item as a line of the barcode form: the template of a description edited again. */
-  toReceiveOrderLine(): ReceiveOrderLine {
-    return new ReceiveOrderLine({
-      ...itemTextsOf(this),
-      qty: this.qty,
-      countedQty: null,
-      countedCompleted: null,
     });
   }
 

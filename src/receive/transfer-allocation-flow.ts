@@ -46,7 +46,7 @@ export function openTransferAllocation(
     draft,
     sourceBoxName: draft.boxName,
     onComplete: transferCompletion(host, cubit, receiveOrderId, draft.boxName),
-    onSessionChange: (session: AllocationSession) => cubit.updateTransferSession(session),
+    onSessionsChange: (sessions: readonly AllocationSession[]) => cubit.updateTransferSessions(sessions),
   };
   if (how === 'replace') host.nav.replace('/transfer-item-selection', argument);
   else host.nav.push('/transfer-item-selection', argument);

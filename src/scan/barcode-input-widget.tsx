@@ -24,6 +24,7 @@ import {
   tooLongMessage,
 } from './barcode-input-widget-rules';
 import { type CameraScan, useCameraScan } from './camera/camera-scan';
+import { keepFocus } from './keep-focus';
 import type { ScanFieldKind } from './scanner-router';
 
 /** Which on-screen keyboard the field asks for: none while the scanner types. */
@@ -113,11 +114,6 @@ export function useScannerFocus(input: RefObject<HTMLInputElement | null>, route
   );
 
   return { requestFocus, focusNow, refocusAfterPause, onBlur };
-}
-
-/** Buttons of the field row keep the focus in the field when pressed. */
-function keepFocus(event: MouseEvent) {
-  event.preventDefault();
 }
 
 function KeyboardGlyph() {

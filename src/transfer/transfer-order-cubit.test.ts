@@ -225,7 +225,12 @@ describe('results', () => {
 
   it.each<[string, FakeHandler, string | RegExp]>([
     ['a refusal', () => ({ body: { status: false, message: 'Nope.' } }), 'Nope.'],
-    ['a refusal without a message', () => ({ body: { status: 'yes' } }), 'Unknown error'],
+    ['a refusal without a message', () => ({ body: { status: false } }), 'Unknown error'],
+    [
+      'a "status" that is neither true nor false',
+      () => ({ body: { status: 'yes', message: 'Saved.' } }),
+      `The server's reply could not be read: reply: "status" is not true or false`,
+    ],
     [
       'a 401 with the server’s message',
       () => ({ status: 401, body: { status: false, message: 'Unauthenticated.' } }),

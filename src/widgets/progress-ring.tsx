@@ -7,22 +7,27 @@ const COMPLETE_GREEN = '#4CAF50';
 export interface ProgressRingProps {
   /** 0 to 1; a value that is not a finite number shows as empty. */
   value: number;
+  /** Whether the work is done (green); by default, when the value is exactly 1. */
+  complete?: boolean;
   label: string;
   className?: string;
   testId?: string;
   slot?: string;
 }
 
-/** A circular progress indicator: the application colour until the value is exactly 1, then green. */
+/**
+ * A circular progress indicator: the application colour until the work is done (by default,
+ * the value is exactly 1), then green.
+ */
 export function ProgressRing({
   value,
+  complete = value === 1,
   label,
   className = 'norrel-ro-ring',
   testId,
   slot,
 }: ProgressRingProps) {
   const shown = Number.isFinite(value) ? Math.min(Math.max(value, 0), 1) : 0;
-  const complete = value === 1;
   return (
     <div
       slot={slot}

@@ -12,10 +12,13 @@ import {
   type BoxCountServices,
   boxCountReaction,
   computeTotalItems,
+  countDifferences,
+  countIsDone,
   differsFromExpected,
   lineTrailing,
   moveToLastPosition,
   progressValue,
+  shownDifferences,
   summaryTitle,
 } from './box-count-model';
 
@@ -123,6 +126,53 @@ describe('pure rules', () => {
     ['a created box: nothing is expected', submitBox('created', [], { lines: [line('A', 1, 4)] }), false],
   ])('differsFromExpected: %s → %s', (_name, box, differs) => {
     expect(differsFromExpected(box)).toBe(differs);
+  });
+
+  it.each<[string, SubmitBox, boolean]>([
+    [
+      'every expected line counted',
+      submitBox('imported', [line('A', 2), line('B', 1)], { lines: [line('B', 1, 1), line('A', 2, 2)] }),
+      true,
+    ],
+    [
+      '6 of 6 with a short line and an unexpected piece',
+      submitBox('imported', [line('A', 3), line('B', 3)], {
+        lines: [line('A', 3, 3), line('B', 3, 2), line('X', 1, 1)],
+      }),
+      false,
+    ],
+    [
+      '2 of 2 with a created item',
+      submitBox('imported', [line('A', 2)], { lines: [line('A', 2, 1)], notFound: [item('N', 1)] }),
+      false,
+    ],
+    ['a line short', submitBox('imported', [line('A', 2)], { lines: [line('A', 2, 1)] }), false],
+    ['nothing expected, nothing counted', submitBox('imported', []), false],
+  ])('the ring is done: %s → %s', (_name, box, done) => {
+    const model = new BoxCountModel(box, fakeServices().services);
+    expect(countIsDone(box, model.counted, model.totalItems)).toBe(done);
+  });
+
+  it('names what differs, short lines first, then over-counts, unexpected and created items', () => {
+    const box = submitBox('imported', [line('A', 3), line('B', 2), line('C', 1), line('Z', 0)], {
+      lines: [line('C', 1, 1), line('B', 2, 4), line('A', 3, 1), line('X', 1, 2), line('Y', 1, 0)],
+      notFound: [item('N', 5)],
+    });
+    expect(countDifferences(box)).toEqual([
+      'Short: Item A (A) 1 of 3',
+      'Over: Item B (B) 4 of 2',
+      'Not expected: Item X (X) 2',
+      'Created: Made N (N) 5',
+    ]);
+    expect(countDifferences(submitBox('imported', [line('A', 1)], { lines: [line('A', 1, 1)] }))).toEqual([]);
+    expect(countDifferences(submitBox('created', [], { lines: [line('A', 1, 4)] }))).toEqual([]);
+  });
+
+  it('shows the first five differences and how many more there are', () => {
+    const seven = ['1', '2', '3', '4', '5', '6', '7'];
+    expect(shownDifferences(seven)).toEqual(['1', '2', '3', '4', '5', 'and 2 more']);
+    expect(shownDifferences(seven.slice(0, 5))).toEqual(['1', '2', '3', '4', '5']);
+    expect(shownDifferences([])).toEqual([]);
   });
 
   it('shows an empty indicator when nothing is expected instead of an invalid value', () => {
@@ -458,9 +508,9 @@ describe('BoxCountModel scans', () => {
     const box = submitBox('imported', [line('A', 3)], { lines: [line('B', 1, 1)], notFound: [item('N', 1)] });
     const { services } = fakeServices();
     const model = new BoxCountModel(box, services);
-    expect(model.deleteLine(line('B', 1, 1))).toBe(true);
+    expect(model.deleteLine(line('B', 1, 1))).not.toBeNull();
     expect(model.storesAfterDeletion).toBe(true);
-    expect(model.deleteNotFound(item('N', 1))).toBe(true);
+    expect(model.deleteNotFound(item('N', 1))).not.toBeNull();
     expect(model.storesAfterDeletion).toBe(false);
     model.scan('A');
     model.scan('A');
@@ -474,10 +524,40 @@ describe('BoxCountModel scans', () => {
       notFound: [item('N', 1)],
     });
     const model = new BoxCountModel(box, fakeServices().services);
-    expect(model.deleteLine(line('A', 1, 2))).toBe(true);
-    expect(model.deleteLine(line('B', 1, 2))).toBe(false);
-    expect(model.deleteNotFound(item('N', 1))).toBe(true);
+    expect(model.deleteLine(line('A', 1, 2))).not.toBeNull();
+    expect(model.deleteLine(line('B', 1, 2))).toBeNull();
+    expect(model.deleteNotFound(item('N', 1))).not.toBeNull();
     expect(shown(box)).toEqual(['B:1']);
     expect(box.notFound).toEqual([]);
+  });
+
+  it('puts a deleted line and item back where they stood, and stops once the box is submitted', () => {
+    const box = submitBox('created', [], {
+      lines: [line('A', 1, 2), line('B', 1, 1), line('C', 1, 3)],
+      notFound: [item('N', 1), item('M', 2)],
+    });
+    const model = new BoxCountModel(box, fakeServices().services);
+    const lineGone = model.deleteLine(line('B', 1, 1))!;
+    const itemGone = model.deleteNotFound(item('N', 1))!;
+    expect(lineGone).toMatchObject({ kind: 'line', index: 1 });
+    expect(model.restore(lineGone)).toBe(true);
+    expect(model.restore(itemGone)).toBe(true);
+    expect(box.lines.map((l) => `${l.barcode}:${l.countedQty}`)).toEqual(['A:2', 'B:1', 'C:3']);
+    expect(box.notFound.map((i) => `${i.barcode}:${i.qty}`)).toEqual(['N:1', 'M:2']);
+
+    const again = model.deleteLine(line('C', 1, 3))!;
+    model.beginSubmission();
+    expect(model.restore(again)).toBe(false);
+    expect(box.lines.map((l) => l.barcode)).toEqual(['A', 'B']);
+  });
+
+  it('keeps the pieces of a deleted line counted again before its Undo on one line', async () => {
+    const box = submitBox('imported', [line('A', 5)], { lines: [line('A', 5, 3)] });
+    const model = new BoxCountModel(box, fakeServices().services);
+    const gone = model.deleteLine(line('A', 5, 3))!;
+    model.scan('A');
+    await model.whenIdle();
+    expect(model.restore(gone)).toBe(true);
+    expect(box.lines.map((l) => `${l.barcode}:${l.countedQty}`)).toEqual(['A:4']);
   });
 });

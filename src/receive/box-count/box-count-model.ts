@@ -41,6 +41,11 @@ export function leftBeforeLookupMessage(code: string, boxName: string): string {
 
 export type BoxCountOptions = Omit<CountingOptions, 'logPrefix'>;
 
+/** A counted line or created item taken out of the box, and where it stood. */
+export type Deletion =
+  | { readonly kind: 'line'; readonly entry: ReceiveOrderLine; readonly index: number }
+  | { readonly kind: 'notFound'; readonly entry: NotFoundItem; readonly index: number };
+
 /** Removes the element at `index` and appends it; an index outside the list changes nothing. */
 export function moveToLastPosition<T>(list: T[], index: number): void {
   if (!Number.isInteger(index) || index < 0 || index >= list.length) return;
@@ -65,13 +70,11 @@ export function countCompleted(referer: SubmitBox): number {
 }
 
 /**
- * Whether an imported box's count differs from what it is expected to hold: a line counted
- * otherwise than expected, an unexpected barcode, or a not-found item. Such a box is submitted
- * only after a question.
+ * Whether the count is exactly what the box is expected to hold: every expected line counted
+ * as expected, no barcode counted that was not expected, and no not-found item.
  */
-export function differsFromExpected(referer: SubmitBox): boolean {
-  if (referer.boxOnFile.source !== 'imported') return false;
-  if (referer.notFound.length > 0) return true;
+export function matchesExpected(referer: SubmitBox): boolean {
+  if (referer.notFound.length > 0) return false;
   const counted = new Map<string, number>();
   for (const line of referer.lines) {
     counted.set(line.barcode, (counted.get(line.barcode) ?? 0) + (line.countedQty ?? 0));
@@ -80,9 +83,72 @@ export function differsFromExpected(referer: SubmitBox): boolean {
   for (const line of referer.boxOnFile.receiveOrderLines) {
     expected.set(line.barcode, (expected.get(line.barcode) ?? 0) + line.qty);
   }
-  for (const [barcode, qty] of expected) if ((counted.get(barcode) ?? 0) !== qty) return true;
-  for (const [barcode, qty] of counted) if (!expected.has(barcode) && qty !== 0) return true;
-  return false;
+  for (const [barcode, qty] of expected) if ((counted.get(barcode) ?? 0) !== qty) return false;
+  for (const [barcode, qty] of counted) if (!expected.has(barcode) && qty !== 0) return false;
+  return true;
+}
+
+/**
+ * Whether an imported box's count differs from what it is expected to hold: a line counted
+ * otherwise than expected, an unexpected barcode, or a not-found item. Such a box is submitted
+ * only after a question.
+ */
+export function differsFromExpected(referer: SubmitBox): boolean {
+  return referer.boxOnFile.source === 'imported' && !matchesExpected(referer);
+}
+
+/**
+ * Whether the counting ring shows the box done: all expected pieces counted, each line
+ * exactly, and nothing unexpected. A count that only adds up ("6 of 6" with a short line and
+ * an unexpected piece) is not done.
+ */
+export function countIsDone(referer: SubmitBox, counted: number, totalItems: number): boolean {
+  // The sums agree whenever the lines do: the full check runs only then, not at every scan.
+  return totalItems > 0 && counted === totalItems && matchesExpected(referer);
+}
+
+/** How many differences the submit question names before it says how many more there are. */
+export const DIFFERENCES_SHOWN = 5;
+
+function itemName(item: { description: string; barcode: string }): string {
+  return item.description ? `${item.description} (${item.barcode})` : item.barcode;
+}
+
+/**
+ * What an imported box's count has other than expected, one text each, in this order: short
+ * lines, over-counts, barcodes that were not expected, created items.
+ */
+export function countDifferences(referer: SubmitBox): string[] {
+  if (referer.boxOnFile.source !== 'imported') return [];
+  const counted = new Map<string, { line: ReceiveOrderLine; qty: number }>();
+  for (const line of referer.lines) {
+    const known = counted.get(line.barcode);
+    counted.set(line.barcode, { line, qty: (known?.qty ?? 0) + (line.countedQty ?? 0) });
+  }
+  const expected = new Map<string, { line: ReceiveOrderLine; qty: number }>();
+  for (const line of referer.boxOnFile.receiveOrderLines) {
+    const known = expected.get(line.barcode);
+    expected.set(line.barcode, { line: known?.line ?? line, qty: (known?.qty ?? 0) + line.qty });
+  }
+  const short: string[] = [];
+  const over: string[] = [];
+  for (const [barcode, { line, qty }] of expected) {
+    const got = counted.get(barcode)?.qty ?? 0;
+    if (got < qty) short.push(`Short: ${itemName(line)} ${got} of ${qty}`);
+    else if (got > qty) over.push(`Over: ${itemName(line)} ${got} of ${qty}`);
+  }
+  const unexpected: string[] = [];
+  for (const [barcode, { line, qty }] of counted) {
+    if (!expected.has(barcode) && qty !== 0) unexpected.push(`Not expected: ${itemName(line)} ${qty}`);
+  }
+  const created = referer.notFound.map((item) => `Created: ${itemName(item)} ${item.qty}`);
+  return [...short, ...over, ...unexpected, ...created];
+}
+
+/** The first differences, and "and {n} more" when there are more. */
+export function shownDifferences(differences: readonly string[]): string[] {
+  if (differences.length <= DIFFERENCES_SHOWN) return [...differences];
+  return [...differences.slice(0, DIFFERENCES_SHOWN), `and ${differences.length - DIFFERENCES_SHOWN} more`];
 }
 
 /** The progress indicator's value; an empty indicator when nothing is expected. */
@@ -267,17 +333,43 @@ export class BoxCountModel extends CountingModel<BoxChange, ScanOperation> {
 
   // --- line actions -------------------------------------------------------------------------
 
-  /** Removes the first counted line equal to `line`. */
-  deleteLine(line: ReceiveOrderLine): boolean {
-    if (!removeFirstEqual(this.referer.lines, line)) return false;
+  /** Removes the first counted line equal to `line`; what was removed, to undo it, or null. */
+  deleteLine(line: ReceiveOrderLine): Deletion | null {
+    const entry = this.referer.lines.find((candidate) => candidate.equals(line));
+    const index = removeFirstEqual(this.referer.lines, line);
+    if (!entry || index < 0) return null;
     this.#deleted();
-    return true;
+    return { kind: 'line', entry, index };
   }
 
-  /** Removes the first not-found item equal to `item`. */
-  deleteNotFound(item: NotFoundItem): boolean {
-    if (!removeFirstEqual(this.referer.notFound, item)) return false;
+  /** Removes the first not-found item equal to `item`; what was removed, or null. */
+  deleteNotFound(item: NotFoundItem): Deletion | null {
+    const entry = this.referer.notFound.find((candidate) => candidate.equals(item));
+    const index = removeFirstEqual(this.referer.notFound, item);
+    if (!entry || index < 0) return null;
     this.#deleted();
+    return { kind: 'notFound', entry, index };
+  }
+
+  /**
+   * Puts a deleted line or item back where it was. When its barcode was counted again since,
+   * the pieces of both are kept on the one line. Nothing changes once the box is being
+   * submitted. True when the box changed: the caller stores it whole.
+   */
+  restore(deletion: Deletion): boolean {
+    if (this.submitting || !this.showing) return false;
+    if (deletion.kind === 'line') {
+      const { entry } = deletion;
+      const again = this.referer.lines.find((line) => line.barcode === entry.barcode);
+      if (again) again.countedQty = (again.countedQty ?? 0) + (entry.countedQty ?? 0);
+      else this.referer.lines.splice(Math.min(deletion.index, this.referer.lines.length), 0, entry);
+    } else {
+      const { entry } = deletion;
+      const again = this.referer.notFound.find((item) => item.barcode === entry.barcode);
+      if (again) again.qty += entry.qty;
+      else this.referer.notFound.splice(Math.min(deletion.index, this.referer.notFound.length), 0, entry);
+    }
+    this.redraw();
     return true;
   }
 

@@ -1,8 +1,15 @@
 import './box-count.css';
 import { IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
-import { memo, useCallback, useContext, useEffect, useState } from 'react';
+import { memo, useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { EntryContext, useApp, useController } from '../../core/app-context';
-import { makeScanRefusal, makeSnackbar, playAlert, playSuccess } from '../../core/feedback';
+import {
+  makeActionSnackbar,
+  makeScanRefusal,
+  makeSnackbar,
+  playAlert,
+  playSuccess,
+  type SnackBar,
+} from '../../core/feedback';
 import { useVersionAfterPaint } from '../../scan/use-version-after-paint';
 import { CountedRows, EmptyCount } from '../../widgets/counted-rows';
 import { CountingScreen, WriteFailedBanner } from '../../widgets/counting-screen';
@@ -15,7 +22,10 @@ import {
   BoxCountModel,
   type BoxCountServices,
   boxCountReaction,
+  countDifferences,
+  type Deletion,
   differsFromExpected,
+  shownDifferences,
 } from './box-count-model';
 import { SummaryCard } from './summary-card';
 import { LINE_ROW_HEIGHT, LineTile, NotFoundTile } from './tiles';
@@ -170,15 +180,33 @@ export function BoxCountView({ referer }: { referer: SubmitBox }) {
     [cubit, app, nav, entryId, referer],
   );
 
-  const storeAfterDeletion = useCallback(() => {
-    if (model.storesAfterDeletion) void drafts.saveSubmitBox(referer);
-  }, [drafts, referer, model]);
+  // The Undo offered after a deletion holds while this screen counts the box; it goes with the
+  // screen, and once the box is being submitted.
+  const undoOffer = useRef<SnackBar | null>(null);
+  const withdrawUndo = useCallback(() => {
+    if (undoOffer.current) app.snackBars.withdraw(undoOffer.current);
+    undoOffer.current = null;
+  }, [app]);
+  useEffect(() => withdrawUndo, [withdrawUndo]);
+
+  const afterDeletion = useCallback(
+    (deletion: Deletion | null) => {
+      if (!deletion) return;
+      if (model.storesAfterDeletion) void drafts.saveSubmitBox(referer);
+      const { entry } = deletion;
+      const offer = makeActionSnackbar(`${entry.description || entry.barcode} deleted.`, 'Undo', () => {
+        if (undoOffer.current === offer) undoOffer.current = null;
+        if (model.restore(deletion)) void drafts.saveSubmitBox(referer);
+      });
+      undoOffer.current = offer;
+      app.showSnackBar(offer);
+    },
+    [app, drafts, referer, model],
+  );
 
   const onDeleteLine = useCallback(
-    (line: ReceiveOrderLine) => {
-      if (model.deleteLine(line)) storeAfterDeletion();
-    },
-    [model, storeAfterDeletion],
+    (line: ReceiveOrderLine) => afterDeletion(model.deleteLine(line)),
+    [model, afterDeletion],
   );
   const onEditLine = useCallback(
     (line: ReceiveOrderLine) =>
@@ -186,17 +214,17 @@ export function BoxCountView({ referer }: { referer: SubmitBox }) {
     [nav, referer],
   );
   const onDeleteItem = useCallback(
-    (item: NotFoundItem) => {
-      if (model.deleteNotFound(item)) storeAfterDeletion();
-    },
-    [model, storeAfterDeletion],
+    (item: NotFoundItem) => afterDeletion(model.deleteNotFound(item)),
+    [model, afterDeletion],
   );
   const onEditItem = useCallback(
     (item: NotFoundItem) => {
+      // The form starts from what was submitted for the item, its alias link included.
       nav.push('/receive-order-create-barcode', {
-        alias: item.toReceiveOrderLine(),
+        alias: null,
         referer,
         barcode: item.barcode,
+        editing: item,
       });
     },
     [nav, referer],
@@ -211,6 +239,7 @@ export function BoxCountView({ referer }: { referer: SubmitBox }) {
       return;
     }
     model.beginSubmission();
+    withdrawUndo();
     try {
       await model.whenIdle();
       // A scan handled meanwhile may have opened a dialog: the user decides that first.
@@ -223,6 +252,7 @@ export function BoxCountView({ referer }: { referer: SubmitBox }) {
       if (differsFromExpected(referer)) {
         const submit = await askQuestion(nav, {
           text: `Submit ${model.counted} of ${model.totalItems} pieces?`,
+          details: shownDifferences(countDifferences(referer)),
           testId: 'receive.boxcount.submit-question',
           choices: [
             { label: 'Cancel', value: false },

@@ -4,7 +4,7 @@ import { memo } from 'react';
 import { useModelValue } from '../../scan/counting/use-model-value';
 import { ProgressRing } from '../../widgets/progress-ring';
 import { RowActionsButton, useRowLongPress } from '../../widgets/row-actions';
-import { type BoxCountModel, progressValue, summaryTitle } from './box-count-model';
+import { type BoxCountModel, countIsDone, progressValue, summaryTitle } from './box-count-model';
 
 function SummaryTitle({ model }: { model: BoxCountModel }) {
   const title = useModelValue(model, () => summaryTitle(model.referer, model.counted, model.totalItems));
@@ -18,6 +18,7 @@ function SummaryTitle({ model }: { model: BoxCountModel }) {
 
 function SummaryProgress({ model }: { model: BoxCountModel }) {
   const counted = useModelValue(model, () => model.counted);
+  const done = useModelValue(model, () => countIsDone(model.referer, model.counted, model.totalItems));
   return (
     <ProgressRing
       slot="end"
@@ -25,6 +26,7 @@ function SummaryProgress({ model }: { model: BoxCountModel }) {
       label="Counting progress"
       testId="receive.boxcount.progress"
       value={progressValue(counted, model.totalItems)}
+      complete={done}
     />
   );
 }

@@ -5,11 +5,15 @@ import { memo } from 'react';
 import { useModelValue } from '../../scan/counting/use-model-value';
 import { useQuietUpgrade } from '../../scan/counting/use-quiet-upgrade';
 import { type RowAction, RowActionsButton, useRowLongPress } from '../../widgets/row-actions';
+import { sizeAndColour } from '../receive-text';
 import type { NotFoundItem, ReceiveOrderLine } from '../records';
 import { type BoxCountModel, lineTrailing } from './box-count-model';
 
-/** Height of one line tile; the virtual list needs every row equally tall. */
-export const LINE_ROW_HEIGHT = 72;
+/**
+ * Height of one line tile, room for its size and colour below the barcode; the virtual list
+ * needs every row equally tall.
+ */
+export const LINE_ROW_HEIGHT = 88;
 
 // The row actions draw their icons inline: an icon element per action and row would double the
 // toolkit elements set up for every row that scrolls or is scanned into view.
@@ -29,12 +33,24 @@ function EditGlyph() {
   );
 }
 
-/** Title and subtitle of a row, in plain elements: rows are set up by the hundred. */
-function TileText({ title, barcode }: { title: string; barcode: string }) {
+/**
+ * Title and subtitle of a row, and the size and colour that tell apart items of one
+ * description, in plain elements: rows are set up by the hundred.
+ */
+function TileText({ item }: { item: ReceiveOrderLine | NotFoundItem }) {
+  const details = sizeAndColour(item);
   return (
     <div className="norrel-boxcount-tile-text">
-      <div className="norrel-boxcount-tile-title norrel-counting-ellipsis">{title}</div>
-      <div className="norrel-boxcount-tile-sub norrel-counting-ellipsis">Barcode: {barcode}</div>
+      <div className="norrel-boxcount-tile-title norrel-counting-ellipsis">{item.description}</div>
+      <div className="norrel-boxcount-tile-sub norrel-counting-ellipsis">Barcode: {item.barcode}</div>
+      {details && (
+        <div
+          className="norrel-boxcount-tile-sub norrel-counting-ellipsis"
+          data-testid="receive.boxcount.row.details"
+        >
+          {details}
+        </div>
+      )}
     </div>
   );
 }
@@ -100,7 +116,7 @@ export const LineTile = memo(function LineTile({ model, line, source, onDelete, 
         onContextMenu={onLongPress}
       >
         <div className="norrel-boxcount-plain-item">
-          <TileText title={line.description} barcode={line.barcode} />
+          <TileText item={line} />
           <LineQty model={model} line={line} source={source} />
           <RowActionsButton rowName={rowName} actions={actions} />
         </div>
@@ -121,7 +137,7 @@ export const LineTile = memo(function LineTile({ model, line, source, onDelete, 
         </IonItemOption>
       </IonItemOptions>
       <IonItem lines="none">
-        <TileText title={line.description} barcode={line.barcode} />
+        <TileText item={line} />
         <LineQty model={model} line={line} source={source} />
         <RowActionsButton slot="end" rowName={rowName} actions={actions} />
       </IonItem>
@@ -160,7 +176,7 @@ export const NotFoundTile = memo(function NotFoundTile({ model, item, onDelete, 
         onContextMenu={onLongPress}
       >
         <div className="norrel-boxcount-plain-item">
-          <TileText title={item.description} barcode={item.barcode} />
+          <TileText item={item} />
           <ItemQty model={model} item={item} />
           <RowActionsButton rowName={rowName} actions={actions} />
         </div>
@@ -181,7 +197,7 @@ export const NotFoundTile = memo(function NotFoundTile({ model, item, onDelete, 
         </IonItemOption>
       </IonItemOptions>
       <IonItem lines="none">
-        <TileText title={item.description} barcode={item.barcode} />
+        <TileText item={item} />
         <ItemQty model={model} item={item} />
         <RowActionsButton slot="end" rowName={rowName} actions={actions} />
       </IonItem>

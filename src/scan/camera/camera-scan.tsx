@@ -11,6 +11,7 @@ import {
   useState,
 } from 'react';
 import { EntryContext, useApp } from '../../core/app-context';
+import { keepFocus } from '../keep-focus';
 import { screenCover } from '../scanner-input-rules';
 import { deliverScan } from '../scanner-router';
 import { useCameraScanning, useScannerBurstWatch } from './camera-setting';
@@ -32,11 +33,6 @@ function loadView(): Promise<ComponentType<CameraViewProps>> {
     loadedView = module.CameraView;
     return module.CameraView;
   });
-}
-
-/** Buttons next to a scan field leave the focus in the field, where the scanner types. */
-function keepFocus(event: MouseEvent) {
-  event.preventDefault();
 }
 
 function CameraGlyph() {

@@ -1,4 +1,5 @@
 import { type MouseEvent, useEffect, useRef, useState } from 'react';
+import { keepFocus } from '../keep-focus';
 import { type CameraProblem, CameraReader } from './camera-reader';
 
 export interface CameraViewProps {
@@ -18,11 +19,6 @@ export const CAMERA_MESSAGES: Record<CameraProblem, string> = {
 
 /** How long the green flash of a read stays. */
 const FLASH_MS = 700;
-
-/** Buttons of the view leave the focus in the scan field, where the scanner types. */
-function keepFocus(event: MouseEvent) {
-  event.preventDefault();
-}
 
 /**
  * The rear camera's picture with a framing guide, a torch switch where the camera has a torch,
