@@ -115,16 +115,3 @@ export async function holdRequests(page: Page, pattern: string): Promise<{ relea
   });
   return { release };
 }
-
-/** Waits until the offline cache holds every file of this build (its worker is active). */
-export async function waitForOfflineCache(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    const worker = registration.active!;
-    if (worker.state !== 'activated') {
-      await new Promise<void>((resolve) =>
-        worker.addEventListener('statechange', () => worker.state === 'activated' && resolve()),
-      );
-    }
-  });
-}

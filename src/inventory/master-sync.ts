@@ -6,7 +6,14 @@
 // emitting states and lets no failure escape.
 
 import { markKept } from '../api/kept-listings';
-import { authorizedRequest, failureText, isUnreachable, isUnreadableReply, NEEDS_NETWORK, type ServerAccess } from '../api/request';
+import {
+  authorizedRequest,
+  failureText,
+  isUnreachable,
+  isUnreadableReply,
+  NEEDS_NETWORK,
+  type ServerAccess,
+} from '../api/request';
 import { fieldOf, textForm } from '../core/json-read';
 import { DOWNLOAD_STALLED } from '../platform/http';
 import { HttpFailure } from '../platform/http-failure';
