@@ -70,26 +70,30 @@ function countDownloads(page: Page): () => number {
  * the middle: it takes well under a second for the bulk master, quicker than a check can catch.
  * Needs `recordStates` first.
  */
-async function holdImportMidway(page: Page, ms: number): Promise<void> {
-  await page.waitForFunction(
-    () =>
-      (window as unknown as { inventoryStates: string[] }).inventoryStates.some((s) =>
-        / Imported \d+ of /.test(s),
-      ),
-    undefined,
-    { polling: 5, timeout: 60_000 },
-  );
+/**
+ * The next import stops for `ms` in the database worker when it reports its first rows, inside
+ * its transaction: the page shows "Imported n of …" meanwhile. Call before the sync starts.
+ */
+async function holdNextImportMidway(page: Page, ms: number): Promise<void> {
+  // The database worker runs from here on.
+  await page.evaluate(() => window.harness!.platform.sqlite.listDatabases());
   const worker = page.workers().find((candidate) => candidate.url().includes('sqlite-worker'));
   if (!worker) throw new Error('No database worker');
-  // Not awaited: it returns once the hold is over, or never when the page goes away first.
-  void worker
-    .evaluate((busy) => {
+  await worker.evaluate((busy) => {
+    const scope = self as unknown as { postMessage(message: unknown): void };
+    const post = scope.postMessage.bind(scope);
+    let held = false;
+    scope.postMessage = (message) => {
+      post(message);
+      const value = (message as { kind?: string; value?: { stage?: string } }).value;
+      if (held || (message as { kind?: string }).kind !== 'progress' || value?.stage !== 'inserted') return;
+      held = true;
       const until = performance.now() + busy;
       while (performance.now() < until) {
         // busy
       }
-    }, ms)
-    .catch(() => {});
+    };
+  }, ms);
 }
 
 function databases(page: Page): Promise<string[]> {
@@ -130,8 +134,8 @@ test.describe('inventory master file', () => {
     await openZones(page, bulk);
     await expect(topScreen(page).getByTestId('inventory.size')).toHaveText('0 barcodes loaded.');
     await recordStates(page);
+    await holdNextImportMidway(page, 3000);
     await topScreen(page).getByTestId('inventory.zones.next').click();
-    await holdImportMidway(page, 3000);
     await expect(topScreen(page).getByTestId('inventory.sync.status')).toHaveText(/Imported \d+ of 60000/);
     await shot(page, 'sync-progress');
     await expectNextZoneOffered(page);
@@ -206,8 +210,8 @@ test.describe('inventory master file', () => {
     const downloads = countDownloads(page);
     await signIn(page, clerk);
     await recordStates(page);
+    await holdNextImportMidway(page, 10_000);
     await startSync(page, bulk);
-    await holdImportMidway(page, 10_000);
     await expect(topScreen(page).getByTestId('inventory.sync.status')).toHaveText(/Imported \d+ of 60000/);
     await page.reload();
     await signIn(page, clerk);
@@ -242,8 +246,8 @@ test.describe('inventory master file', () => {
     });
     await recordStates(page);
     await reopenZones(page, bulk);
+    await holdNextImportMidway(page, 10_000);
     await topScreen(page).getByTestId('inventory.zones.next').click();
-    await holdImportMidway(page, 10_000);
     await expect(topScreen(page).getByTestId('inventory.sync.status')).toHaveText(/Imported \d+ of 60000/);
     await page.reload();
     await signIn(page, clerk);

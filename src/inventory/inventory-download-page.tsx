@@ -118,14 +118,18 @@ export function InventoryDownloadPage({ session }: { session: InventorySessionWa
           <div className="norrel-inv-sync" data-testid="inventory.sync.progress" data-scan="hold">
             <IonIcon aria-hidden="true" icon={cloudDownloadOutline} className="norrel-inv-sync-icon" />
             <h2>Syncing Inventory</h2>
+            {/* Two elements, not one changing its type: the determinate bar starts from its
+                value, not from wherever the running indeterminate bar happened to be. */}
             {view.fraction > 0 ? (
               <IonProgressBar
+                key="determinate"
                 value={view.fraction}
                 aria-label="Download progress"
                 data-testid="inventory.sync.bar"
               />
             ) : (
               <IonProgressBar
+                key="indeterminate"
                 type="indeterminate"
                 aria-label="Download progress"
                 data-testid="inventory.sync.bar"

@@ -23,33 +23,51 @@ export const META_COMPLETED_AT = 'completed_at';
 /** Rows per progress step when a master file is imported. */
 export const IMPORT_BATCH_ROWS = 5000;
 
-/** The table a new master is imported into, beside the one in use, until it replaces it. */
+/** The table a new master is built in, beside the one in use, until it replaces it. */
 const NEXT_TABLE = 'inventory_next';
+/** The master file's rows as they come, in file order, before they go into the new table. */
+const IMPORT_TABLE = 'temp.inventory_import';
+
+const MASTER_COLUMNS = 'barcode, description, codein, style, colour, size';
 
 /**
- * The statement that inserts one master-file row into the table being imported, its six texts
- * bound in order: barcode, description, codein, style, colour, size. A later row with the same
- * barcode replaces the earlier one; master rows carry session 0, creator 0 and no creation time.
+ * The statement that takes one master-file row, its six texts bound in order: barcode,
+ * description, codein, style, colour, size. Rows are first kept as they come, in a temporary
+ * table without any index.
  */
-export const INSERT_MASTER_ROW =
-  `INSERT OR REPLACE INTO ${NEXT_TABLE} ` +
-  '(barcode, description, codein, style, colour, size, inventory_session_id, created_by, created_at) ' +
-  'VALUES (?, ?, ?, ?, ?, ?, 0, 0, NULL)';
+export const INSERT_MASTER_ROW = `INSERT INTO ${IMPORT_TABLE} (${MASTER_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?)`;
 
 /**
  * The statements around a master's rows, all in the import's one transaction. Before them: a
- * table of its own for the new master, beside the one in use. After them, in one step with the
- * rows: the new table takes the place of the old one, then "completed_at" and the hash are
- * written. Until that transaction commits the database is the one before, whole; a failure, a
- * cancel or a killed app leaves it so.
+ * temporary table for the rows as they come. After them, in one step with the rows: the new
+ * master table is filled from it in barcode order, a later line with the same barcode replacing
+ * the earlier one (in that order the barcode index is only ever added to at its end, so the
+ * import costs the same per row however large the master, where rows in file order reach the
+ * index all over and slow down once it outgrows the page cache); the new table then takes the
+ * place of the old one, and "completed_at" and the hash are written. Master rows carry session
+ * 0, creator 0 and no creation time. Until the transaction commits the database is the one
+ * before, whole: a failure, a cancel or a killed app leaves it so.
  */
 export function masterImportStatements(
   hash: string,
   now: Date,
 ): { begin: SqlStatement[]; finish: SqlStatement[] } {
   return {
-    begin: [{ sql: `DROP TABLE IF EXISTS ${NEXT_TABLE}` }, { sql: createInventoryTable(NEXT_TABLE) }],
+    begin: [
+      { sql: `DROP TABLE IF EXISTS ${IMPORT_TABLE}` },
+      {
+        sql: `CREATE TABLE ${IMPORT_TABLE} (barcode TEXT, description TEXT, codein TEXT, style TEXT, colour TEXT, size TEXT)`,
+      },
+    ],
     finish: [
+      { sql: `DROP TABLE IF EXISTS ${NEXT_TABLE}` },
+      { sql: createInventoryTable(NEXT_TABLE) },
+      {
+        sql:
+          `INSERT OR REPLACE INTO ${NEXT_TABLE} (${MASTER_COLUMNS}, inventory_session_id, created_by, created_at) ` +
+          `SELECT ${MASTER_COLUMNS}, 0, 0, NULL FROM ${IMPORT_TABLE} ORDER BY barcode, rowid`,
+      },
+      { sql: `DROP TABLE ${IMPORT_TABLE}` },
       { sql: 'DROP TABLE inventory' },
       { sql: `ALTER TABLE ${NEXT_TABLE} RENAME TO inventory` },
       {

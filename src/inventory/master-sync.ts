@@ -410,7 +410,10 @@ class BlockWriter {
   }
 
   async #flush(): Promise<void> {
-    await stageBlock(this.#db, this.#next++, this.#block.slice(0, this.#filled));
+    // The block is copied to the database worker as the request is sent, so it can be filled
+    // again once the write is done: a download of any size leaves no blocks behind.
+    const full = this.#filled === this.#block.byteLength;
+    await stageBlock(this.#db, this.#next++, full ? this.#block : this.#block.slice(0, this.#filled));
     this.written += this.#filled;
     this.#filled = 0;
   }

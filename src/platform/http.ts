@@ -104,6 +104,18 @@ function announcedLength(response: Response): number | null {
   return Number.isSafeInteger(length) && length >= 0 ? length : null;
 }
 
+/** Bytes read at a time from a download handed over piecewise. */
+const PIECE_BYTES = 256 * 1024;
+
+/** A reader that fills the caller's own buffer, when the body offers one. */
+function byobReader(body: ReadableStream<Uint8Array>): ReadableStreamBYOBReader | null {
+  try {
+    return body.getReader({ mode: 'byob' });
+  } catch {
+    return null;
+  }
+}
+
 /** The receiver of a download's chunks could not take one: its own failure, not the network's. */
 class ReceiverFailure {
   constructor(readonly cause: unknown) {}
@@ -118,6 +130,29 @@ async function readBytes(
   const total = announcedLength(response);
   const chunks: Uint8Array[] = [];
   let received = 0;
+  if (response.body && onChunk) {
+    const byob = byobReader(response.body);
+    if (byob) {
+      // Read into one buffer again and again: a long download leaves nothing behind to collect.
+      let buffer = new ArrayBuffer(PIECE_BYTES);
+      for (;;) {
+        const { done, value } = await byob.read(new Uint8Array(buffer, 0, PIECE_BYTES));
+        if (done || !value) break;
+        received += value.byteLength;
+        arrived(received, true);
+        try {
+          await onChunk(value);
+        } catch (error) {
+          await byob.cancel().catch(() => {});
+          throw new ReceiverFailure(error);
+        }
+        arrived(received, false);
+        onProgress?.(received, total);
+        buffer = value.buffer as ArrayBuffer;
+      }
+      return new Uint8Array();
+    }
+  }
   if (response.body) {
     const reader = response.body.getReader();
     for (;;) {

@@ -5,8 +5,12 @@ import { sqliteHandlers } from './sqlite-handlers';
 import { createRequestServer, type DatabaseFiles, SqliteHost } from './sqlite-host';
 import type { SqliteOps, SqliteRequest, SqliteResponse } from './sqlite-types';
 
-/** Pool slots kept free for a database being opened: its file, its journal, a temporary file. */
-const SLOTS_PER_DATABASE = 3;
+/**
+ * Pool slots kept free beside an open database: its journal, and the temporary files a large
+ * statement spills to while it runs (a temporary table and its journal, a statement journal, a
+ * sort's two files). A file opened with no slot free fails to open.
+ */
+const SLOTS_PER_DATABASE = 7;
 const MINIMUM_CAPACITY = 12;
 
 const JOURNAL_SUFFIXES = ['-journal', '-wal', '-shm'];
@@ -16,12 +20,9 @@ function poolFiles(pool: SAHPoolUtil): DatabaseFiles {
   return {
     async open(path) {
       const capacity = Number(pool.getCapacity());
-      if (
-        !pool.getFileNames().includes(poolName(path)) &&
-        Number(pool.getFileCount()) + SLOTS_PER_DATABASE > capacity
-      ) {
-        await pool.addCapacity(SLOTS_PER_DATABASE * 2);
-      }
+      const needed = SLOTS_PER_DATABASE + (pool.getFileNames().includes(poolName(path)) ? 0 : 1);
+      const missing = Number(pool.getFileCount()) + needed - capacity;
+      if (missing > 0) await pool.addCapacity(missing + SLOTS_PER_DATABASE);
       const database = new pool.OpfsSAHPoolDb(poolName(path));
       // The pool belongs to this one tab, so no other connection can share the file. Without
       // the exclusive lock every statement re-reads the file header and drops SQLite's page

@@ -65,8 +65,9 @@ export interface HttpRequest {
   onProgress?: (received: number, total: number | null) => void;
   /**
    * A byte download's body handed over piecewise as it arrives, each chunk once the one before
-   * has been taken (the promise settled); the reply's data is then empty. Without it the body
-   * is collected and answered whole.
+   * has been taken (the promise settled); the reply's data is then empty. A chunk's bytes are
+   * the receiver's until then only: the next one may be read into the same memory. Without it
+   * the body is collected and answered whole.
    */
   onChunk?: (chunk: Uint8Array) => void | Promise<void>;
   /** Stops the request; it then fails. */

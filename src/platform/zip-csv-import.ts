@@ -57,7 +57,7 @@ export class ZipCsvImportCancelled extends Error {
 /** The archive's bytes, read piecewise. */
 export interface ByteSource {
   readonly size: number;
-  /** `length` bytes from `offset` (fewer at the end); the view may be reused by the next read. */
+  /** `length` bytes from `offset` (fewer at the end), never changed afterwards. */
   read(offset: number, length: number): Uint8Array;
 }
 
@@ -325,7 +325,8 @@ export async function* inflateEntry(
           return;
         }
         const length = Math.min(READ_SLICE, end - at);
-        controller.enqueue(source.read(at, length).slice());
+        // The source's bytes are never changed after they are read: a view of them will do.
+        controller.enqueue(source.read(at, length) as Uint8Array<ArrayBuffer>);
         at += length;
       },
     },
@@ -624,6 +625,8 @@ export class CsvSplitter {
   readonly #fields: Int32Array;
   #carry = new Uint8Array(0);
   #lastByte = 0;
+  /** Where the unfinished line and the next chunk are joined, used again for every chunk. */
+  #joined = new Uint8Array(0);
 
   constructor(columns: number, onBuffer: (bytes: Uint8Array) => void, onLine: CsvLineListener) {
     this.#columns = columns;
@@ -636,7 +639,10 @@ export class CsvSplitter {
     if (chunk.byteLength === 0) return;
     let bytes = chunk;
     if (this.#carry.byteLength > 0) {
-      bytes = new Uint8Array(this.#carry.byteLength + chunk.byteLength);
+      const length = this.#carry.byteLength + chunk.byteLength;
+      if (this.#joined.byteLength < length)
+        this.#joined = new Uint8Array(Math.max(length, 2 * this.#joined.byteLength));
+      bytes = this.#joined.subarray(0, length);
       bytes.set(this.#carry);
       bytes.set(chunk, this.#carry.byteLength);
     }
@@ -712,11 +718,13 @@ const SQLITE_DONE = 101;
 /** As the destructor of a bound text: SQLite uses the bytes where they are, until the next bind. */
 const SQLITE_STATIC = 0;
 /**
- * Page cache during an import, in KiB (negative: a size, not a page count). Larger is faster
- * for the barcode index, which the rows reach in no key order, but it is memory of the page's
- * process that stays taken: beyond it the pages spill to the file (bench/inventory-import.bench.ts).
+ * Page cache during an import, in KiB (negative: a size, not a page count): memory of the page's
+ * process that stays taken once used, and the budget of the import's sorts. Beyond it, pages
+ * and sorted runs spill to files (bench/inventory-import.bench.ts).
  */
-export const IMPORT_CACHE_KIB = -32768;
+export const IMPORT_CACHE_KIB = -4096;
+/** Page cache of the temporary tables during an import, in KiB. */
+const TEMP_CACHE_KIB = -4096;
 
 /** Bytes the origin may still store, when the platform can tell. */
 async function freeSpace(): Promise<number | null> {
@@ -895,9 +903,12 @@ export async function importZippedCsv(
     const id = await context.host.open(request.path);
     const database = context.host.database(id);
     const cacheSize = pragmaValue(database, 'cache_size');
-    // Rows arrive in no particular key order, so the unique index is written all over the file;
-    // a page cache too small for it reads the same pages back from storage again and again.
+    const tempStore = pragmaValue(database, 'temp_store');
     database.exec(`PRAGMA cache_size=${IMPORT_CACHE_KIB}`);
+    // Temporary tables and sorts of the import go to files, not to the page's memory (the
+    // engine keeps them in memory unless told), with a small cache of their own.
+    database.exec('PRAGMA temp_store=FILE');
+    database.exec(`PRAGMA temp.cache_size=${TEMP_CACHE_KIB}`);
     let rows = 0;
     try {
       database.exec('BEGIN IMMEDIATE');
@@ -918,6 +929,7 @@ export async function importZippedCsv(
     } finally {
       try {
         database.exec(`PRAGMA cache_size=${/^-?\d+$/.test(cacheSize) ? cacheSize : '-2000'}`);
+        database.exec(`PRAGMA temp_store=${/^\d$/.test(tempStore) ? tempStore : '0'}`);
       } catch {
         // The connection is unusable; the caller sees the import's own failure.
       }

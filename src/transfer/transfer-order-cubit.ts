@@ -1,13 +1,17 @@
-import type { KeptListings } from '../api/kept-listings';
+import { type KeptListings, keptAt } from '../api/kept-listings';
 import type { OfflineSession } from '../api/offline-session';
 import { authorizedRequest, type ServerRequest, UNKNOWN_ERROR } from '../api/request';
 import { serverLinkOf } from '../api/server-link';
+import { SessionStore } from '../api/session';
 import { Cubit } from '../core/cubit';
+import { playAlert } from '../core/feedback';
 import { asList } from '../core/json-read';
 import { token } from '../core/registry';
 import type { CredentialStore, HttpClient, Platform } from '../platform/types';
+import { BoxPicking, type BoxPickingServices } from './box-picking';
 import { SourceBox, TransferOrder } from './records';
-import { TransferBoxDrafts } from './transfer-box-drafts';
+import { saveRefusalText } from './refusal-text';
+import { type TransferBoxDrafts, transferBoxDraftsOf } from './transfer-box-drafts';
 import {
   TransferOrderBoxListing,
   TransferOrderError,
@@ -31,16 +35,23 @@ export interface TransferOrderCubitDeps {
   offlineSession?: OfflineSession;
   /** The one draft store of the run; the line screens record their edits through it. */
   drafts: TransferBoxDrafts;
+  /** Who is signed in (the stored user's e-mail), or null: the owner of the drafts. */
+  currentUser: () => string | null;
+  /** The alert of a draft write the device refused. */
+  playAlert: () => void;
 }
 
 export function transferOrderCubitDeps(platform: Platform): TransferOrderCubitDeps {
   const { credentials, newHttpClient, keptListings, offlineSession } = serverLinkOf(platform);
+  const session = new SessionStore(platform.credentials, platform.kv.default);
   return {
     credentials,
     newHttpClient,
     keptListings,
     offlineSession,
-    drafts: new TransferBoxDrafts(platform.kv.default),
+    drafts: transferBoxDraftsOf(platform.kv.default),
+    currentUser: () => session.currentUserEmail(),
+    playAlert,
   };
 }
 
@@ -51,21 +62,46 @@ export function transferOrderCubitDeps(platform: Platform): TransferOrderCubitDe
  */
 export class TransferOrderCubit extends Cubit<TransferOrderState> {
   readonly #deps: TransferOrderCubitDeps;
+  /** The boxes being picked, by the record the screens share. */
+  readonly #pickings = new WeakMap<SourceBox, BoxPicking>();
 
   constructor(deps: TransferOrderCubitDeps) {
     super(new TransferOrderMyOrders([]));
     this.#deps = deps;
   }
 
-  get drafts(): TransferBoxDrafts {
-    return this.#deps.drafts;
+  /**
+   * The picking of a box record the line screens show: the one opened with its lines, or (for a
+   * record that did not come that way) one without a draft read.
+   */
+  picking(order: TransferOrder, box: SourceBox): BoxPicking {
+    let picking = this.#pickings.get(box);
+    if (!picking) {
+      picking = BoxPicking.unopened(this.#pickingServices(order), box);
+      this.#pickings.set(box, picking);
+    }
+    return picking;
   }
 
+  /** The names of the boxes the signed-in user has changed on this device and not saved. */
+  unsavedBoxes(order: TransferOrder, boxes: readonly SourceBox[]): Set<string> {
+    const user = this.#deps.currentUser();
+    if (user === null) return new Set();
+    return new Set(
+      boxes.filter((box) => this.#deps.drafts.differs(user, order.id, box)).map((box) => box.name),
+    );
+  }
+
+  /** The orders; the user's drafts of orders no longer assigned to them go. */
   async fetchMyTransferOrders(): Promise<void> {
     await this.#request(
       { method: 'GET', url: '/api/transfer-order/list', body: {}, keep: 'transfer orders' },
       (data) => asList(data, 'reply', 'data', (item, key) => TransferOrder.fromJson(item, key)),
-      (orders) => new TransferOrderMyOrders(orders),
+      (orders) => {
+        // A list kept on the device may be old: it never sweeps drafts.
+        if (keptAt(orders) === null) this.#cleanUpDrafts(new Set(orders.map((order) => order.id)));
+        return new TransferOrderMyOrders(orders);
+      },
     );
   }
 
@@ -88,8 +124,8 @@ export class TransferOrderCubit extends Cubit<TransferOrderState> {
   }
 
   /**
-   * One box with its lines. Lines counted or split on this device and not saved yet come back
-   * from the box's draft; whether the box is locked is the server's say.
+   * One box with its lines, set against the user's draft of it (see `BoxPicking`); whether the
+   * box is locked is the server's say.
    */
   async fetchLines(boxName: string, order: TransferOrder): Promise<void> {
     await this.#request(
@@ -101,10 +137,9 @@ export class TransferOrderCubit extends Cubit<TransferOrderState> {
         keep: `transfer lines ${order.id}/${boxName}`,
       },
       (data) => {
-        const box = SourceBox.fromJson(data, 'data');
-        const draft = this.#deps.drafts.read(order.id, box.name);
-        if (draft?.lines) box.lines = draft.lines;
-        return box;
+        const picking = BoxPicking.open(this.#pickingServices(order), SourceBox.fromJson(data, 'data'));
+        this.#pickings.set(picking.box, picking);
+        return picking.box;
       },
       (box) => new TransferOrderLinesListing(order, box),
     );
@@ -120,24 +155,46 @@ export class TransferOrderCubit extends Cubit<TransferOrderState> {
       },
       () => undefined,
       () => new TransferOrderInfo(BOX_SAVED),
+      (message) => saveRefusalText(message, box.lines ?? []),
     );
     if (!saved) return;
-    this.#deps.drafts.delete(order.id, box.name).catch((error: unknown) => {
-      // The saved lines equal the draft's, so a draft left behind restores what the server has.
-      console.warn('Could not remove the draft of a saved box', error);
-    });
+    this.picking(order, box)
+      .saved()
+      .catch((error: unknown) => {
+        // The saved lines equal the draft's: a draft left behind is dropped when the box opens.
+        console.warn('Could not remove the draft of a saved box', error);
+      });
     void this.fetchBoxes(order);
+  }
+
+  #pickingServices(order: TransferOrder): BoxPickingServices {
+    return {
+      drafts: this.#deps.drafts,
+      user: this.#deps.currentUser(),
+      orderId: order.id,
+      playAlert: this.#deps.playAlert,
+    };
+  }
+
+  /** Runs beside the rest; a failure is logged and the next order list tries again. */
+  #cleanUpDrafts(activeIds: ReadonlySet<number>): void {
+    const user = this.#deps.currentUser();
+    if (user === null) return;
+    this.#deps.drafts.deleteOrdersOtherThan(user, activeIds).catch((error: unknown) => {
+      console.warn('Could not remove the drafts of orders no longer assigned', error);
+    });
   }
 
   /**
    * The loading state, then one request: `read` takes the reply's "data", and the state `toState`
-   * makes of what it read is emitted; or the state of the request's failure. True when that
-   * state was emitted.
+   * makes of what it read is emitted; or the state of the request's failure (the server's message
+   * in the words of `refusal`, when given). True when that state was emitted.
    */
   async #request<T>(
     request: ServerRequest,
     read: (data: unknown) => T,
     toState: (value: T) => TransferOrderState,
+    refusal: (message: string) => string = (message) => message,
   ): Promise<boolean> {
     this.emit(new TransferOrderLoading());
     const result = await authorizedRequest(this.#deps, request, (reply) => read(reply.data));
@@ -146,10 +203,11 @@ export class TransferOrderCubit extends Cubit<TransferOrderState> {
         this.emit(new TransferOrderUnauthenticated());
         return false;
       case 'refused':
-        this.emit(new TransferOrderError(result.message || UNKNOWN_ERROR));
+        this.emit(new TransferOrderError(result.message ? refusal(result.message) : UNKNOWN_ERROR));
         return false;
       case 'failed':
-        this.emit(new TransferOrderError(result.text));
+        // A 4xx reply's message comes as the failure's text.
+        this.emit(new TransferOrderError(refusal(result.text)));
         return false;
       case 'ok':
         this.emit(toState(result.value));
