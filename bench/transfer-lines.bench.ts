@@ -164,13 +164,12 @@ function countLines(page: Page, first: number, count: number): Promise<{ times: 
         await until(() => row() != null, `row ${barcode}`);
         const start = performance.now();
         const target = row()!;
-        (target.querySelector<HTMLElement>('ion-item') ?? target).click();
+        target.querySelector<HTMLElement>('.norrel-to-line-open')!.click();
         await until(() => title() === `Counting ${barcode}`, 'the count screen');
         await setField('transfer.count.destination', 'D-BENCH-1');
         await setField('transfer.count.counted', String(qty));
         top()!.querySelector<HTMLElement>('ion-button.norrel-primary-button')!.click();
-        // Back on the listing, drawn, with the line counted in the box record it shows (the
-        // row itself may be out of view: the listing does not keep its scroll position).
+        // Back on the listing, drawn, with the line counted in the box record it shows.
         const counted = () => {
           const entry = harness.stack.stack.at(-1);
           if (entry?.kind !== 'screen' || entry.route !== '/transfer-order-line-listing') return false;

@@ -23,8 +23,12 @@ export async function openOrders(page: Page, user = clerk): Promise<void> {
   await expectTitle(page, 'My Transfer Orders');
 }
 
-export async function openBoxes(page: Page, orderId: number = TRANSFER_ORDER_IDS.harbour): Promise<void> {
-  await openOrders(page);
+export async function openBoxes(
+  page: Page,
+  orderId: number = TRANSFER_ORDER_IDS.harbour,
+  user = clerk,
+): Promise<void> {
+  await openOrders(page, user);
   await topScreen(page).getByTestId(`transfer.order.${orderId}`).click();
   await expect(topScreen(page).getByText('Transfer Order ID')).toBeVisible();
   await topScreen(page).getByRole('button', { name: 'Open boxes' }).click();

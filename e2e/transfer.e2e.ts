@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import type { Locator, Page, Route } from '@playwright/test';
 import { DEMO_FRANCHISES, DEMO_USERS } from '../server/fixtures.ts';
 import {
@@ -379,17 +380,24 @@ test.describe('faults', () => {
     expect(sent).toEqual([]);
   });
 
-  test('a refused save keeps the listing and its counts', async ({ page }) => {
+  test('a refused save keeps the listing and its counts', async ({ page, server }) => {
     const { rainJacket } = TRANSFER_ITEMS;
     await openBoxes(page);
     await openBox(page, SOURCE_BOX_NAMES.open);
     await openLine(page, rainJacket.barcode);
-    await typeAsPerson(page, '\n10\n');
-    // "Not Set" passes on the device; the server wants a real destination box.
+    await scan(page, 'D-NG-10');
+    await typeAsPerson(page, '10\n');
     await expectTitle(page, `Picking from ${SOURCE_BOX_NAMES.open}`);
+    // The order is taken away meanwhile: the server refuses the save.
+    const unassigned = spawnSync(
+      process.execPath,
+      ['server/cli/admin.ts', 'unassign', 'transfer-order', String(HARBOUR), DEMO_USERS.clerk.email],
+      { env: { ...process.env, NORREL_DATA_DIR: server.dataDir }, encoding: 'utf8' },
+    );
+    expect(unassigned.status, unassigned.stderr).toBe(0);
     await topScreen(page).getByTestId('transfer.lines.save').click();
     await expect(page.getByTestId('app.snackbar.error')).toHaveText(
-      `Line 1 (barcode ${rainJacket.barcode}): counted pieces need a destination box.`,
+      `Transfer order ${HARBOUR} was not found.`,
     );
     await expect(page.getByTestId('app.loading')).toHaveCount(0);
     await expectTitle(page, `Picking from ${SOURCE_BOX_NAMES.open}`);

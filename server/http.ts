@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifySchemaValidationError } from 'fastify';
+import { INVISIBLE } from '../shared/names.ts';
 
 type SchemaErrorDataVar = 'body' | 'headers' | 'params' | 'querystring';
 
@@ -38,19 +39,8 @@ export const UNAUTHENTICATED = 'Unauthenticated.';
 
 /** Patterns whose failures get their own wording in validation messages. */
 export const EMAIL_PATTERN = '^[^@\\s]+@[^@\\s]+\\.[^@\\s]+$';
-/**
- * Characters that show nothing: white space, format characters (zero-width space and joiners,
- * the byte-order mark, soft hyphen, direction marks) and the fillers that render as blanks.
- */
-const INVISIBLE = '\\s\\p{Cf}\\p{Zs}\\u034f\\u115f\\u1160\\u2800\\u3164\\uffa0';
 /** At least one character that shows. */
 export const NOT_BLANK_PATTERN = `[^${INVISIBLE}]`;
-const INVISIBLE_CHARACTERS = new RegExp(`[${INVISIBLE}]`, 'gu');
-
-/** Whether a text shows nothing once its invisible characters are taken out. */
-export function isBlankName(text: string | null | undefined): boolean {
-  return (text ?? '').replace(INVISIBLE_CHARACTERS, '') === '';
-}
 export const NO_CONTROL_PATTERN = '^[^\\u0000-\\u001f\\u007f-\\u009f]*$';
 
 /** A text that names something (a barcode, a box): not blank, no control characters. */

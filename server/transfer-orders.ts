@@ -1,7 +1,9 @@
 // Transfer orders as the handheld sees them: order headers with their counted pieces, source
 // boxes with their lines, and saving a picked box.
+
+import { isBlankName } from '../shared/names.ts';
 import { type Db, nowText } from './db.ts';
-import { ApiError, isBlankName } from './http.ts';
+import { ApiError } from './http.ts';
 import type { DemoTransferItem, DemoTransferOrder } from './transfer-fixtures.ts';
 
 /** What the handheld sends for a line when it saves a box. */

@@ -5,8 +5,9 @@
 import { readFileSync } from 'node:fs';
 import { dirname, extname, resolve } from 'node:path';
 import { MAX_CODE_LENGTH, MAX_PIECES } from '../../shared/limits.ts';
+import { isBlankName } from '../../shared/names.ts';
 import type { Db } from '../db.ts';
-import { isBlankName, NO_CONTROL_PATTERN } from '../http.ts';
+import { NO_CONTROL_PATTERN } from '../http.ts';
 import { ImportError, type LineOf, parseCsv, parseJsonWithLines } from './source-file.ts';
 import { AdminError, findPlace, findUser } from './users.ts';
 

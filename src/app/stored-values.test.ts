@@ -73,8 +73,11 @@ describe("a device's stored values from the previous version", () => {
     ).toBeNull();
   });
 
-  it('give the source box being picked with its counted and split lines', () => {
-    const box = new TransferBoxDrafts(device().default).read(2001, 'S-2001-A');
+  it('give the source box being picked with its counted and split lines, to the user signed in last', async () => {
+    const drafts = new TransferBoxDrafts(device().default);
+    await drafts.adoptOldDrafts(USER);
+    expect(drafts.read('supervisor@norrel.test', 2001, 'S-2001-A')).toBeNull();
+    const box = drafts.read(USER, 2001, 'S-2001-A')?.box;
     expect(box?.lines?.map((line) => [line.id, line.qty, line.qtyCounted])).toEqual([
       [11, 6, 6],
       [12, 3, 0],

@@ -62,15 +62,29 @@ export const storedKeys = {
     tail: 'integer',
     owner: 'allocation/last-used-box.ts',
   },
-  /** "transfer_box_{orderId}/{boxName}": a source box being picked. */
+  /** "transfer_box|{user}|{orderId}|{boxName}": a source box a user is picking. */
   transferBoxDraft: {
+    container: 'default',
+    text: 'transfer_box|',
+    tail: 'text',
+    owner: 'transfer/transfer-box-drafts.ts',
+  },
+  /** "transfer_journal|{user}|{orderId}|{boxName}#{seq}". */
+  transferBoxJournal: {
+    container: 'default',
+    text: 'transfer_journal|',
+    tail: 'text',
+    owner: 'transfer/transfer-box-drafts.ts',
+  },
+  /** "transfer_box_{orderId}/{boxName}": a source box being picked, from before drafts had users. */
+  oldTransferBoxDraft: {
     container: 'default',
     text: 'transfer_box_',
     tail: 'text',
     owner: 'transfer/transfer-box-drafts.ts',
   },
-  /** "transfer_journal_{orderId}/{boxName}#{seq}". */
-  transferBoxJournal: {
+  /** "transfer_journal_{orderId}/{boxName}#{seq}", its journal. */
+  oldTransferBoxJournal: {
     container: 'default',
     text: 'transfer_journal_',
     tail: 'text',

@@ -92,7 +92,8 @@ export function ReceiveOrderLineView({
         ),
         { dismissible: true },
       );
-      if (proceed === false) return;
+      // Back, or a tap beside the question, is "No".
+      if (proceed !== true) return;
     }
     setCountedQuantity(newReceiveOrderLine, referer, counted);
     // Stored at once, like a scan: a browser killed right after keeps the count.

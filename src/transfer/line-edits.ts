@@ -10,10 +10,11 @@ export type ChangedPositions = readonly number[];
  * Splits the uncounted remainder of `line` off into a line of its own at the end of `lines`:
  * `line` keeps its counted pieces as its quantity, the new line (same item, nothing counted, no
  * destination box) takes the rest. Its id is minus the position of the first line with the
- * same id, so the server takes it for a new line. Null when nothing is counted yet.
+ * same id, so the server takes it for a new line. Null when nothing is counted yet, or nothing
+ * remains: a line counted in full, or over (an over-count stays on its line), has no remainder.
  */
 export function splitLine(lines: TransferOrderLine[], line: TransferOrderLine): ChangedPositions | null {
-  if (line.qtyCounted < 1) return null;
+  if (line.qtyCounted < 1 || line.qtyCounted >= line.qty) return null;
   const first = lines.findIndex((candidate) => candidate.id === line.id);
   const remainder = new TransferOrderLine({
     id: first > 0 ? -first : 0,

@@ -184,19 +184,20 @@ describe('splitting a line', () => {
     expect(lines[2]!.item).toBe(lines[1]!.item);
   });
 
-  it.each([
-    ['the first position gives id 0', [line(501, 10, 6)], 0, 0, 4],
-    ['a fully counted line adds a line of quantity 0', [line(501, 2), line(502, 5, 5)], 1, -1, 0],
-  ])('%s', (_case, lines, index, id, qty) => {
-    splitLine(lines, lines[index]!);
-    expect(lines.at(-1)).toMatchObject({ id, qty, qtyCounted: 0 });
+  it('gives id 0 to a line split off the first position', () => {
+    const lines = [line(501, 10, 6)];
+    splitLine(lines, lines[0]!);
+    expect(lines.at(-1)).toMatchObject({ id: 0, qty: 4, qtyCounted: 0 });
   });
 
-  it('is not possible with nothing counted', () => {
-    const lines = [line(501, 10)];
+  it.each([
+    ['nothing counted', 10, 0],
+    ['every piece counted: no remainder', 5, 5],
+    ['more counted than to pick: an over-count, not a negative remainder', 2, 3],
+  ])('is not possible with %s', (_case, qty, counted) => {
+    const lines = [line(501, qty, counted)];
     expect(splitLine(lines, lines[0]!)).toBeNull();
-    expect(lines).toHaveLength(1);
-    expect(lines[0]!.qty).toBe(10);
+    expect(lines.map((l) => [l.qty, l.qtyCounted])).toEqual([[qty, counted]]);
   });
 });
 

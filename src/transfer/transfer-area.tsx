@@ -2,10 +2,12 @@
 // routes. The records in the routes' arguments are shared, not copied: the line listing and the
 // line count screen change the same `SourceBox` and its lines in place.
 
+import { SessionStore } from '../api/session';
 import { defineArea, listenerOf, service } from '../core/area';
 import { aList, aMap, oneRecord, recordField } from '../core/route-arguments';
 import { lazyScreen, screenModule } from '../widgets/lazy-screens';
 import type { SourceBox, TransferOrder, TransferOrderLine } from './records';
+import { transferBoxDraftsOf } from './transfer-box-drafts';
 import { TransferOrderCubit, transferOrderCubitDeps, transferOrderCubitToken } from './transfer-order-cubit';
 import { transferOrderListener } from './transfer-order-listener';
 
@@ -59,4 +61,10 @@ export const transferArea = defineArea({
     },
   },
   screens: [transfer],
+  // Drafts written before drafts were kept per user go to the user signed in last, who wrote
+  // them, before anyone else signs in.
+  beforeSignIn: async (platform) => {
+    const user = new SessionStore(platform.credentials, platform.kv.default).currentUserEmail();
+    if (user !== null) await transferBoxDraftsOf(platform.kv.default).adoptOldDrafts(user);
+  },
 });

@@ -19,13 +19,10 @@ export function TransferOrderBoxListingPage({ order, boxes }: TransferOrderBoxLi
   const cubit = useController(transferOrderCubitToken);
   const counted = boxes.filter((box) => box.counted).length;
   // Boxes picked on this device whose lines are not saved yet; read once per listing.
-  const unsaved = useMemo(
-    () => new Set(boxes.filter((box) => cubit.drafts.differs(order.id, box)).map((box) => box.name)),
-    [boxes, cubit, order],
-  );
+  const unsaved = useMemo(() => cubit.unsavedBoxes(order, boxes), [boxes, cubit, order]);
   return (
     <IonPage>
-      <AppBar title={`Transfer Order ${order.id}`} back={false} start={<DrawerButton />} />
+      <AppBar title={`Transfer Order ${order.id}`} start={<DrawerButton />} />
       <IonContent>
         <div className="norrel-to-card">
           <IonItem lines="none">

@@ -1,11 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { jsonWithToken } from '../api/headers';
 import { createMemoryCredentialStore } from '../platform/credential-store';
 import { createFakeHttpClient, type FakeHandler } from '../platform/http';
 import { HttpFailure } from '../platform/http-failure';
 import { createTestPlatform } from '../platform/index';
+import { createMemoryKvContainer } from '../platform/kv-store';
 import type { HttpRequest } from '../platform/types';
 import { SourceBox, TransferOrder } from './records';
+import { transferBoxDraftsOf } from './transfer-box-drafts';
 import { BOX_SAVED, TransferOrderCubit, transferOrderCubitDeps } from './transfer-order-cubit';
 import {
   type TransferOrderBoxListing,
@@ -32,17 +34,37 @@ function lineJson(id: number, qty: number, qtyCounted = 0) {
 
 const boxJson = { name: 'S-1', counted: false, barcodes: [lineJson(1, 4), lineJson(2, 2)] };
 
+const CLERK = 'clerk@norrel.test';
+
 function setup(
   handler: FakeHandler = () => ({ body: { status: false, message: 'No' } }),
   token: string | null = TOKEN,
 ) {
   const http = createFakeHttpClient(handler);
   const credentials = createMemoryCredentialStore(token === null ? {} : { api_token: token });
-  const platform = createTestPlatform({ credentials, newHttpClient: () => http });
+  const kv = createMemoryKvContainer('default', {
+    user: JSON.stringify({ name: 'Clerk', email: CLERK, permissions: [] }),
+  });
+  const platform = createTestPlatform({
+    credentials,
+    newHttpClient: () => http,
+    kv: { default: kv, boxRegistry: createMemoryKvContainer('box_registry') },
+  });
   const cubit = new TransferOrderCubit(transferOrderCubitDeps(platform));
   const states: TransferOrderState[] = [];
   cubit.subscribe((state) => states.push(state));
-  return { cubit, http, platform, states };
+  return { cubit, http, platform, states, drafts: transferBoxDraftsOf(kv) };
+}
+
+/** Opens box S-1 through the controller and counts its first line into D-1. */
+async function countFirstLine(cubit: TransferOrderCubit, states: TransferOrderState[]) {
+  await cubit.fetchLines('S-1', order);
+  await delivered();
+  const box = (states.at(-1) as TransferOrderLinesListing).box;
+  const picking = cubit.picking(order, box);
+  picking.count(box.lines![0]!, 4, 'D-1');
+  await delivered();
+  return { box, picking };
 }
 
 const delivered = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -167,16 +189,14 @@ describe('results', () => {
     expect((states[3] as TransferOrderLinesListing).box.lines).toHaveLength(2);
   });
 
-  it('brings back the lines of the box’s draft, keeping the server’s lock', async () => {
-    const { cubit, states } = setup(() => ({ body: { status: true, data: { ...boxJson, counted: true } } }));
-    const picked = SourceBox.fromJson(boxJson);
-    picked.lines![0]!.qtyCounted = 4;
-    picked.lines![0]!.destinationBox = 'D-1';
-    cubit.drafts.recordLines(order.id, picked, [0]);
+  it('opens a box with the user’s draft of it, begun on the lines the server still has', async () => {
+    const { cubit, states } = setup(() => ({ body: { status: true, data: boxJson } }));
+    const counted = await countFirstLine(cubit, states);
     await cubit.fetchLines('S-1', order);
     await delivered();
-    const box = (states[1] as TransferOrderLinesListing).box;
-    expect(box.counted).toBe(true);
+    const box = (states.at(-1) as TransferOrderLinesListing).box;
+    expect(box).not.toBe(counted.box);
+    expect(cubit.picking(order, box).standing).toBe('draft');
     expect(box.lines!.map((l) => [l.qtyCounted, l.destinationBox])).toEqual([
       [4, 'D-1'],
       [0, 'Not Set'],
@@ -184,13 +204,15 @@ describe('results', () => {
   });
 
   it('saves a box: the success, the draft removed, then the refreshed listing', async () => {
-    const { cubit, http, states } = setup((request) => ({
+    const { cubit, http, states, drafts } = setup((request) => ({
       body:
-        request.method === 'POST' ? { status: true, message: 'Saved!' } : { status: true, data: [boxJson] },
+        request.method === 'POST'
+          ? { status: true, message: 'Saved!' }
+          : { status: true, data: request.url.endsWith('cache-boxes') ? [boxJson] : boxJson },
     }));
-    const box = SourceBox.fromJson(boxJson);
-    box.lines![0]!.qtyCounted = 1;
-    cubit.drafts.recordLines(order.id, box, [0]);
+    const { box } = await countFirstLine(cubit, states);
+    expect(drafts.has(CLERK, order.id, 'S-1')).toBe(true);
+    states.length = 0;
     await cubit.submitTransferOrderLines(box, order);
     await delivered();
     await delivered();
@@ -201,26 +223,50 @@ describe('results', () => {
       'TransferOrderBoxListing',
     ]);
     expect((states[1] as TransferOrderInfo).message).toBe(BOX_SAVED);
-    expect(http.requests.map((r) => r.url)).toEqual([
+    expect(http.requests.map((r) => r.url).slice(1)).toEqual([
       '/api/transfer-order/update-box',
       '/api/transfer-order/cache-boxes',
     ]);
-    expect(cubit.drafts.has(order.id, 'S-1')).toBe(false);
+    expect(drafts.has(CLERK, order.id, 'S-1')).toBe(false);
   });
 
-  it('keeps the draft when the save is refused', async () => {
-    const { cubit, states } = setup(() => ({
-      status: 422,
-      body: { status: false, message: 'Line 1 needs a box.' },
+  it.each<[string, string, string]>([
+    ['a sentence of its own', 'Line 1 needs a box.', 'Line 1 needs a box.'],
+    [
+      'a field of the request',
+      'The lines[1].qty field must be at least 0.',
+      'Line 2 (barcode b2): the quantity to pick must be at least 0.',
+    ],
+  ])(
+    'keeps the draft when the save is refused, the refusal in the picker’s words: %s',
+    async (_case, message, shown) => {
+      const { cubit, states, drafts } = setup((request) =>
+        request.method === 'POST'
+          ? { status: 422, body: { status: false, message } }
+          : { body: { status: true, data: boxJson } },
+      );
+      const { box } = await countFirstLine(cubit, states);
+      states.length = 0;
+      await cubit.submitTransferOrderLines(box, order);
+      await delivered();
+      expect(kinds(states)).toEqual(['TransferOrderLoading', 'TransferOrderError']);
+      expect((states[1] as TransferOrderError).message).toBe(shown);
+      expect(drafts.has(CLERK, order.id, 'S-1')).toBe(true);
+    },
+  );
+
+  it('removes the user’s drafts of orders the list no longer holds', async () => {
+    let listed = [{ id: 2001, created_on: 'a' }];
+    const { cubit, states, drafts } = setup((request) => ({
+      body: { status: true, data: request.url.endsWith('/list') ? listed : boxJson },
     }));
-    const box = SourceBox.fromJson(boxJson);
-    box.lines![0]!.qtyCounted = 1;
-    cubit.drafts.recordLines(order.id, box, [0]);
-    await cubit.submitTransferOrderLines(box, order);
+    await countFirstLine(cubit, states);
+    await cubit.fetchMyTransferOrders();
     await delivered();
-    expect(kinds(states)).toEqual(['TransferOrderLoading', 'TransferOrderError']);
-    expect((states[1] as TransferOrderError).message).toBe('Line 1 needs a box.');
-    expect(cubit.drafts.has(order.id, 'S-1')).toBe(true);
+    expect(drafts.draftsOf(CLERK)).toEqual([{ orderId: 2001, boxName: 'S-1' }]);
+    listed = [{ id: 2002, created_on: 'b' }];
+    await cubit.fetchMyTransferOrders();
+    await vi.waitFor(() => expect(drafts.draftsOf(CLERK)).toEqual([]));
   });
 
   it.each<[string, FakeHandler, string | RegExp]>([

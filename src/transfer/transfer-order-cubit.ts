@@ -1,10 +1,14 @@
 import { authorizedRequest, type ServerRequest, UNKNOWN_ERROR } from '../api/request';
+import { SessionStore } from '../api/session';
 import { Cubit } from '../core/cubit';
+import { playAlert } from '../core/feedback';
 import { asList } from '../core/json-read';
 import { token } from '../core/registry';
 import type { CredentialStore, HttpClient, Platform } from '../platform/types';
+import { BoxPicking, type BoxPickingServices } from './box-picking';
 import { SourceBox, TransferOrder } from './records';
-import { TransferBoxDrafts } from './transfer-box-drafts';
+import { saveRefusalText } from './refusal-text';
+import { type TransferBoxDrafts, transferBoxDraftsOf } from './transfer-box-drafts';
 import {
   TransferOrderBoxListing,
   TransferOrderError,
@@ -25,13 +29,20 @@ export interface TransferOrderCubitDeps {
   newHttpClient: () => HttpClient;
   /** The one draft store of the run; the line screens record their edits through it. */
   drafts: TransferBoxDrafts;
+  /** Who is signed in (the stored user's e-mail), or null: the owner of the drafts. */
+  currentUser: () => string | null;
+  /** The alert of a draft write the device refused. */
+  playAlert: () => void;
 }
 
 export function transferOrderCubitDeps(platform: Platform): TransferOrderCubitDeps {
+  const session = new SessionStore(platform.credentials, platform.kv.default);
   return {
     credentials: platform.credentials,
     newHttpClient: () => platform.newHttpClient(),
-    drafts: new TransferBoxDrafts(platform.kv.default),
+    drafts: transferBoxDraftsOf(platform.kv.default),
+    currentUser: () => session.currentUserEmail(),
+    playAlert,
   };
 }
 
@@ -42,19 +53,41 @@ export function transferOrderCubitDeps(platform: Platform): TransferOrderCubitDe
  */
 export class TransferOrderCubit extends Cubit<TransferOrderState> {
   readonly #deps: TransferOrderCubitDeps;
+  /** The boxes being picked, by the record the screens share. */
+  readonly #pickings = new WeakMap<SourceBox, BoxPicking>();
 
   constructor(deps: TransferOrderCubitDeps) {
     super(new TransferOrderMyOrders([]));
     this.#deps = deps;
   }
 
-  get drafts(): TransferBoxDrafts {
-    return this.#deps.drafts;
+  /**
+   * The picking of a box record the line screens show: the one opened with its lines, or (for a
+   * record that did not come that way) one without a draft read.
+   */
+  picking(order: TransferOrder, box: SourceBox): BoxPicking {
+    let picking = this.#pickings.get(box);
+    if (!picking) {
+      picking = BoxPicking.unopened(this.#pickingServices(order), box);
+      this.#pickings.set(box, picking);
+    }
+    return picking;
   }
 
+  /** The names of the boxes the signed-in user has changed on this device and not saved. */
+  unsavedBoxes(order: TransferOrder, boxes: readonly SourceBox[]): Set<string> {
+    const user = this.#deps.currentUser();
+    if (user === null) return new Set();
+    return new Set(
+      boxes.filter((box) => this.#deps.drafts.differs(user, order.id, box)).map((box) => box.name),
+    );
+  }
+
+  /** The orders; the user's drafts of orders no longer assigned to them go. */
   async fetchMyTransferOrders(): Promise<void> {
     await this.#request({ method: 'GET', url: '/api/transfer-order/list', body: {} }, (data) => {
       const orders = asList(data, 'reply', 'data', (item, key) => TransferOrder.fromJson(item, key));
+      this.#cleanUpDrafts(new Set(orders.map((order) => order.id)));
       return new TransferOrderMyOrders(orders);
     });
   }
@@ -79,8 +112,8 @@ export class TransferOrderCubit extends Cubit<TransferOrderState> {
   }
 
   /**
-   * One box with its lines. Lines counted or split on this device and not saved yet come back
-   * from the box's draft; whether the box is locked is the server's say.
+   * One box with its lines, set against the user's draft of it (see `BoxPicking`); whether the
+   * box is locked is the server's say.
    */
   async fetchLines(boxName: string, order: TransferOrder): Promise<void> {
     await this.#request(
@@ -91,10 +124,9 @@ export class TransferOrderCubit extends Cubit<TransferOrderState> {
         body: {},
       },
       (data) => {
-        const box = SourceBox.fromJson(data, 'data');
-        const draft = this.#deps.drafts.read(order.id, box.name);
-        if (draft?.lines) box.lines = draft.lines;
-        return new TransferOrderLinesListing(order, box);
+        const picking = BoxPicking.open(this.#pickingServices(order), SourceBox.fromJson(data, 'data'));
+        this.#pickings.set(picking.box, picking);
+        return new TransferOrderLinesListing(order, picking.box);
       },
     );
   }
@@ -108,20 +140,46 @@ export class TransferOrderCubit extends Cubit<TransferOrderState> {
         body: { transfer_order_id: order.id, lines: box.barcodesAsMap(), source_box_name: box.name },
       },
       () => new TransferOrderInfo(BOX_SAVED),
+      (message) => saveRefusalText(message, box.lines ?? []),
     );
     if (!saved) return;
-    this.#deps.drafts.delete(order.id, box.name).catch((error: unknown) => {
-      // The saved lines equal the draft's, so a draft left behind restores what the server has.
-      console.warn('Could not remove the draft of a saved box', error);
-    });
+    this.picking(order, box)
+      .saved()
+      .catch((error: unknown) => {
+        // The saved lines equal the draft's: a draft left behind is dropped when the box opens.
+        console.warn('Could not remove the draft of a saved box', error);
+      });
     void this.fetchBoxes(order);
+  }
+
+  #pickingServices(order: TransferOrder): BoxPickingServices {
+    return {
+      drafts: this.#deps.drafts,
+      user: this.#deps.currentUser(),
+      orderId: order.id,
+      playAlert: this.#deps.playAlert,
+    };
+  }
+
+  /** Runs beside the rest; a failure is logged and the next order list tries again. */
+  #cleanUpDrafts(activeIds: ReadonlySet<number>): void {
+    const user = this.#deps.currentUser();
+    if (user === null) return;
+    this.#deps.drafts.deleteOrdersOtherThan(user, activeIds).catch((error: unknown) => {
+      console.warn('Could not remove the drafts of orders no longer assigned', error);
+    });
   }
 
   /**
    * The loading state, then one request and the state `read` makes of the reply's "data", or
-   * the state of its failure. True when `read`'s state was emitted.
+   * the state of its failure (the server's message in the words of `refusal`, when given). True
+   * when `read`'s state was emitted.
    */
-  async #request(request: ServerRequest, read: (data: unknown) => TransferOrderState): Promise<boolean> {
+  async #request(
+    request: ServerRequest,
+    read: (data: unknown) => TransferOrderState,
+    refusal: (message: string) => string = (message) => message,
+  ): Promise<boolean> {
     this.emit(new TransferOrderLoading());
     const result = await authorizedRequest(this.#deps, request, (reply) => read(reply.data));
     switch (result.kind) {
@@ -129,10 +187,11 @@ export class TransferOrderCubit extends Cubit<TransferOrderState> {
         this.emit(new TransferOrderUnauthenticated());
         return false;
       case 'refused':
-        this.emit(new TransferOrderError(result.message || UNKNOWN_ERROR));
+        this.emit(new TransferOrderError(result.message ? refusal(result.message) : UNKNOWN_ERROR));
         return false;
       case 'failed':
-        this.emit(new TransferOrderError(result.text));
+        // A 4xx reply's message comes as the failure's text.
+        this.emit(new TransferOrderError(refusal(result.text)));
         return false;
       case 'ok':
         this.emit(result.value);

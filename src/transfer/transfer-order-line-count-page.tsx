@@ -3,14 +3,16 @@ import './transfer.css';
 import { IonButton, IonContent, IonIcon, IonInput, IonPage } from '@ionic/react';
 import { close, closeCircle, downloadOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
+import { MAX_PIECES } from '../../shared/limits';
+import { isBlankName } from '../../shared/names';
 import { useApp, useController } from '../core/app-context';
 import { makeSnackbar, playAlert } from '../core/feedback';
 import { parseWholeInteger } from '../core/json-read';
 import { useCameraScan } from '../scan/camera/camera-scan';
 import { AppBar } from '../widgets/app-bar';
+import { WriteFailedBanner } from '../widgets/counting-screen';
 import { DrawerButton } from '../widgets/drawer-menu';
-import { putLine } from './line-edits';
-import type { SourceBox, TransferOrder, TransferOrderLine } from './records';
+import { DESTINATION_NOT_SET, type SourceBox, type TransferOrder, type TransferOrderLine } from './records';
 import { transferOrderCubitToken } from './transfer-order-cubit';
 import { lineListingShowing } from './work-screens';
 
@@ -24,16 +26,19 @@ export const DESTINATION_REQUIRED = 'Destination Box is required.';
 export const COUNT_NOT_A_NUMBER = 'Counted Quantity must be a valid number.';
 
 /**
- * The two fields as typed, checked in order, or the error text to show. A destination of spaces
- * only counts as empty, and a negative count as not valid: the server would refuse either.
+ * The two fields as typed, checked in order, or the error text to show. A destination that shows
+ * nothing (spaces, invisible characters) or is the "Not Set" placeholder counts as empty, and a
+ * negative count or one above what the server takes as not valid: the server would refuse them.
  */
 export function readCountInputs(
   destination: string,
   counted: string,
 ): { error: string } | { destination: string; counted: number } {
-  if (destination.trim() === '') return { error: DESTINATION_REQUIRED };
+  if (isBlankName(destination) || destination.trim() === DESTINATION_NOT_SET) {
+    return { error: DESTINATION_REQUIRED };
+  }
   const n = parseWholeInteger(counted.trim());
-  if (n === null || n < 0) return { error: COUNT_NOT_A_NUMBER };
+  if (n === null || n < 0 || n > MAX_PIECES) return { error: COUNT_NOT_A_NUMBER };
   return { destination, counted: n };
 }
 
@@ -78,6 +83,7 @@ export function TransferOrderLineCountPage({ order, box, line }: TransferOrderLi
   const app = useApp();
   const { nav } = app;
   const cubit = useController(transferOrderCubitToken);
+  const picking = cubit.picking(order, box);
   const updatedLine = line;
   const destinationField = useRef<HTMLIonInputElement>(null);
   const countedField = useRef<HTMLIonInputElement>(null);
@@ -115,15 +121,14 @@ export function TransferOrderLineCountPage({ order, box, line }: TransferOrderLi
   const _saveHandler = async (destination: string, counted: number) => {
     if (counted !== updatedLine.qty) {
       playAlert();
-      const proceed = await nav.openDialog<boolean>((answer) => (
-        <MismatchQuestion counted={counted} required={updatedLine.qty} onAnswer={answer} />
-      ));
-      if (proceed === false || !showing.current) return;
+      // Back, or a tap beside the question, is "No".
+      const proceed = await nav.openDialog<boolean>(
+        (answer) => <MismatchQuestion counted={counted} required={updatedLine.qty} onAnswer={answer} />,
+        { dismissible: true },
+      );
+      if (proceed !== true || !showing.current) return;
     }
-    updatedLine.qtyCounted = counted;
-    updatedLine.destinationBox = destination;
-    if (box.lines === null) box.lines = [];
-    cubit.drafts.recordLines(order.id, box, putLine(box.lines, updatedLine));
+    picking.count(updatedLine, counted, destination);
     // Back to the listing the line was opened from, which shows the changed line as it is now.
     if (!nav.returnTo(lineListingShowing(box))) nav.replace('/transfer-order-line-listing', { order, box });
   };
@@ -155,7 +160,6 @@ export function TransferOrderLineCountPage({ order, box, line }: TransferOrderLi
     <IonPage>
       <AppBar
         title={`Counting ${line.item.barcode}`}
-        back={false}
         start={<DrawerButton />}
         actions={
           <IonButton aria-label="Close" onClick={_closeHandler}>
@@ -164,6 +168,7 @@ export function TransferOrderLineCountPage({ order, box, line }: TransferOrderLi
         }
       />
       <IonContent className="norrel-to-padded">
+        <WriteFailedBanner model={picking} testId="transfer.count.write-failed" />
         <div className="norrel-to-count-head">
           <div>
             <div className="norrel-to-count-barcode">{line.item.barcode}</div>

@@ -23,7 +23,7 @@ export function TransferOrderSummaryPage({ order }: { order: TransferOrder }) {
   ];
   return (
     <IonPage>
-      <AppBar title={order.franchise} back={false} start={<DrawerButton />} />
+      <AppBar title={order.franchise} start={<DrawerButton />} />
       <IonContent className="norrel-to-padded">
         <OrderSummary
           progress={order.progress}

@@ -13,9 +13,19 @@ export interface AppBarProps {
   start?: ReactNode;
 }
 
-/** The title bar of every screen: application colour, light grey text, centred title. */
+/** Titles longer than this take a smaller type, in up to two lines on a handheld. */
+const LONG_TITLE = 16;
+
+/**
+ * The title bar of every screen: application colour, light grey text, centred title. A long
+ * title wraps (a code anywhere) and shrinks rather than being cut: its end (a box name, the last
+ * digits of a barcode) is what tells one screen from the next.
+ */
 export function AppBar({ title, back = true, actions, start }: AppBarProps) {
   const { nav } = useApp();
+  const long = typeof title === 'string' && title.length > LONG_TITLE;
+  // The last word (the box name, the barcode) moves to the next line whole where it can.
+  const cut = typeof title === 'string' ? title.lastIndexOf(' ') : -1;
   return (
     <IonHeader className="norrel-app-bar">
       <IonToolbar>
@@ -27,7 +37,18 @@ export function AppBar({ title, back = true, actions, start }: AppBarProps) {
           )}
           {start}
         </IonButtons>
-        <IonTitle>{title}</IonTitle>
+        <IonTitle className={long ? 'norrel-app-bar-long' : undefined}>
+          <span className="norrel-app-bar-title">
+            {cut > 0 && typeof title === 'string' ? (
+              <>
+                {title.slice(0, cut + 1)}
+                <span className="norrel-app-bar-tail">{title.slice(cut + 1)}</span>
+              </>
+            ) : (
+              title
+            )}
+          </span>
+        </IonTitle>
         <IonButtons slot="end">{actions}</IonButtons>
       </IonToolbar>
     </IonHeader>

@@ -3,7 +3,7 @@ import { IonButton, IonContent, IonFooter, IonIcon, IonPage } from '@ionic/react
 import { save } from 'ionicons/icons';
 import type { MouseEvent, ReactNode } from 'react';
 import { BarcodeInputWidget } from '../scan/barcode-input-widget';
-import { type CountingModel, WRITE_FAILED_MESSAGE } from '../scan/counting/counting-model';
+import { WRITE_FAILED_MESSAGE, type WriteFailureSource } from '../scan/counting/draft-writes';
 import { useModelValue } from '../scan/counting/use-model-value';
 import { AppBar } from './app-bar';
 import { DrawerButton } from './drawer-menu';
@@ -18,8 +18,11 @@ export function keepScanFocus(event: MouseEvent): void {
   if (!(event.target as Element).closest('input, textarea')) event.preventDefault();
 }
 
-/** The lasting message while the device cannot store the count; shown as soon as it is known. */
-export function WriteFailedBanner({ model, testId }: { model: CountingModel<unknown>; testId: string }) {
+/**
+ * The lasting message while the device cannot store the count (of a counting screen, or of any
+ * other work a screen writes to its draft); shown as soon as it is known.
+ */
+export function WriteFailedBanner({ model, testId }: { model: WriteFailureSource; testId: string }) {
   const failed = useModelValue(model, () => model.writeFailed);
   if (!failed) return null;
   return (

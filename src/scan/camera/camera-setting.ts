@@ -4,6 +4,7 @@
 // belong to the device, not to the user signed in. This module alone reads and writes them.
 import { useEffect, useSyncExternalStore } from 'react';
 import { useController } from '../../core/app-context';
+import { onePerContainer } from '../../core/one-per-container';
 import { storedKeys } from '../../core/stored-keys';
 import type { KvContainer } from '../../platform/types';
 import { atScannerPace, isCharacterKey, isScanEndKey, type KeyFacts } from '../scanner-input-rules';
@@ -51,17 +52,8 @@ export class CameraSettings {
   }
 }
 
-const settingsOf = new WeakMap<KvContainer, CameraSettings>();
-
 /** The settings kept in `kv`, one object per container. */
-export function cameraSettings(kv: KvContainer): CameraSettings {
-  let settings = settingsOf.get(kv);
-  if (!settings) {
-    settings = new CameraSettings(kv);
-    settingsOf.set(kv, settings);
-  }
-  return settings;
-}
+export const cameraSettings = onePerContainer((kv) => new CameraSettings(kv));
 
 /** The device's setting, redrawn when it changes, and the way to change it. */
 export function useCameraScanning(): { on: boolean; set(on: boolean): void; settings: CameraSettings } {

@@ -15,12 +15,10 @@
 // - Store, then sound: a scan's change goes to the draft at once, and its sound (the beep, the
 //   alert of an over-count) plays only once that write is stored, in the order of the scans. A
 //   refused write sounds the alert and raises `writeFailed` until a later write of the whole
-//   draft is stored; meanwhile every change writes the whole draft.
+//   draft is stored; meanwhile every change writes the whole draft (see `DraftWrites`).
 
 import { PerformanceMetrics } from '../performance-metrics';
-
-/** The message that stays while the device cannot store the count. */
-export const WRITE_FAILED_MESSAGE = 'This device could not save the count. Free some space or stop counting.';
+import { DraftWrites, type WriteFailureSource } from './draft-writes';
 
 /** Capacity of a counting screen's lookup cache. */
 export const LOOKUP_CACHE_CAPACITY = 200;
@@ -58,13 +56,7 @@ function defaultRedrawScheduler(redraw: () => void): void {
   queueMicrotask(redraw);
 }
 
-/** Marks a rejection as handled where it is made; the caller still looks at it later. */
-function handled(promise: Promise<void>): Promise<void> {
-  promise.catch(() => undefined);
-  return promise;
-}
-
-export abstract class CountingModel<C, O extends string = string> {
+export abstract class CountingModel<C, O extends string = string> implements WriteFailureSource {
   readonly metrics: PerformanceMetrics;
 
   readonly #services: CountingServices<C>;
@@ -79,11 +71,7 @@ export abstract class CountingModel<C, O extends string = string> {
   readonly #listeners = new Set<() => void>();
   #idleWaiters: (() => void)[] = [];
   #lastScanTime = Number.NEGATIVE_INFINITY;
-  /** Writes are numbered; a whole write later than the last refused one catches up. */
-  #writeSeq = 0;
-  #lastRefusedWrite = -1;
-  #writeFailed = false;
-  #wholeNext = false;
+  readonly #writes = new DraftWrites();
   /** Settles once the sound of the last change issued has been decided. */
   #acknowledged: Promise<void> = Promise.resolve();
 
@@ -92,6 +80,7 @@ export abstract class CountingModel<C, O extends string = string> {
     this.#scheduleRedraw = options.scheduleRedraw ?? defaultRedrawScheduler;
     this.#now = options.now ?? Date.now;
     this.metrics = new PerformanceMetrics(options.logPrefix ?? '');
+    this.#writes.subscribe(() => this.redraw());
   }
 
   // --- what the area adds ---------------------------------------------------------------------
@@ -120,7 +109,7 @@ export abstract class CountingModel<C, O extends string = string> {
 
   /** Whether the device refused the last write of the draft and no later one has caught up. */
   get writeFailed(): boolean {
-    return this.#writeFailed;
+    return this.#writes.writeFailed;
   }
 
   /**
@@ -227,7 +216,7 @@ export abstract class CountingModel<C, O extends string = string> {
 
   /** The next change writes the whole draft (the stored one holds what the record lost). */
   protected storeWholeNext(): void {
-    this.#wholeNext = true;
+    this.#writes.wholeNext();
   }
 
   /**
@@ -235,40 +224,15 @@ export abstract class CountingModel<C, O extends string = string> {
    * the sounds of the changes before it. A refused write sounds the alert instead.
    */
   protected store(change: C, sound: ScanSound): void {
-    const seq = this.#writeSeq++;
-    const whole = this.#lastRefusedWrite >= 0 || this.#wholeNext;
-    this.#wholeNext = false;
-    let stored: Promise<void>;
-    try {
-      stored = whole ? this.#services.saveWhole() : this.#services.recordChange(change);
-    } catch (error) {
-      stored = Promise.reject(error);
-    }
-    handled(stored);
-    this.#acknowledged = this.#acknowledged.then(() =>
-      stored.then(
-        () => {
-          this.#play(sound);
-          if (whole && seq > this.#lastRefusedWrite) {
-            this.#lastRefusedWrite = -1;
-            this.#setWriteFailed(false);
-          }
-        },
-        (error: unknown) => {
-          console.warn('Could not store the draft', error);
-          this.#lastRefusedWrite = Math.max(this.#lastRefusedWrite, seq);
-          // Once when the writes start failing, then once for each change made while they fail.
-          if (!this.#writeFailed || whole) this.#services.playAlert();
-          this.#setWriteFailed(true);
-        },
-      ),
+    const outcome = this.#writes.track((whole) =>
+      whole ? this.#services.saveWhole() : this.#services.recordChange(change),
     );
-  }
-
-  #setWriteFailed(failed: boolean): void {
-    if (this.#writeFailed === failed) return;
-    this.#writeFailed = failed;
-    this.redraw();
+    this.#acknowledged = this.#acknowledged.then(() =>
+      outcome.then((ended) => {
+        if (ended === 'stored') this.#play(sound);
+        else if (ended === 'refusedAloud') this.#services.playAlert();
+      }),
+    );
   }
 
   // --- redraws ------------------------------------------------------------------------------

@@ -1,7 +1,11 @@
 import { useSyncExternalStore } from 'react';
-import type { CountingModel } from './counting-model';
+
+/** What a value can be followed on: a counting model's redraws, say. */
+export interface Redrawing {
+  subscribe(listener: () => void): () => void;
+}
 
 /** A value of the counting record that follows the redraws; renders again only when it changes. */
-export function useModelValue<T>(model: CountingModel<unknown>, read: () => T): T {
+export function useModelValue<T>(model: Redrawing, read: () => T): T {
   return useSyncExternalStore((onChange) => model.subscribe(onChange), read);
 }
