@@ -9,6 +9,7 @@ import { splitIonicReact } from './scripts/vite-ionic-split.ts';
 import { precompress } from './scripts/vite-precompress.ts';
 import { inlineCriticalCss, preloadEntryImports, prerenderSignin } from './scripts/vite-prerender.ts';
 import { startUpGroup } from './scripts/vite-start-group.ts';
+import { readBuildSettings } from './src/platform/build-settings.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -25,6 +26,9 @@ function buildNumber(): string {
     return '0';
   }
 }
+
+// A build setting the app could not read fails the build, not the app's first sign-in.
+readBuildSettings(process.env);
 
 // The app's start-up code in one chunk (the page's own small script apart).
 const startUp = startUpGroup({ pageEntry: 'src/main.tsx', appEntry: 'src/app/start.tsx' });

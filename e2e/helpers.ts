@@ -25,6 +25,19 @@ export async function signIn(page: Page, user: { email: string; password: string
   await expect(page.getByTestId('home.user.email')).toHaveText(user.email);
 }
 
+/** Waits until the offline cache holds every file of this build (its worker is active). */
+export async function waitForOfflineCache(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    const worker = registration.active!;
+    if (worker.state !== 'activated') {
+      await new Promise<void>((resolve) =>
+        worker.addEventListener('statechange', () => worker.state === 'activated' && resolve()),
+      );
+    }
+  });
+}
+
 /** Everything the page keeps in IndexedDB and localStorage, as text. */
 export async function dumpBrowserStorage(page: Page): Promise<string> {
   return page.evaluate(async () => {
@@ -101,17 +114,4 @@ export async function holdRequests(page: Page, pattern: string): Promise<{ relea
     await route.continue();
   });
   return { release };
-}
-
-/** Waits until the offline cache holds every file of this build (its worker is active). */
-export async function waitForOfflineCache(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    const worker = registration.active!;
-    if (worker.state !== 'activated') {
-      await new Promise<void>((resolve) =>
-        worker.addEventListener('statechange', () => worker.state === 'activated' && resolve()),
-      );
-    }
-  });
 }

@@ -105,7 +105,9 @@ test.describe('offline', () => {
     // Saving needs the server: it says so, and the count stays.
     await page.locator(TOP).getByRole('button', { name: 'Save' }).click();
     await page.getByRole('button', { name: 'Submit' }).click();
-    await expect(page.getByTestId('app.snackbar.error')).toBeVisible();
+    await expect(page.getByTestId('app.snackbar.error')).toHaveText(
+      'Needs the network: your count is kept on this device.',
+    );
     await page.getByTestId('app.snackbar.error').getByRole('button', { name: 'Close' }).click();
     await expect(counted(page)).toHaveText('Counted 2 of 6');
 

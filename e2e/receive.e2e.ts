@@ -485,10 +485,12 @@ test.describe('faults', () => {
     expect(await page.evaluate(() => window.harness!.platform.credentials.read('api_token'))).toBeTruthy();
   });
 
-  test('a server that does not answer shows the client error text', async ({ page }) => {
+  test('a server that cannot be reached, with nothing kept of the listing, says it needs the network', async ({
+    page,
+  }) => {
     await openPreview(page);
     await page.route(listingRoute, (route: Route) => route.abort('failed'));
-    await openBoxesExpectingError(page, 'Connection failed');
+    await openBoxesExpectingError(page, 'Needs the network: your count is kept on this device.');
   });
 
   test('an HTML page instead of JSON shows a clear error and closes the overlay', async ({ page }) => {

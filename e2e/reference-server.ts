@@ -9,6 +9,10 @@ export interface ReferenceServer {
   url: string;
   dataDir: string;
   stop(): Promise<void>;
+  /** Ends the server's process as a server that went away does, keeping its data and its port. */
+  halt(): Promise<void>;
+  /** Starts it again after `halt`, on the same port with the same data (tokens included). */
+  resume(): Promise<void>;
 }
 
 const LISTENING = /listening on (http:\/\/127\.0\.0\.1:\d+)/;
@@ -32,6 +36,14 @@ async function waitForPing(child: ChildProcess, output: () => string): Promise<s
   throw new Error(`The reference server did not answer /api/ping:\n${output()}`);
 }
 
+async function end(process: ChildProcess): Promise<void> {
+  if (process.exitCode === null && process.signalCode === null) {
+    const exited = new Promise((r) => process.once('exit', r));
+    process.kill('SIGTERM');
+    await exited;
+  }
+}
+
 /**
  * Starts the reference server with the built app on a loopback port of the system's choosing
  * (port 0: no race with another server for a port picked beforehand) and a fresh data folder;
@@ -39,39 +51,55 @@ async function waitForPing(child: ChildProcess, output: () => string): Promise<s
  */
 export async function startReferenceServer(env: Record<string, string> = {}): Promise<ReferenceServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'norrel-test-'));
-  const child = spawn(process.execPath, ['server/main.ts'], {
-    cwd: repoRoot,
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: '0',
-      NORREL_DATA_DIR: dataDir,
-      NORREL_HARNESS: '1',
-      NORREL_STATIC_DIR: join(repoRoot, 'dist-test'),
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let log = '';
-  child.stdout?.on('data', (d) => {
-    log += d;
-  });
-  child.stderr?.on('data', (d) => {
-    log += d;
-  });
-  const stop = async () => {
-    if (child.exitCode === null) {
-      child.kill('SIGTERM');
-      await new Promise((r) => child.once('exit', r));
+  const launch = async (port: string): Promise<{ child: ChildProcess; url: string }> => {
+    const child = spawn(process.execPath, ['server/main.ts'], {
+      cwd: repoRoot,
+      env: {
+        ...process.env,
+        HOST: '127.0.0.1',
+        PORT: port,
+        NORREL_DATA_DIR: dataDir,
+        NORREL_HARNESS: '1',
+        NORREL_STATIC_DIR: join(repoRoot, 'dist-test'),
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    // Each start's own output: its address is read from its own start line.
+    let log = '';
+    child.stdout?.on('data', (d) => {
+      log += d;
+    });
+    child.stderr?.on('data', (d) => {
+      log += d;
+    });
+    try {
+      return { child, url: await waitForPing(child, () => log) };
+    } catch (error) {
+      await end(child);
+      throw error;
     }
-    rmSync(dataDir, { recursive: true, force: true });
   };
-  let url: string;
+  let started: Awaited<ReturnType<typeof launch>>;
   try {
-    url = await waitForPing(child, () => log);
+    started = await launch('0');
   } catch (error) {
-    await stop();
+    rmSync(dataDir, { recursive: true, force: true });
     throw error;
   }
-  return { url, dataDir, stop };
+  const { url } = started;
+  return {
+    url,
+    dataDir,
+    stop: async () => {
+      await end(started.child);
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+    halt: () => end(started.child),
+    resume: async () => {
+      await end(started.child);
+      // The browser's storage belongs to the origin with its port: the server comes back on it.
+      started = await launch(new URL(url).port);
+    },
+  };
 }

@@ -352,10 +352,12 @@ test.describe('faults', () => {
     expect(await page.evaluate(() => window.harness!.platform.credentials.read('api_token'))).toBeTruthy();
   });
 
-  test('a server that does not answer shows the client error text', async ({ page }) => {
+  test('a server that cannot be reached, with nothing kept of the list, says it needs the network', async ({
+    page,
+  }) => {
     await signIn(page, clerk);
     await page.route(listRoute, (route: Route) => route.abort('failed'));
-    await expectListError(page, 'Connection failed');
+    await expectListError(page, 'Needs the network: your count is kept on this device.');
   });
 
   test('a malformed reply closes the overlay with a clear error', async ({ page }) => {

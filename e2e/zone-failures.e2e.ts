@@ -56,7 +56,7 @@ test.describe('the counting screen stays through failures', () => {
     await page.route('**/api/ping', (route) => route.abort());
     await scan(page, INVENTORY_BARCODES.unknown);
     await expect(page.getByTestId('app.snackbar.error')).toHaveText(
-      `${INVENTORY_BARCODES.unknown} was not counted: it could not be looked up (Network error). Scan it again.`,
+      `${INVENTORY_BARCODES.unknown} was not counted: it could not be looked up (no network). Scan it again.`,
     );
     await expectFeedback(page, ALERT);
     await expectTitle(page, 'Counting Zone 2');

@@ -53,13 +53,18 @@ export async function openMyZones(page: Page): Promise<void> {
   await expectTitle(page, 'My Zones');
 }
 
-/** "Scan Next Zone" → the sync → the next zone's label; scans it into the entry field. */
-export async function beginNextZone(page: Page, label: string): Promise<void> {
+/** "Scan Next Zone" → the sync → the next zone's label. */
+export async function showNextZone(page: Page, label: string): Promise<void> {
   await topScreen(page)
     .getByRole('button', { name: /Scan Next Zone/ })
     .click();
   await expectTitle(page, 'Scan Next Zone');
   await expect(topScreen(page).getByTestId('inventory.next.label')).toHaveText(label);
+}
+
+/** "Scan Next Zone" → the sync → the next zone's label; scans it into the entry field. */
+export async function beginNextZone(page: Page, label: string): Promise<void> {
+  await showNextZone(page, label);
   await topScreen(page).getByTestId('inventory.next.field').click();
   await scan(page, label);
 }

@@ -358,7 +358,7 @@ test.describe('submitting without a server', () => {
     await expect(topScreen(page).getByTestId('inventory.zone.total-pcs')).toHaveText('Total Pcs counted: 1');
   }
 
-  test('a server that does not answer its ping within 2 s: "Network unavailable.", the draft kept', async ({
+  test('a server that does not answer its ping within 2 s: it needs the network, the draft kept', async ({
     page,
   }) => {
     await countOnePiece(page);
@@ -371,7 +371,9 @@ test.describe('submitting without a server', () => {
       // Never answered.
     });
     await submitZone(page);
-    await expect(snackBar(page, 'error', 'Network unavailable.')).toBeVisible({ timeout: 5_000 });
+    await expect(
+      snackBar(page, 'error', 'Needs the network: your count is kept on this device.'),
+    ).toBeVisible({ timeout: 5_000 });
     await expectTitle(page, 'Counting Zone 2');
     expect(submitted).toBe(false);
     expect(await storedDraft(page, INVENTORY_ZONE_IDS.harbourOpenFirst)).toEqual({

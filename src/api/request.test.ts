@@ -1,13 +1,18 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RecordReadError } from '../core/record-error';
 import { createMemoryCredentialStore } from '../platform/credential-store';
+import { createMemoryFileStore } from '../platform/files';
 import { createFakeHttpClient, type FakeHandler } from '../platform/http';
-import { HttpFailure } from '../platform/http-failure';
+import { HttpFailure, NoConnection } from '../platform/http-failure';
 import type { CredentialStore } from '../platform/types';
 import { formWithToken, jsonWithToken, none } from './headers';
+import { KeptListings, keptAt } from './kept-listings';
+import { OfflineSession } from './offline-session';
 import {
   AnswerTooLate,
   authorizedRequest,
+  NEEDS_NETWORK,
+  NotKept,
   openRequest,
   type ServerReply,
   type ServerRequest,
@@ -87,6 +92,14 @@ describe('authorizedRequest', () => {
       },
       data,
       { kind: 'failed', text: 'Connection failed' },
+    ],
+    [
+      'failed as needing the network when the request gets no answer at all',
+      () => {
+        throw new NoConnection();
+      },
+      data,
+      { kind: 'failed', text: 'Needs the network: your count is kept on this device.' },
     ],
     [
       'failed as unreadable when the reader cannot read the reply',
@@ -187,6 +200,7 @@ describe('authorizedRequest', () => {
     const offline = await authorizedRequest(server, { ...GET, ping: true }, data);
     expect(offline).toMatchObject({ kind: 'failed' });
     expect(offline.kind === 'failed' && offline.error).toBeInstanceOf(ServerUnreachable);
+    expect(offline).toMatchObject({ text: NEEDS_NETWORK });
     online = true;
     expect(await authorizedRequest(server, { ...GET, ping: true }, data)).toMatchObject({ kind: 'ok' });
     expect(http.requests.map((r) => r.url)).toEqual(['/api/ping', '/api/ping', '/api/things']);
@@ -206,6 +220,133 @@ describe('authorizedRequest', () => {
     const result = await pending;
     expect(result.kind === 'failed' && result.error).toBeInstanceOf(AnswerTooLate);
     answer({ body: { status: true } });
+  });
+});
+
+/** A device with a signed-in user whose server the test takes off the network and back. */
+function keepingDevice(reply: () => unknown = () => ({ status: true, data: [{ name: 'A-1' }] })) {
+  const server = { online: true, user: 'clerk@norrel.test' };
+  const http = createFakeHttpClient(() => {
+    if (!server.online) throw new NoConnection();
+    return { body: reply() };
+  });
+  let now = Date.UTC(2025, 2, 14, 9, 30);
+  const keptListings = new KeptListings(
+    createMemoryFileStore(),
+    () => server.user,
+    () => now,
+  );
+  const offlineSession = new OfflineSession();
+  const device = { credentials: withToken(), newHttpClient: () => http, keptListings, offlineSession };
+  return { server, http, device, keptListings, offlineSession, later: (ms: number) => (now += ms) };
+}
+
+const LISTING: ServerRequest = { ...GET, keep: 'boxes 7' };
+const names = (reply: ServerReply) => (reply.data as { name: string }[]).map((box) => box.name);
+
+describe('listings kept on the device', () => {
+  it('answers with the reply last fetched when the server cannot be reached, saying when it was fetched', async () => {
+    const { server, device, later } = keepingDevice();
+    const fresh = await authorizedRequest(device, LISTING, names);
+    expect(fresh).toEqual({ kind: 'ok', status: 200, value: ['A-1'] });
+    expect(fresh.kind === 'ok' && keptAt(fresh.value)).toBeNull();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    later(60_000);
+    server.online = false;
+    const kept = await authorizedRequest(device, LISTING, names);
+    const fetchedAt = Date.UTC(2025, 2, 14, 9, 30);
+    expect(kept).toEqual({ kind: 'ok', status: 200, value: ['A-1'], keptAt: fetchedAt });
+    expect(kept.kind === 'ok' && keptAt(kept.value)).toBe(fetchedAt);
+  });
+
+  it.each([
+    ['a listing never fetched', { ...GET, keep: 'boxes 8' }, 'clerk@norrel.test'],
+    ['a request that keeps nothing', GET, 'clerk@norrel.test'],
+    ["another user's listing", LISTING, 'solo@norrel.test'],
+  ])('gives nothing kept for %s: it needs the network', async (_label, request, user) => {
+    const { server, device } = keepingDevice();
+    await authorizedRequest(device, LISTING, names);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    server.online = false;
+    server.user = user;
+    expect(await authorizedRequest(device, request, names)).toMatchObject({
+      kind: 'failed',
+      text: NEEDS_NETWORK,
+    });
+  });
+
+  it('keeps only replies it could read, and never answers from the device when the server refuses', async () => {
+    let reply: unknown = { status: true, data: [{ name: 'A-1' }] };
+    const { server, device, keptListings } = keepingDevice(() => reply);
+    await authorizedRequest(device, LISTING, names);
+    reply = { status: true, data: 'not a list' };
+    await authorizedRequest(device, LISTING, (r) => {
+      if (!Array.isArray(r.data)) throw new UnreadableReply('no list');
+      return names(r);
+    });
+    reply = { status: false, message: 'Order closed.' };
+    expect(await authorizedRequest(device, LISTING, names)).toMatchObject({
+      kind: 'refused',
+      message: 'Order closed.',
+    });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(JSON.parse((await keptListings.read('boxes 7'))?.text ?? '')).toEqual({
+      status: true,
+      data: [{ name: 'A-1' }],
+    });
+    server.online = false;
+    expect(await authorizedRequest(device, LISTING, names)).toMatchObject({ value: ['A-1'] });
+  });
+
+  it('reads part of a kept listing for a request of its own, which keeps nothing', async () => {
+    const { server, device, keptListings } = keepingDevice(() => ({
+      status: true,
+      data: [{ name: 'A-1' }, { name: 'A-2' }],
+    }));
+    await authorizedRequest(device, LISTING, names);
+    const one = (reply: ServerReply) => {
+      const found = names(reply).filter((name) => reply.keptAt === null || name === 'A-2');
+      if (found.length === 0) throw new NotKept();
+      return found;
+    };
+    await authorizedRequest(device, { ...GET, readKept: 'boxes 7' }, one);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    server.online = false;
+    expect(await authorizedRequest(device, { ...GET, readKept: 'boxes 7' }, one)).toMatchObject({
+      kind: 'ok',
+      value: ['A-2'],
+    });
+    expect(await keptListings.read('boxes 7')).toMatchObject({ text: expect.stringContaining('A-1') });
+  });
+});
+
+describe('a session begun without the network', () => {
+  it('ends at the first answer of the server, not at a failure to reach it', async () => {
+    const { server, device, offlineSession } = keepingDevice();
+    offlineSession.begin();
+    server.online = false;
+    await authorizedRequest(device, GET, data);
+    expect(offlineSession.active).toBe(true);
+    server.online = true;
+    await authorizedRequest(device, GET, data);
+    expect(offlineSession.active).toBe(false);
+  });
+
+  it('answers unauthenticated when the server no longer takes the kept token; online, it is a failure', async () => {
+    const http = createFakeHttpClient(() => ({
+      status: 401,
+      body: { status: false, message: 'Unauthenticated.' },
+    }));
+    const offlineSession = new OfflineSession();
+    const device = { credentials: withToken(), newHttpClient: () => http, offlineSession };
+    offlineSession.begin();
+    expect(await authorizedRequest(device, GET, data)).toEqual({ kind: 'unauthenticated' });
+    expect(offlineSession.active).toBe(true);
+    offlineSession.end();
+    expect(await authorizedRequest(device, GET, data)).toMatchObject({
+      kind: 'failed',
+      text: 'Unauthenticated.',
+    });
   });
 });
 

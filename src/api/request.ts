@@ -5,12 +5,14 @@
 
 import { fieldOf } from '../core/json-read';
 import { RecordReadError } from '../core/record-error';
-import { HttpFailure } from '../platform/http-failure';
+import { HttpFailure, NoConnection } from '../platform/http-failure';
 import type { CredentialStore, HttpClient, HttpMethod, HttpRequest } from '../platform/types';
 import { isRefusal, isSuccess, replyData, replyMessage } from './envelope';
 import { errorText } from './error-text';
 import { formWithToken, type HeaderSet, jsonWithToken } from './headers';
+import { type KeptListings, type KeptReply, markKept } from './kept-listings';
 import { isServerOnline } from './network-check';
+import type { OfflineSession } from './offline-session';
 import { readToken } from './session';
 
 /** What a controller needs to reach the server on behalf of the signed-in user. */
@@ -19,6 +21,10 @@ export interface ServerAccess {
   readonly credentials: Pick<CredentialStore, 'read'>;
   /** A new client for every request. */
   newHttpClient(): HttpClient;
+  /** Where the listings of `ServerRequest.keep` are kept; without it nothing is kept. */
+  readonly keptListings?: KeptListings;
+  /** Whether the session was begun without the network; it ends at the server's first answer. */
+  readonly offlineSession?: OfflineSession;
 }
 
 export interface ServerRequest {
@@ -46,6 +52,18 @@ export interface ServerRequest {
   ping?: boolean;
   /** The request counts as failed (`AnswerTooLate`) after this long; a later answer is dropped. */
   answerWithinMs?: number;
+  /**
+   * A listing the counting screens need: its name, one per listing and what it lists ("receive
+   * boxes 1001"). Its reply is kept for the signed-in user, and given instead when the server
+   * cannot be reached.
+   */
+  keep?: string;
+  /**
+   * A request answered from part of a kept listing when the server cannot be reached (a listing
+   * of one of its boxes): that listing's name. Its own reply is not kept; its reader sees the
+   * whole kept reply (`ServerReply.keptAt`) and takes its part.
+   */
+  readKept?: string;
 }
 
 /** A successful reply, as the reader of an operation sees it. */
@@ -61,6 +79,8 @@ export interface ServerReply {
   readonly text: string | null;
   /** A member of the envelope beside "data" ("next_zone", "transfer_requirements", ...). */
   field(key: string): unknown;
+  /** A reply kept on the device (see `ServerRequest.keep`): when it was fetched; else null. */
+  readonly keptAt: number | null;
 }
 
 export type ServerResult<T> =
@@ -79,7 +99,13 @@ export type ServerResult<T> =
    * not a boolean, "true" as a text say, is unreadable: it is neither a success nor a refusal).
    */
   | { readonly kind: 'failed'; readonly text: string; readonly error: unknown }
-  | { readonly kind: 'ok'; readonly status: number; readonly value: T };
+  | {
+      readonly kind: 'ok';
+      readonly status: number;
+      readonly value: T;
+      /** The reply was the one kept on the device, fetched at this time (ms since the epoch). */
+      readonly keptAt?: number;
+    };
 
 /** The result of a request sent without the stored token: never `unauthenticated`. */
 export type OpenResult<T> = Exclude<ServerResult<T>, { kind: 'unauthenticated' }>;
@@ -89,6 +115,9 @@ export type NotOk = Exclude<ServerResult<unknown>, { kind: 'ok' }>;
 
 /** The text of a refusal without a message, and of a failure without a description. */
 export const UNKNOWN_ERROR = 'Unknown error';
+
+/** What a request of the signed-in user says when the server cannot be reached. */
+export const NEEDS_NETWORK = 'Needs the network: your count is kept on this device.';
 
 /** Thrown by a reader for a reply that says "status" true but does not hold what it reads. */
 export class UnreadableReply extends Error {}
@@ -114,6 +143,11 @@ export class AnswerTooLate extends Error {
     super(`The server did not answer within ${ms} ms`);
     this.late = late;
   }
+}
+
+/** Whether a request never reached the server: no network, or the server did not answer its ping. */
+export function isUnreachable(error: unknown): boolean {
+  return error instanceof NoConnection || error instanceof ServerUnreachable;
 }
 
 /** Whether a request failed because the server no longer knows its token (expired, revoked). */
@@ -152,18 +186,38 @@ function parseReplyText(text: unknown): unknown {
 
 const TOO_LATE = Symbol('too late');
 
+/** The reader's view of a reply. */
+function replyOf(
+  status: number,
+  body: unknown,
+  text: string | null,
+  keptAt: number | null = null,
+): ServerReply {
+  return {
+    status,
+    body,
+    data: replyData(body),
+    message: replyMessage(body),
+    text,
+    field: (key) => fieldOf(body, key),
+    keptAt,
+  };
+}
+
 async function exchange<T>(
   newHttpClient: () => HttpClient,
   headers: HeaderSet,
   request: ServerRequest,
   read: (reply: ServerReply) => T,
+  /** Called with a successful reply that `read` could read. */
+  onRead?: (reply: ServerReply) => void,
 ): Promise<OpenResult<T>> {
   try {
     if (request.ping && !(await isServerOnline(newHttpClient()))) return failed(new ServerUnreachable());
   } catch (error) {
     return failed(error);
   }
-  const answered = answer(newHttpClient, headers, request, read);
+  const answered = answer(newHttpClient, headers, request, read, onRead);
   const ms = request.answerWithinMs;
   if (ms === undefined) return answered;
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -180,6 +234,7 @@ async function answer<T>(
   headers: HeaderSet,
   request: ServerRequest,
   read: (reply: ServerReply) => T,
+  onRead: ((reply: ServerReply) => void) | undefined,
 ): Promise<OpenResult<T>> {
   try {
     const response = await newHttpClient().request({
@@ -201,24 +256,54 @@ async function answer<T>(
       if (!isRefusal(body)) throw new RecordReadError('reply', 'status', 'is not true or false');
       return { kind: 'refused', status: response.status, message: replyMessage(body), reply: body };
     }
-    const reply: ServerReply = {
-      status: response.status,
+    const reply = replyOf(
+      response.status,
       body,
-      data: replyData(body),
-      message: replyMessage(body),
-      text: asText && typeof response.data === 'string' ? response.data : null,
-      field: (key) => fieldOf(body, key),
-    };
-    return { kind: 'ok', status: response.status, value: read(reply) };
+      asText && typeof response.data === 'string' ? response.data : null,
+    );
+    const value = read(reply);
+    onRead?.(reply);
+    return { kind: 'ok', status: response.status, value };
   } catch (error) {
     return failed(error);
   }
 }
 
+/** What is kept of a reply, to be read again by the same reader. */
+function keptReplyOf(reply: ServerReply): KeptReply {
+  return reply.text === null
+    ? { status: reply.status, text: JSON.stringify(reply.body), asText: false }
+    : { status: reply.status, text: reply.text, asText: true };
+}
+
+/** The kept reply of a listing, read as a fresh one would be; null when none can be read. */
+async function fromKept<T>(
+  kept: KeptListings,
+  listing: string,
+  read: (reply: ServerReply) => T,
+): Promise<ServerResult<T> | null> {
+  try {
+    const reply = await kept.read(listing);
+    if (reply === null) return null;
+    const body: unknown = JSON.parse(reply.text);
+    const value = read(replyOf(reply.status, body, reply.asText ? reply.text : null, reply.keptAt));
+    markKept(value, reply.keptAt);
+    return { kind: 'ok', status: reply.status, value, keptAt: reply.keptAt };
+  } catch (error) {
+    if (!(error instanceof NotKept)) console.warn(`The kept reply of ${listing} could not be read`, error);
+    return null;
+  }
+}
+
+/** Thrown by a reader of a kept reply that does not hold what the request asks for. */
+export class NotKept extends Error {}
+
 /**
  * One request of the signed-in user: the stored token with the JSON (or form) header set, a new
  * client, the envelope, then `read` on a successful reply. Never throws: a failed request, a
- * failed token read and a reader's failure are all `failed`.
+ * failed token read and a reader's failure are all `failed`. A request that cannot reach the
+ * server fails with `NEEDS_NETWORK`, unless it is a listing kept on the device (`keep`): then the
+ * kept reply is read instead, and the result says when it was fetched.
  */
 export async function authorizedRequest<T>(
   access: ServerAccess,
@@ -233,7 +318,40 @@ export async function authorizedRequest<T>(
   }
   if (token === null) return UNAUTHENTICATED;
   const headers = request.form ? formWithToken(token) : jsonWithToken(token);
-  return exchange(() => access.newHttpClient(), headers, request, read);
+  const { keep } = request;
+  const kept = access.keptListings;
+  const fallback = keep ?? request.readKept;
+  const result = await exchange(
+    () => access.newHttpClient(),
+    headers,
+    request,
+    read,
+    (reply) => {
+      if (kept && keep !== undefined) {
+        kept.keep(keep, keptReplyOf(reply)).catch((error: unknown) => {
+          console.warn(`The reply of ${keep} could not be kept on this device`, error);
+        });
+      }
+    },
+  );
+  if (result.kind === 'failed' && isUnreachable(result.error)) {
+    const fromDevice =
+      kept !== undefined && fallback !== undefined ? await fromKept(kept, fallback, read) : null;
+    return fromDevice ?? { kind: 'failed', text: NEEDS_NETWORK, error: result.error };
+  }
+  const offline = access.offlineSession;
+  if (offline?.active) {
+    // The token kept from the last sign-in with the network is no longer taken: the user signs
+    // in again (and comes back to the same screen) instead of being refused request by request.
+    if (result.kind === 'failed' && isDeadToken(result)) return UNAUTHENTICATED;
+    if (!(result.kind === 'failed' && isNoAnswer(result.error))) offline.end();
+  }
+  return result;
+}
+
+/** A failure without any answer from the server (a time-out, a connection lost). */
+function isNoAnswer(error: unknown): boolean {
+  return error instanceof AnswerTooLate || (error instanceof HttpFailure && error.status === null);
 }
 
 /**

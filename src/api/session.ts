@@ -7,6 +7,7 @@ import { RecordReadError } from '../core/record-error';
 import { storedKeys } from '../core/stored-keys';
 import { User, type UserProfile } from '../core/user';
 import type { CredentialStore, KvContainer } from '../platform/types';
+import { OfflineSession } from './offline-session';
 
 const TOKEN_KEY = storedKeys.token.text;
 const SECRET_KEY = storedKeys.otpSecret.text;
@@ -129,10 +130,13 @@ export class SessionStore implements AppSession {
   /** The credential store, for requests made on the session's behalf (see `authorizedRequest`). */
   readonly credentials: CredentialStore;
   readonly #kv: KvContainer;
+  /** The run's one offline state (see `serverLinkOf`); a store of its own never begins offline. */
+  readonly offline: OfflineSession;
 
-  constructor(credentials: CredentialStore, kv: KvContainer) {
+  constructor(credentials: CredentialStore, kv: KvContainer, offline = new OfflineSession()) {
     this.credentials = credentials;
     this.#kv = kv;
+    this.offline = offline;
   }
 
   readToken(): Promise<string | null> {

@@ -28,6 +28,23 @@ function UpdateOffer() {
   );
 }
 
+export const OFFLINE_SESSION = 'Offline: counting only';
+
+/** While the session was begun without the network and has not reached the server since. */
+function OfflineBar() {
+  const { offline } = useApp().session;
+  const active = useSyncExternalStore(
+    (onChange) => offline.subscribe(onChange),
+    () => offline.active,
+  );
+  if (!active) return null;
+  return (
+    <div className="norrel-offline-bar" role="status" data-testid="home.offline">
+      {OFFLINE_SESSION}
+    </div>
+  );
+}
+
 export function LandingPage() {
   const app = useApp();
   const [user] = useState(() => app.session.user());
@@ -65,6 +82,7 @@ export function LandingPage() {
               </div>
             </div>
           </div>
+          <OfflineBar />
           <UpdateOffer />
           <div className="norrel-card-grid">
             {homeActions.map((action, i) => (

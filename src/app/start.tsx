@@ -1,6 +1,6 @@
 import './stylesheets';
 import { createRoot } from 'react-dom/client';
-import { SessionStore } from '../api/session';
+import { serverLinkOf } from '../api/server-link';
 import type { AppServices } from '../core/app-context';
 import { installFeedback } from '../core/feedback';
 import { createBrowserPlatform } from '../platform';
@@ -75,7 +75,7 @@ export async function startApp(): Promise<{ services: AppServices; platform: Pla
   }
   if (await reloadingIntoNewVersion) return null;
   installFeedback(platform.feedback);
-  const session = new SessionStore(platform.credentials, platform.kv.default);
+  const { session } = serverLinkOf(platform);
   const registry = registerAreas(areaContext(platform));
   const services = createAppServices(platform, session, registry);
   const container = document.getElementById('root');

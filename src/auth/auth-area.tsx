@@ -1,12 +1,13 @@
 // The account area as the application sees it: sign-in, password reset, profile, sign-out.
 
-import { SessionStore } from '../api/session';
+import { serverLinkOf } from '../api/server-link';
 import { defineArea, listenerOf, service } from '../core/area';
 import { noArgument } from '../core/route-arguments';
 import { cameraSettingsStoreToken } from '../scan/camera/camera-settings-token';
 import { lazyScreen, screenModule } from '../widgets/lazy-screens';
 import { AuthCubit, authCubitToken } from './auth-cubit';
 import { createAuthListener } from './auth-listener';
+import { OfflineSignin } from './offline-signin';
 import { RememberedSignin, rememberedSigninToken } from './remembered-signin';
 import { SigninPage } from './signin-page';
 
@@ -26,16 +27,18 @@ const UserProfile = lazyScreen(account, 'UserProfile');
 export const authArea = defineArea({
   name: 'auth',
   services: [
-    service(
-      authCubitToken,
-      ({ platform, beforeSignIn }) =>
-        new AuthCubit({
-          http: platform.newHttpClient(),
-          session: new SessionStore(platform.credentials, platform.kv.default),
-          beforeSignIn,
-          startDatabase: () => platform.sqlite.listDatabases(),
-        }),
-    ),
+    service(authCubitToken, ({ platform, beforeSignIn }) => {
+      const link = serverLinkOf(platform);
+      return new AuthCubit({
+        http: platform.newHttpClient(),
+        session: link.session,
+        beforeSignIn,
+        startDatabase: () => platform.sqlite.listDatabases(),
+        offline: new OfflineSignin(platform.credentials, { days: platform.settings.offlineSignInDays }),
+        offlineSession: link.offlineSession,
+        keptListings: link.keptListings,
+      });
+    }),
     service(
       rememberedSigninToken,
       ({ platform }) => new RememberedSignin(platform.kv.default, platform.credentials),

@@ -1,12 +1,14 @@
 import { describe, expect, it } from 'vitest';
+import { KeptListings } from '../api/kept-listings';
 import { readSecret, readToken, SessionStore } from '../api/session';
 import { storedKeys } from '../core/stored-keys';
 import { createMemoryCredentialStore } from '../platform/credential-store';
+import { createMemoryFileStore } from '../platform/files';
 import { createFakeHttpClient, type FakeHandler } from '../platform/http';
-import { HttpFailure } from '../platform/http-failure';
+import { HttpFailure, NoConnection } from '../platform/http-failure';
 import { createMemoryKvContainer } from '../platform/kv-store';
 import type { CredentialStore, KvContainer } from '../platform/types';
-import { AuthCubit } from './auth-cubit';
+import { AuthCubit, noOfflineSignin, OFFLINE_SIGNIN_LOCKED, WRONG_PASSWORD } from './auth-cubit';
 import {
   AuthFailure,
   AuthLoading,
@@ -15,21 +17,28 @@ import {
   type AuthState,
   AuthSuccess,
 } from './auth-state';
+import { OfflineSignin } from './offline-signin';
 
 function setup(
   handler: FakeHandler,
   credentials: CredentialStore = createMemoryCredentialStore(),
   kv: KvContainer = createMemoryKvContainer('default'),
 ) {
+  const session = new SessionStore(credentials, kv);
+  const files = createMemoryFileStore();
+  const keptListings = new KeptListings(files, () => session.currentUserEmail());
   const cubit = new AuthCubit({
     http: createFakeHttpClient(handler),
-    session: new SessionStore(credentials, kv),
+    session,
     beforeSignIn: () => Promise.resolve(),
     startDatabase: () => Promise.resolve(),
+    offline: new OfflineSignin(credentials, { days: 7, iterations: 1000 }),
+    offlineSession: session.offline,
+    keptListings,
   });
   const states: AuthState[] = [];
   cubit.subscribe((state) => states.push(state));
-  return { cubit, states, credentials, kv };
+  return { cubit, states, credentials, kv, session, keptListings };
 }
 
 const USER_KEY = storedKeys.user.text;
@@ -185,5 +194,151 @@ describe('AuthCubit.logout', () => {
     await expect(cubit.logout()).resolves.toBeUndefined();
     await delivered();
     expect(states).toEqual([new AuthLoading(), new AuthFailure('The stored credential could not be used')]);
+  });
+});
+
+/** A server of two users that the test can take off the network. */
+function reachableServer() {
+  const passwords: Record<string, string> = {
+    'clerk@norrel.test': 'clerk-demo-1',
+    'solo@norrel.test': 'solo-demo-1',
+  };
+  const state = { online: true, signIns: 0 };
+  const handler: FakeHandler = (request) => {
+    if (!state.online) throw new NoConnection();
+    if (request.url === '/api/logout') return { body: { status: true } };
+    const { email, password } = request.body as { email: string; password: string };
+    if (passwords[email] !== password) {
+      return { status: 401, body: { status: false, message: WRONG_PASSWORD } };
+    }
+    state.signIns++;
+    const name = email.split('@')[0]!;
+    return {
+      body: {
+        status: true,
+        token: `${state.signIns}|${name}`,
+        '2FaSecret': `SECRET${name.toUpperCase()}`,
+        user: { name, email, franchises: [] },
+      },
+    };
+  };
+  return { state, passwords, handler };
+}
+
+describe('AuthCubit without the network', () => {
+  it("signs in a user who signed in here before with that user's own session, after someone else", async () => {
+    const server = reachableServer();
+    const { cubit, states, credentials, session } = setup(server.handler);
+    await cubit.login('clerk@norrel.test', 'clerk-demo-1');
+    await cubit.login('solo@norrel.test', 'solo-demo-1');
+    server.state.online = false;
+    await cubit.login('clerk@norrel.test', 'clerk-demo-1');
+    await delivered();
+    expect(states.slice(-2)).toEqual([new AuthLoading(), new AuthSuccess()]);
+    expect([await readToken(credentials), await readSecret(credentials)]).toEqual(['1|clerk', 'SECRETCLERK']);
+    expect(session.user().email).toBe('clerk@norrel.test');
+    expect(session.offline.active).toBe(true);
+
+    // Back online, the next sign-in is the server's again.
+    server.state.online = true;
+    await cubit.login('clerk@norrel.test', 'clerk-demo-1');
+    expect(session.offline.active).toBe(false);
+    expect(await readToken(credentials)).toBe('3|clerk');
+  });
+
+  it.each([
+    ['a user who never signed in here', 'solo@norrel.test', 'solo-demo-1', noOfflineSignin(7)],
+    ['a wrong password, with the text it gets online', 'clerk@norrel.test', 'clerk-demo-2', WRONG_PASSWORD],
+  ])('refuses %s', async (_label, email, password, text) => {
+    const server = reachableServer();
+    const { cubit, states, credentials, session } = setup(server.handler);
+    await cubit.login('clerk@norrel.test', 'clerk-demo-1');
+    await cubit.logout();
+    server.state.online = false;
+    await cubit.login(email, password);
+    await delivered();
+    expect(states.at(-1)).toEqual(new AuthFailure(text));
+    expect(await readToken(credentials)).toBeNull();
+    expect(session.offline.active).toBe(false);
+  });
+
+  it('locks after five wrong passwords in a row, until a sign-in with the network', async () => {
+    const server = reachableServer();
+    const { cubit, states } = setup(server.handler);
+    await cubit.login('clerk@norrel.test', 'clerk-demo-1');
+    server.state.online = false;
+    for (let i = 0; i < 5; i++) await cubit.login('clerk@norrel.test', `wrong-${i}`);
+    await cubit.login('clerk@norrel.test', 'clerk-demo-1');
+    await delivered();
+    expect(states.filter((state) => state instanceof AuthFailure).map((state) => state.message)).toEqual([
+      ...Array(5).fill(WRONG_PASSWORD),
+      OFFLINE_SIGNIN_LOCKED,
+    ]);
+    server.state.online = true;
+    await cubit.login('clerk@norrel.test', 'clerk-demo-1');
+    server.state.online = false;
+    await cubit.login('clerk@norrel.test', 'clerk-demo-1');
+    await delivered();
+    expect(states.at(-1)).toEqual(new AuthSuccess());
+  });
+
+  it('forgets the offline sign-in of a user the server refused (a changed password)', async () => {
+    const server = reachableServer();
+    const { cubit, states } = setup(server.handler);
+    await cubit.login('clerk@norrel.test', 'clerk-demo-1');
+    server.passwords['clerk@norrel.test'] = 'changed-elsewhere';
+    await cubit.login('clerk@norrel.test', 'clerk-demo-1');
+    server.state.online = false;
+    await cubit.login('clerk@norrel.test', 'clerk-demo-1');
+    await delivered();
+    expect(states.at(-1)).toEqual(new AuthFailure(noOfflineSignin(7)));
+  });
+
+  it('does not sign in offline when the server took too long: it may have been reached', async () => {
+    const server = reachableServer();
+    const { cubit, states } = setup((request) => {
+      if (server.state.online) return server.handler(request);
+      throw new HttpFailure('The server did not answer in time.');
+    });
+    await cubit.login('clerk@norrel.test', 'clerk-demo-1');
+    server.state.online = false;
+    await cubit.login('clerk@norrel.test', 'clerk-demo-1');
+    await delivered();
+    expect(states.at(-1)).toEqual(new AuthFailure('The server did not answer in time.'));
+  });
+
+  it('resumes the session going on only for its own user', async () => {
+    const server = reachableServer();
+    const { cubit, states } = setup(server.handler);
+    await cubit.login('clerk@norrel.test', 'clerk-demo-1');
+    await cubit.login('clerk@norrel.test', 'clerk-demo-1', true);
+    await cubit.login('solo@norrel.test', 'solo-demo-1', true);
+    await delivered();
+    expect(states.filter((state) => state instanceof AuthSuccess)).toEqual([
+      new AuthSuccess(false),
+      new AuthSuccess(true),
+      new AuthSuccess(false),
+    ]);
+  });
+
+  it('signs out on the device when the server cannot be reached, and removes the lists kept for the user', async () => {
+    const server = reachableServer();
+    const { cubit, states, credentials, keptListings, session } = setup(server.handler);
+    await cubit.login('clerk@norrel.test', 'clerk-demo-1');
+    await keptListings.keep('receive orders', {
+      status: 200,
+      text: '{"status":true,"data":[]}',
+      asText: false,
+    });
+    server.state.online = false;
+    await cubit.login('clerk@norrel.test', 'clerk-demo-1');
+    await cubit.logout();
+    await delivered();
+    expect(states.at(-1)).toEqual(new AuthLoggedOut());
+    expect(await readToken(credentials)).toBeNull();
+    expect(session.offline.active).toBe(false);
+    // The same user signing in again finds no list of theirs kept.
+    await cubit.login('clerk@norrel.test', 'clerk-demo-1');
+    expect(await keptListings.read('receive orders')).toBeNull();
   });
 });

@@ -1,11 +1,14 @@
 import { errorText } from '../api/error-text';
 import { jsonWithoutToken, none, tokenOnly } from '../api/headers';
-import { isDeadToken, openRequest, UNKNOWN_ERROR } from '../api/request';
-import type { SessionStore } from '../api/session';
+import type { KeptListings } from '../api/kept-listings';
+import type { OfflineSession } from '../api/offline-session';
+import { isDeadToken, isUnreachable, openRequest, UNKNOWN_ERROR } from '../api/request';
+import type { SessionStore, SessionValues } from '../api/session';
 import { Cubit } from '../core/cubit';
 import { RecordReadError } from '../core/record-error';
 import { token } from '../core/registry';
 import { User } from '../core/user';
+import { HttpFailure } from '../platform/http-failure';
 import type { HttpClient } from '../platform/types';
 import {
   AuthFailure,
@@ -16,6 +19,20 @@ import {
   type AuthState,
   AuthSuccess,
 } from './auth-state';
+import type { OfflineSignin, PasswordVerifier } from './offline-signin';
+
+/** What a wrong password gets, online (the server's text) and offline alike. */
+export const WRONG_PASSWORD = 'These credentials do not match our records.';
+export const OFFLINE_SIGNIN_LOCKED =
+  'Signing in without the network is locked after 5 wrong passwords: sign in with the network once.';
+export const SESSION_NOT_STORED = 'The session could not be stored on this device.';
+
+/** Why someone cannot sign in with no network. */
+export function noOfflineSignin(days: number): string {
+  return days > 0
+    ? `No network. Without it, only someone who signed in on this handheld with the network in the last ${days} days can sign in.`
+    : 'No network. This handheld signs in only with the network.';
+}
 
 export interface AuthCubitDeps {
   /** The one client of this controller, made at creation and kept for the whole run. */
@@ -25,6 +42,12 @@ export interface AuthCubitDeps {
   beforeSignIn: () => Promise<void>;
   /** Starts the on-device database (loads the engine, sets up its file pool). */
   startDatabase: () => Promise<unknown>;
+  /** What lets a user who signed in here before sign in without the network. */
+  offline: OfflineSignin;
+  /** The run's offline state, begun by a sign-in without the network. */
+  offlineSession: OfflineSession;
+  /** The lists kept per user for counting offline; a sign-out removes the user's. */
+  keptListings: KeptListings;
 }
 
 interface SignInReply {
@@ -50,6 +73,13 @@ function refusalOf(result: { message: string | undefined }): string {
   return result.message || UNKNOWN_ERROR;
 }
 
+/** Whether the server itself turned a sign-in down (a 4xx reply), rather than failing to answer. */
+function refusedByServer(error: unknown): boolean {
+  return error instanceof HttpFailure && error.status !== null && error.status >= 400 && error.status < 500;
+}
+
+const sameEmail = (a: string | null, b: string) => a !== null && a.toLowerCase() === b.toLowerCase();
+
 export class AuthCubit extends Cubit<AuthState> {
   readonly #deps: AuthCubitDeps;
 
@@ -68,7 +98,12 @@ export class AuthCubit extends Cubit<AuthState> {
       .catch((error: unknown) => console.warn('The on-device database did not start', error));
   }
 
-  async login(email: string, password: string): Promise<void> {
+  /**
+   * Signs a user in with the server, or, when it cannot be reached, with what the device keeps
+   * of that user's last sign-in with it. `again`: the sign-in screen asks for it above the
+   * screens of a session whose token the server no longer took.
+   */
+  async login(email: string, password: string, again = false): Promise<void> {
     this.emit(new AuthLoading());
     try {
       await this.#deps.beforeSignIn();
@@ -77,6 +112,10 @@ export class AuthCubit extends Cubit<AuthState> {
       // failing to clear it must not keep the user out.
       console.error('Could not prepare the device for the sign-in', error);
     }
+    await this.#removeExpiredOfflineSignins();
+    const { session, offline } = this.#deps;
+    const resumes = (signedIn: string) => again && sameEmail(session.currentUserEmail(), signedIn);
+    const verifier = offline.prepare(password);
     const result = await openRequest(
       this.#deps.http,
       jsonWithoutToken(),
@@ -84,13 +123,19 @@ export class AuthCubit extends Cubit<AuthState> {
       (reply) => reply.body as SignInReply,
     );
     if (result.kind === 'failed') {
-      if (isDeadToken(result)) {
-        await this.#deps.session.removeToken().catch(() => {});
+      if (isUnreachable(result.error)) {
+        await this.#signInOffline(email, password, resumes(email));
+        return;
       }
+      if (isDeadToken(result)) {
+        await session.removeToken().catch(() => {});
+      }
+      if (refusedByServer(result.error)) await this.#forgetOfflineSignin(email);
       this.emit(new AuthFailure(result.text));
       return;
     }
     if (result.kind !== 'ok') {
+      await this.#forgetOfflineSignin(email);
       this.emit(new AuthFailure(refusalOf(result)));
       return;
     }
@@ -109,21 +154,91 @@ export class AuthCubit extends Cubit<AuthState> {
       this.emit(new AuthFailure(`The server's sign-in reply could not be read: ${detail}`));
       return;
     }
+    const resumed = resumes(user.email);
+    const values: SessionValues = { token: reply.token, secret, user };
     try {
-      await this.#deps.session.save({ token: reply.token, secret, user });
+      await session.save(values);
     } catch (error) {
       console.error('Could not store the session', error);
-      this.emit(new AuthFailure('The session could not be stored on this device.'));
+      this.emit(new AuthFailure(SESSION_NOT_STORED));
       return;
     }
-    this.emit(new AuthSuccess());
+    this.#deps.offlineSession.end();
+    if (verifier) await this.#rememberOfflineSignin(email, verifier, values);
+    this.emit(new AuthSuccess(resumed));
+  }
+
+  /** A sign-in checked against the user's verifier, the server being out of reach. */
+  async #signInOffline(email: string, password: string, resumed: boolean): Promise<void> {
+    const { offline, session } = this.#deps;
+    let check: Awaited<ReturnType<OfflineSignin['check']>>;
+    try {
+      check = await offline.check(email, password);
+    } catch (error) {
+      console.error('Could not check the password on this device', error);
+      check = { kind: 'unknown' };
+    }
+    switch (check.kind) {
+      case 'unknown':
+        this.emit(new AuthFailure(noOfflineSignin(offline.days)));
+        return;
+      case 'locked':
+        this.emit(new AuthFailure(OFFLINE_SIGNIN_LOCKED));
+        return;
+      case 'wrong-password':
+        this.emit(new AuthFailure(WRONG_PASSWORD));
+        return;
+      case 'signed-in':
+        try {
+          await session.save(check.session);
+        } catch (error) {
+          console.error('Could not store the session', error);
+          this.emit(new AuthFailure(SESSION_NOT_STORED));
+          return;
+        }
+        this.#deps.offlineSession.begin();
+        this.emit(new AuthSuccess(resumed));
+    }
+  }
+
+  async #rememberOfflineSignin(
+    email: string,
+    verifier: Promise<PasswordVerifier>,
+    values: SessionValues,
+  ): Promise<void> {
+    try {
+      await this.#deps.offline.remember(email, verifier, values);
+    } catch (error) {
+      // The user is signed in; only a later sign-in without the network will not work.
+      console.error('Could not keep what lets this user sign in offline', error);
+    }
+  }
+
+  async #forgetOfflineSignin(email: string): Promise<void> {
+    try {
+      await this.#deps.offline.forget(email);
+    } catch (error) {
+      console.error('Could not remove what lets this user sign in offline', error);
+    }
+  }
+
+  /** Past its days, a user's offline sign-in goes, and the lists kept for that user with it. */
+  async #removeExpiredOfflineSignins(): Promise<void> {
+    try {
+      for (const email of await this.#deps.offline.removeExpired()) {
+        await this.#deps.keptListings.removeUser(email);
+      }
+    } catch (error) {
+      console.error('Could not remove the offline sign-ins past their time', error);
+    }
   }
 
   async logout(): Promise<void> {
     this.emit(new AuthLoading());
+    const { session } = this.#deps;
     let stored: string | null;
     try {
-      stored = await this.#deps.session.readToken();
+      stored = await session.readToken();
     } catch (error) {
       this.emit(new AuthFailure(errorText(error)));
       return;
@@ -136,16 +251,24 @@ export class AuthCubit extends Cubit<AuthState> {
       () => undefined,
     );
     // A token the server no longer knows (expired, or revoked elsewhere) ends the session here
-    // too: refusing to would leave the user signed in for good.
-    if (result.kind === 'failed' && !isDeadToken(result)) {
+    // too: refusing to would leave the user signed in for good. So does a server out of reach:
+    // the next person on the handheld must be able to sign in without the network.
+    if (result.kind === 'failed' && !isDeadToken(result) && !isUnreachable(result.error)) {
       this.emit(new AuthFailure(result.text));
       return;
     }
+    const user = session.currentUserEmail();
     try {
-      await this.#deps.session.removeToken();
+      await session.removeToken();
     } catch (error) {
       this.emit(new AuthFailure(errorText(error)));
       return;
+    }
+    this.#deps.offlineSession.end();
+    if (user !== null) {
+      await this.#deps.keptListings.removeUser(user).catch((error: unknown) => {
+        console.error('Could not remove the lists kept for the signed-out user', error);
+      });
     }
     this.emit(new AuthLoggedOut());
   }

@@ -61,6 +61,22 @@ describe('authentication listeners', () => {
     expect(stack.entries).toEqual(['/landing-page']);
   });
 
+  it.each([
+    ['the same user, resumed', new AuthSuccess(true), ['/landing-page', '/my-receive-orders']],
+    ['another user', new AuthSuccess(false), ['/landing-page']],
+  ])('after a sign-in again above the screens of a session, by %s, leave %j', (_label, success, expected) => {
+    const stack = new NavigationStack('/signin');
+    stack.resetTo('/landing-page');
+    stack.push('/my-receive-orders', []);
+    stack.push('/signin');
+    const again = stack.top.id;
+    const { ctx } = context(stack);
+    const listeners = [createAuthListener(), createSigninScreenListener(() => stack.closeEntry(again))];
+    deliver(ctx, listeners, new AuthLoading());
+    deliver(ctx, listeners, success);
+    expect(stack.entries).toEqual(expected);
+  });
+
   it('leave a new sign-in screen as the only entry after a sign-out', () => {
     const stack = new NavigationStack('/signin');
     stack.resetTo('/landing-page');

@@ -64,8 +64,12 @@ export function createAuthListener(): StateListener<AuthState> {
   };
 }
 
-/** The reactions of one open sign-in screen, after the global ones; each screen makes its own. */
-export function createSigninScreenListener(): StateListener<AuthState> {
+/**
+ * The reactions of one open sign-in screen, after the global ones; each screen makes its own.
+ * `closeScreen`: for a sign-in screen above the screens of a session going on, takes it away
+ * once that session's user has signed in again.
+ */
+export function createSigninScreenListener(closeScreen?: () => void): StateListener<AuthState> {
   const overlay = loadingOverlay();
   return (ctx, authState) => {
     const state = authState as AnyAuthState;
@@ -75,8 +79,13 @@ export function createSigninScreenListener(): StateListener<AuthState> {
         break;
       case state instanceof AuthSuccess:
         overlay.closeIfOpen(ctx);
-        // The home screen becomes the root: back on it asks before leaving, never signs out.
-        ctx.nav.resetTo('/landing-page');
+        if (state.resumed) {
+          // The same user goes on where they were, with everything they had open.
+          closeScreen?.();
+        } else {
+          // The home screen becomes the root: back on it asks before leaving, never signs out.
+          ctx.nav.resetTo('/landing-page');
+        }
         break;
       case state instanceof AuthFailure:
         overlay.closeIfOpen(ctx);

@@ -10,7 +10,15 @@ export abstract class AuthState implements Equatable {
 /** The state at creation. */
 export class AuthInitial extends AuthState {}
 export class AuthLoading extends AuthState {}
-export class AuthSuccess extends AuthState {}
+/**
+ * Signed in. `resumed`: the user of the session going on signed in again (its token was no
+ * longer taken), and goes on where they were.
+ */
+export class AuthSuccess extends AuthState {
+  constructor(readonly resumed = false) {
+    super();
+  }
+}
 export class AuthLoggedOut extends AuthState {}
 export class AuthPasswordReset extends AuthState {}
 

@@ -17,6 +17,8 @@ export interface SigninFormProps {
   onToggleObscure?: () => void;
   onForgotPassword?: () => void;
   onLogin?: () => void;
+  /** A line above the fields (why a sign-in is asked for). */
+  notice?: string;
   /** The version footer. */
   footer?: ReactNode;
 }
@@ -36,6 +38,11 @@ export function SigninForm(props: SigninFormProps) {
       <p className="norrel-signin-sub" data-screen-title>
         Sign In
       </p>
+      {props.notice && (
+        <p className="norrel-signin-notice" role="status">
+          {props.notice}
+        </p>
+      )}
       <div className="norrel-field" data-testid="auth.signin.email">
         <input
           id="norrel-signin-email"

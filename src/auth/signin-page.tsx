@@ -1,5 +1,5 @@
-import { type KeyboardEvent, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { useApp, useController } from '../core/app-context';
+import { type KeyboardEvent, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { EntryContext, useApp, useController } from '../core/app-context';
 import { makeSnackbar } from '../core/feedback';
 import { markSigninInteractive } from '../core/startup-marks';
 import { buildPackgeInfo } from '../widgets/package-info';
@@ -11,6 +11,8 @@ import { SigninForm } from './signin-form';
 
 const EMAIL_PATTERN = /^[^@]+@[^@]+\.[^@]+$/;
 
+export const SIGN_IN_AGAIN = 'The session has ended. Sign in again to go on where you were.';
+
 /** The checks of the LOGIN button, before anything is sent; null when the form may go. */
 export function signinFormProblem(email: string, password: string): string | null {
   if (email === '' || password === '') return 'Please fill in both email and password.';
@@ -20,12 +22,18 @@ export function signinFormProblem(email: string, password: string): string | nul
 
 export function SigninPage() {
   const app = useApp();
+  const entry = useContext(EntryContext);
+  // Above other screens, the sign-in screen asks the user of the session going on to sign in
+  // again (the server no longer took its token); the first sign-in screen is the stack's root.
+  const [again] = useState(() => app.stack.stack[0]?.id !== entry);
   const auth = useController(authCubitToken);
   const remembered = useController(rememberedSigninToken);
   // What was typed into the form that the page painted before the app had loaded.
   const [early] = useState(readEarlySignin);
   const [rememberMe, setRememberMe] = useState(() => early?.rememberMe === true || remembered.rememberMe);
-  const [email, setEmail] = useState(() => early?.email || (rememberMe ? remembered.email : ''));
+  const [email, setEmail] = useState(
+    () => early?.email || (again ? (app.session.profile()?.email ?? '') : rememberMe ? remembered.email : ''),
+  );
   const [password, setPassword] = useState(early?.password ?? '');
   const [obscure, setObscure] = useState(early?.obscure ?? true);
   const emailField = useRef<HTMLInputElement>(null);
@@ -37,9 +45,9 @@ export function SigninPage() {
 
   // Wired before the page paints, like the handlers: a LOGIN pressed at once finds its listener.
   useLayoutEffect(() => {
-    const listener = createSigninScreenListener();
+    const listener = createSigninScreenListener(again ? () => app.stack.closeEntry(entry) : undefined);
     return auth.subscribe((state) => listener(app, state));
-  }, [auth, app]);
+  }, [auth, app, again, entry]);
 
   // The painted form is replaced in this same task: focus and caret move over, no key is lost.
   // biome-ignore lint/correctness/useExhaustiveDependencies: on open only
@@ -84,7 +92,7 @@ export function SigninPage() {
     } catch (error) {
       console.error('Could not update the remembered credentials', error);
     }
-    await auth.login(email, password);
+    await auth.login(email, password, again);
   };
 
   // A LOGIN pressed before the app had loaded.
@@ -140,6 +148,7 @@ export function SigninPage() {
         onToggleObscure={() => setObscure((o) => !o)}
         onForgotPassword={() => app.nav.push('/forgot_password')}
         onLogin={() => void handleLogin()}
+        notice={again ? SIGN_IN_AGAIN : undefined}
         footer={buildPackgeInfo()}
       />
     </div>

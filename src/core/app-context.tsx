@@ -9,6 +9,13 @@ import type { User, UserProfile } from './user';
 /** The actions of the home screen's cards and of the drawer. */
 export type HomeActionName = 'profile' | 'receive' | 'transfer' | 'inventory' | 'logout';
 
+/** Whether the session works without the server; changes are told to subscribers. */
+export interface OfflineState {
+  /** True from a sign-in without the network until the server is reached again. */
+  readonly active: boolean;
+  subscribe(listener: () => void): () => void;
+}
+
 /** The signed-in user's session, as the screens see it. */
 export interface AppSession {
   /** The stored user; it is there from sign-in on. */
@@ -17,6 +24,8 @@ export interface AppSession {
   profile(): UserProfile | null;
   /** Whether `code` is the current supervisor code of the signed-in user's secret. */
   validateOTP(code: string): Promise<boolean>;
+  /** Whether the session was begun without the network and has not reached the server since. */
+  readonly offline: OfflineState;
 }
 
 /**

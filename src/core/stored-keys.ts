@@ -1,10 +1,10 @@
 // Every key the app keeps on the device, in one list: the key-value store's containers "default"
-// and "box_registry", and the protected credential store. Each entry is read and written by the
+// and "box_registry", the protected credential store, and the paths of the documents folder. Each entry is read and written by the
 // one module it names; the modules take their keys from here, so a key exists only once it is
 // listed, and the test beside this file checks that no two entries of a container can ever name
 // the same key (a draft journal, say, must be the only one whose keys begin with its prefix).
 
-export type StoredContainer = 'default' | 'box_registry' | 'credentials';
+export type StoredContainer = 'default' | 'box_registry' | 'credentials' | 'documents';
 
 /** What follows an entry's text in its keys: nothing (a single key), a whole number, any text. */
 export type KeyTail = 'none' | 'integer' | 'text';
@@ -22,6 +22,23 @@ export const storedKeys = {
   token: { container: 'credentials', text: 'api_token', tail: 'none', owner: 'api/session.ts' },
   otpSecret: { container: 'credentials', text: '2FaSecret', tail: 'none', owner: 'api/session.ts' },
   user: { container: 'default', text: 'user', tail: 'none', owner: 'api/session.ts' },
+  /**
+   * "offline_signin|{email}": what lets the user sign in again without the network (a password
+   * verifier, never the password) with the session values of the last sign-in with it.
+   */
+  offlineSignin: {
+    container: 'credentials',
+    text: 'offline_signin|',
+    tail: 'text',
+    owner: 'auth/offline-signin.ts',
+  },
+  /** "kept-listings/{user}/{listing}.json": the last reply of a listing, per user. */
+  keptListing: {
+    container: 'documents',
+    text: 'kept-listings/',
+    tail: 'text',
+    owner: 'api/kept-listings.ts',
+  },
   rememberedEmail: { container: 'default', text: 'email', tail: 'none', owner: 'auth/remembered-signin.ts' },
   rememberMe: { container: 'default', text: 'remember_me', tail: 'none', owner: 'auth/remembered-signin.ts' },
   rememberedPassword: {

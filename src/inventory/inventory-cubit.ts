@@ -1,9 +1,19 @@
-import { authorizedRequest, type ServerReply, type ServerRequest, UNKNOWN_ERROR } from '../api/request';
+import { type KeptListings, keptAt } from '../api/kept-listings';
+import type { OfflineSession } from '../api/offline-session';
+import {
+  authorizedRequest,
+  type ServerAccess,
+  type ServerReply,
+  type ServerRequest,
+  UNKNOWN_ERROR,
+} from '../api/request';
+import { serverLinkOf } from '../api/server-link';
 import { signedInEmail, validateSessionOTP } from '../api/session';
 import { Cubit } from '../core/cubit';
 import { asList } from '../core/json-read';
 import { token } from '../core/registry';
 import type { CredentialStore, HttpClient, Platform, SqliteClientEngine } from '../platform/types';
+import { inventoryListings } from './inventory-listings';
 import { checkInventoryMasterSize, cleanupStaleInventoryDatabases } from './inventory-master-db';
 import {
   InventoryCubitError,
@@ -27,6 +37,9 @@ export interface InventoryCubitDeps {
   credentials: CredentialStore;
   /** A new client for every request. */
   newHttpClient: () => HttpClient;
+  /** The listings kept for counting offline, and the run's offline state (see `ServerAccess`). */
+  keptListings?: KeptListings;
+  offlineSession?: OfflineSession;
   sqlite: SqliteClientEngine;
   now: () => Date;
   /** The zone drafts of the run; the zone scanning screen writes through the same store. */
@@ -34,13 +47,22 @@ export interface InventoryCubitDeps {
 }
 
 export function inventoryCubitDeps(platform: Platform): InventoryCubitDeps {
+  const { credentials, newHttpClient, keptListings, offlineSession } = serverLinkOf(platform);
   return {
-    credentials: platform.credentials,
-    newHttpClient: () => platform.newHttpClient(),
+    credentials,
+    newHttpClient,
+    keptListings,
+    offlineSession,
     sqlite: platform.sqlite,
     now: () => new Date(),
     zoneDrafts: new ZoneDrafts(platform.kv.default, { user: () => signedInEmail(platform.kv.default) }),
   };
+}
+
+/** The controller's way to the server, for the parts it hands operations to. */
+function serverAccessOf(deps: InventoryCubitDeps): ServerAccess {
+  const { credentials, keptListings, offlineSession } = deps;
+  return { credentials, newHttpClient: () => deps.newHttpClient(), keptListings, offlineSession };
 }
 
 /**
@@ -58,8 +80,7 @@ export class InventoryCubit extends Cubit<InventoryCubitState> {
     this.#deps = deps;
     this.#masterSync = new MasterSync({
       emit: (state) => this.emit(state),
-      credentials: deps.credentials,
-      newHttpClient: () => deps.newHttpClient(),
+      ...serverAccessOf(deps),
       sqlite: deps.sqlite,
       now: () => deps.now(),
       masterChanged: (sessionId) => {
@@ -71,11 +92,15 @@ export class InventoryCubit extends Cubit<InventoryCubitState> {
   /** The user's sessions; the databases of sessions no longer listed are swept meanwhile. */
   async fetchMyInventoryOrders(): Promise<void> {
     this.emit(new InventoryCubitLoading());
-    const sessions = await this.#request({ method: 'GET', url: '/api/inventory/fetchSessions' }, (reply) =>
-      asList(reply.data, 'reply', 'data', (item) => InventorySessionWarehouse.fromMap(item)),
+    const sessions = await this.#request(
+      { method: 'GET', url: '/api/inventory/fetchSessions', keep: inventoryListings.sessions },
+      (reply) => asList(reply.data, 'reply', 'data', (item) => InventorySessionWarehouse.fromMap(item)),
     );
     if (sessions === null) return;
-    void this._cleanupStaleInventoryDatabases(new Set(sessions.map((s) => s.inventorySessionWarehouseId)));
+    // Only the server's list of now says which sessions are no longer the user's.
+    if (keptAt(sessions) === null) {
+      void this._cleanupStaleInventoryDatabases(new Set(sessions.map((s) => s.inventorySessionWarehouseId)));
+    }
     this.emit(new InventoryCubitSessionList(sessions));
   }
 
@@ -87,6 +112,7 @@ export class InventoryCubit extends Cubit<InventoryCubitState> {
         method: 'GET',
         url: '/api/inventory/fetchZones',
         query: { inventory_session_warehouse_id: session.inventorySessionWarehouseId },
+        keep: inventoryListings.zones(session.inventorySessionWarehouseId),
       },
       (reply) => asList(reply.data, 'reply', 'data', (item) => Zone.fromMap(item)),
     );
@@ -149,8 +175,7 @@ export class InventoryCubit extends Cubit<InventoryCubitState> {
   get #zones(): ZoneWorkflow {
     this.#zoneWorkflow ??= new ZoneWorkflow({
       emit: (state) => this.emit(state),
-      credentials: this.#deps.credentials,
-      newHttpClient: () => this.#deps.newHttpClient(),
+      ...serverAccessOf(this.#deps),
       drafts: this.#deps.zoneDrafts,
       validateOTP: (code) => validateSessionOTP(this.#deps.credentials, code),
       fetchMyInventoryOrders: () => this.fetchMyInventoryOrders(),

@@ -56,11 +56,7 @@ describe('inventoryListener', () => {
     // Outcomes take down the overlay only: with none on top, every screen stays.
     ['info', new InventoryCubitInfo('Saved'), ['green "Saved"']],
     ['an error', new InventoryCubitError('No'), ['alert', 'red "No"']],
-    [
-      'no token',
-      new InventoryCubitUnauthenticated(),
-      ['close /inventory-download', 'replace /inventory-zone-listing by /signin'],
-    ],
+    ['no token', new InventoryCubitUnauthenticated(), ['close /inventory-download', 'push /signin']],
     ['a reset', new InventoryCubitReset(), ['close /inventory-download']],
     [
       'the sessions',

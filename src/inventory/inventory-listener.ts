@@ -52,7 +52,8 @@ export const inventoryListener: StateListener<InventoryCubitState> = (ctx, inven
       break;
     case state instanceof InventoryCubitUnauthenticated:
       ctx.nav.close();
-      ctx.nav.replace('/signin');
+      // Above the screen the user was on: signed in again, they go on there, drafts and all.
+      ctx.nav.push('/signin');
       break;
     case state instanceof InventoryCubitReset:
       ctx.nav.close();

@@ -4,6 +4,7 @@ import { chevronForward, logOutOutline } from 'ionicons/icons';
 import { useApp, useController } from '../core/app-context';
 import { AppBar } from '../widgets/app-bar';
 import { DrawerButton } from '../widgets/drawer-menu';
+import { KeptNote } from '../widgets/kept-note';
 import { inventoryCubitToken } from './inventory-cubit';
 import type { InventorySessionWarehouse } from './records';
 
@@ -28,6 +29,7 @@ export function InventorySessionListingPage({
         }
       />
       <IonContent>
+        <KeptNote of={sessions} />
         <div className="norrel-inv-list-header">
           <div className="norrel-inv-list-picture">
             <img src="/assets/images/receive_order.png" alt="" />

@@ -16,6 +16,7 @@ import { useState } from 'react';
 import { useApp } from '../core/app-context';
 import { AppBar } from '../widgets/app-bar';
 import { DrawerButton } from '../widgets/drawer-menu';
+import { KeptNote } from '../widgets/kept-note';
 import { InventoryMasterDBSize } from './inventory-master-db-size';
 import type { InventorySessionWarehouse, Zone } from './records';
 import { SupervisorZoneField } from './supervisor-zone-field';
@@ -53,6 +54,7 @@ export function MyZonesPage({
     <IonPage>
       <AppBar title="My Zones" start={<DrawerButton />} />
       <IonContent>
+        <KeptNote of={zones} />
         <InventoryMasterDBSize sessionId={session.inventorySessionWarehouseId} />
         <div className="norrel-inv-chips">
           {chip('Completed', 'norrel-inv-chip-completed')}

@@ -5,13 +5,22 @@
 // `MasterSync` and hands the sync to it; like every controller operation it reports by
 // emitting states and lets no failure escape.
 
-import { authorizedRequest, failureText, isUnreadableReply, type ServerAccess } from '../api/request';
+import { markKept } from '../api/kept-listings';
+import {
+  authorizedRequest,
+  failureText,
+  isUnreachable,
+  isUnreadableReply,
+  NEEDS_NETWORK,
+  type ServerAccess,
+} from '../api/request';
 import { fieldOf, textForm } from '../core/json-read';
 import { DOWNLOAD_STALLED } from '../platform/http';
 import { HttpFailure } from '../platform/http-failure';
 import { SqliteError } from '../platform/sqlite';
 import type { SqlDatabase, SqliteClientEngine } from '../platform/types';
 import type { ZipCsvImportRequest } from '../platform/zip-csv-import';
+import { inventoryListings } from './inventory-listings';
 import {
   getStoredHash,
   IMPORT_BATCH_ROWS,
@@ -107,6 +116,7 @@ function isStagingFull(error: unknown): boolean {
 
 /** A failure as it is said when no master was in use before: the sync's error text. */
 function syncFailureText(error: unknown): string {
+  if (isUnreachable(error)) return NEEDS_NETWORK;
   if (error instanceof HttpFailure)
     return _messageFromResponseData(error.body, error.message || 'Network error');
   if (isStorageFull(error)) return NOT_ENOUGH_SPACE;
@@ -343,9 +353,14 @@ export class MasterSync {
         method: 'GET',
         url: '/api/inventory/fetchNextZone',
         query: { inventory_session_warehouse_id: session.inventorySessionWarehouseId },
+        keep: inventoryListings.nextZone(session.inventorySessionWarehouseId),
         signal,
       },
-      (reply) => ({ zone: Zone.fromMap(reply.data), hash: textForm(reply.field('master_file_hash')) }),
+      (reply) => {
+        const zone = Zone.fromMap(reply.data);
+        if (reply.keptAt !== null) markKept(zone, reply.keptAt);
+        return { zone, hash: textForm(reply.field('master_file_hash')) };
+      },
     );
     if (signal.aborted) throw new SyncCancelled();
     switch (result.kind) {

@@ -8,6 +8,7 @@ import { useScannerFocus } from '../scan/barcode-input-widget';
 import { useCameraScan } from '../scan/camera/camera-scan';
 import { AppBar } from '../widgets/app-bar';
 import { DrawerButton } from '../widgets/drawer-menu';
+import { KeptNote } from '../widgets/kept-note';
 import { inventoryCubitToken } from './inventory-cubit';
 import { InventoryMasterDBSize } from './inventory-master-db-size';
 import type { InventorySessionWarehouse, Zone } from './records';
@@ -58,6 +59,7 @@ export function ScanNextZonePage({ zone, session }: { zone: Zone; session: Inven
         }
       />
       <IonContent>
+        <KeptNote of={zone} />
         <div className="norrel-zone-next">
           <InventoryMasterDBSize sessionId={session.inventorySessionWarehouseId} />
           <p className="norrel-zone-next-caption">Scan Zone</p>

@@ -210,7 +210,13 @@ describe('submitZone', () => {
   });
 
   it.each([
-    ['an unreachable server', {}, { online: false }, ['InventoryCubitError(Network unavailable.)'], true],
+    [
+      'an unreachable server',
+      {},
+      { online: false },
+      ['InventoryCubitError(Needs the network: your count is kept on this device.)'],
+      true,
+    ],
     [
       'HTTP 201',
       { status: 201, body: { status: true } },
@@ -355,7 +361,7 @@ describe('item searches', () => {
     const offline = setup(() => ({ body: {} }), { online: false });
     expect(await offline.workflow.searchBarcodeInApi('901', SESSION)).toEqual({
       kind: 'failed',
-      reason: 'Network error.',
+      reason: 'Needs the network: your count is kept on this device.',
     });
     expect(offline.states).toEqual([]);
     expect(offline.requests()).toEqual([]);

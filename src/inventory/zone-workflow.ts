@@ -8,17 +8,19 @@ import {
   AnswerTooLate,
   authorizedRequest,
   failureText,
+  isUnreachable,
   isUnreadableReply,
+  NEEDS_NETWORK,
   type NotOk,
   type ServerAccess,
   type ServerReply,
   type ServerRequest,
-  ServerUnreachable,
   UNKNOWN_ERROR,
   UnreadableReply,
 } from '../api/request';
 import { asList, fieldOf } from '../core/json-read';
 import { HttpFailure } from '../platform/http-failure';
+import { inventoryListings } from './inventory-listings';
 import {
   InventoryCubitError,
   InventoryCubitInfo,
@@ -39,7 +41,6 @@ import { savedCountLines, submissionBody, type ZoneLines, zoneNumberOfLabel } fr
 export const SUBMIT_TIMEOUT_MS = 10_000;
 
 export const NETWORK_UNAVAILABLE = 'Network unavailable.';
-export const NETWORK_ERROR = 'Network error.';
 export const SUBMIT_FAILED = 'Failed to submit zone.';
 export const ALL_ZONES_COMPLETED = 'All zones have been completed.';
 export const INVALID_OTP = 'Invalid OTP';
@@ -268,6 +269,10 @@ export class ZoneWorkflow {
     zone: Zone,
     session: InventorySessionWarehouse,
   ): Promise<{ kind: 'submitted' } | { kind: 'not-submitted'; reason: string }> {
+    // The zone kept as the one to count next is counted now: offline it must not be offered again.
+    this.#port.keptListings
+      ?.forget(inventoryListings.nextZone(session.inventorySessionWarehouseId))
+      .catch((error: unknown) => console.warn('Could not forget the kept next zone', error));
     try {
       this.#emit(new InventoryCubitInfo(reply.message ?? ''));
       await this.drafts.clearInventorySession(zone.zoneId);
@@ -289,7 +294,7 @@ export class ZoneWorkflow {
   /** Says why a submission failed; the text said. */
   #submissionFailed(error: unknown): string {
     let text: string;
-    if (error instanceof ServerUnreachable) text = NETWORK_UNAVAILABLE;
+    if (isUnreachable(error)) text = NEEDS_NETWORK;
     else if (error instanceof HttpFailure) {
       const described = errorText(error);
       text = described === UNKNOWN_ERROR ? 'Unknown error occurred.' : described;
@@ -368,10 +373,8 @@ export class ZoneWorkflow {
         this.#emit(new InventoryCubitUnauthenticated());
         return { kind: 'failed', reason: 'the session has ended' };
       case 'failed':
-        return {
-          kind: 'failed',
-          reason: result.error instanceof ServerUnreachable ? NETWORK_ERROR : result.text,
-        };
+        // Out of reach (no network, no answer to the ping), the text says it needs the network.
+        return { kind: 'failed', reason: result.text };
     }
   }
 

@@ -79,6 +79,7 @@ describe.each<[string, () => CredentialStore]>([
     await store.remove('api_token');
     expect(await store.read('api_token')).toBeNull();
     expect(await store.read('2FaSecret')).toBe('JBSWY3DPEHPK3PXP');
+    expect(await store.keys()).toEqual(['2FaSecret']);
   });
 
   it('applies operations in the order they were issued', async () => {

@@ -135,6 +135,15 @@ export function createWebCryptoCredentialStore(
         transaction.objectStore(SECRETS).delete(name);
         await done;
       }),
+
+    keys: () =>
+      serial(async () => {
+        const connection = await connect();
+        const names = await requestResult<IDBValidKey[]>(
+          connection.transaction(SECRETS, 'readonly').objectStore(SECRETS).getAllKeys(),
+        );
+        return names.filter((name): name is string => typeof name === 'string');
+      }),
   } satisfies CredentialStore;
 }
 
@@ -150,5 +159,6 @@ export function createMemoryCredentialStore(initial: Record<string, string> = {}
       secrets.delete(name);
       return Promise.resolve();
     },
+    keys: () => Promise.resolve([...secrets.keys()]),
   } satisfies CredentialStore;
 }

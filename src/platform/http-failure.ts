@@ -15,3 +15,16 @@ export class HttpFailure extends Error {
     this.body = body;
   }
 }
+
+export const CONNECTION_FAILED = 'Connection failed';
+
+/**
+ * A request that never reached the server: no network, or nobody answering at its address. Not
+ * a time-out (the server may have had the request) and not a reply of any kind.
+ */
+export class NoConnection extends HttpFailure {
+  constructor(options?: ErrorOptions) {
+    super(CONNECTION_FAILED, null, undefined, options);
+    this.name = 'NoConnection';
+  }
+}

@@ -10,7 +10,7 @@ import {
   encodeQuery,
   resolveUrl,
 } from './http';
-import { HttpFailure } from './http-failure';
+import { HttpFailure, NoConnection } from './http-failure';
 
 describe('encodeQuery', () => {
   it.each([
@@ -200,6 +200,18 @@ describe('fetch HTTP client against a local server', () => {
       createFetchHttpClient(`http://127.0.0.1:${port}`).request({ method: 'GET', url: '/' }),
     );
     expect(error).toMatchObject({ message: 'Connection failed', status: null, body: undefined });
+    expect(error).toBeInstanceOf(NoConnection);
+  });
+
+  it('tells a reply cut off half-way from a server that cannot be reached', async () => {
+    respond = (response) => {
+      response.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '100' });
+      // Once the start of the body is out, the connection goes: this one only, never reused.
+      response.write('{"status":', () => response.socket?.destroy());
+    };
+    const error = await failure(createFetchHttpClient(base).request({ method: 'GET', url: '/cut' }));
+    expect(error).toMatchObject({ message: 'Connection failed', status: null });
+    expect(error).not.toBeInstanceOf(NoConnection);
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { HttpFailure } from './http-failure';
+import { CONNECTION_FAILED, HttpFailure, NoConnection } from './http-failure';
 import type { HttpClient, HttpRequest, HttpResponse } from './types';
 
 export type { HttpClient, HttpRequest, HttpResponse } from './types';
@@ -17,7 +17,6 @@ export const CANCELLED = 'The request was cancelled.';
 export const REQUEST_TIMEOUT_MS = 60_000;
 export const STALL_BYTES = 1024;
 export const STALL_MS = 30_000;
-const CONNECTION_FAILED = 'Connection failed';
 
 function isPlainMap(value: unknown): value is Record<string, unknown> {
   if (typeof value !== 'object' || value === null) return false;
@@ -259,8 +258,11 @@ export function createFetchHttpClient(baseUrl: string, options: FetchHttpClientO
         timers.delete(timer);
       };
     };
-    const transportFailure = (cause: unknown) =>
-      new HttpFailure(
+    // Only a request that got no answer at all failed to connect; a reply cut off half-way came
+    // from a server that was there.
+    const transportFailure = (cause: unknown, answered: boolean) => {
+      if (ended === null && !answered) return new NoConnection({ cause });
+      return new HttpFailure(
         ended === 'timed out'
           ? TIMED_OUT
           : ended === 'stalled'
@@ -272,6 +274,7 @@ export function createFetchHttpClient(baseUrl: string, options: FetchHttpClientO
         undefined,
         { cause },
       );
+    };
     const cancel = () => end('cancelled');
     if (request.signal?.aborted) cancel();
     request.signal?.addEventListener('abort', cancel, { once: true });
@@ -294,7 +297,7 @@ export function createFetchHttpClient(baseUrl: string, options: FetchHttpClientO
           signal: aborter.signal,
         });
       } catch (error) {
-        throw transportFailure(error);
+        throw transportFailure(error, false);
       } finally {
         disarmSend();
       }
@@ -311,7 +314,7 @@ export function createFetchHttpClient(baseUrl: string, options: FetchHttpClientO
             : await response.text();
       } catch (error) {
         if (error instanceof ReceiverFailure) throw error.cause;
-        throw transportFailure(error);
+        throw transportFailure(error, true);
       }
 
       if (!ok) throw statusFailure(response.status, parseBody(content as string));

@@ -1,9 +1,10 @@
 import { createFixedAppUpdate, createServiceWorkerUpdate } from './app-update';
+import { DEFAULT_BUILD_SETTINGS, readBuildSettings } from './build-settings';
 import { createMemoryCredentialStore, createWebCryptoCredentialStore } from './credential-store';
 import { createBrowserFeedback, createRecordingFeedback } from './feedback';
 import { createMemoryFileStore, createOriginFileStore } from './files';
 import { createFakeHttpClient, createFetchHttpClient } from './http';
-import { HttpFailure } from './http-failure';
+import { NoConnection } from './http-failure';
 import { createIndexedDbKvStore, createMemoryKvContainer, installFlushOnHide } from './kv-store';
 import { packageInfo } from './package-info';
 import { createWorkerSqliteEngine } from './sqlite';
@@ -33,6 +34,7 @@ export async function createBrowserPlatform(): Promise<Platform> {
     feedback: createBrowserFeedback(),
     packageInfo,
     appUpdate: import.meta.env.PROD ? createServiceWorkerUpdate('/sw.js') : createFixedAppUpdate(),
+    settings: readBuildSettings(import.meta.env),
   };
 }
 
@@ -63,11 +65,12 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): Platform 
     files: createMemoryFileStore(),
     newHttpClient: () =>
       createFakeHttpClient(() => {
-        throw new HttpFailure('Connection failed');
+        throw new NoConnection();
       }),
     feedback: createRecordingFeedback(),
     packageInfo: () => Promise.resolve({ appName: 'Norrel', version: '1.0.0', buildNumber: '1' }),
     appUpdate: createFixedAppUpdate(),
+    settings: DEFAULT_BUILD_SETTINGS,
     ...overrides,
   };
 }

@@ -1,3 +1,4 @@
+import type { BuildSettings } from './build-settings';
 import type { SqliteClientEngine } from './sqlite-types';
 
 // The platform seams of the app. Each has a browser implementation and an in-memory double
@@ -30,6 +31,8 @@ export interface CredentialStore {
   read(key: string): Promise<string | null>;
   write(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
+  /** The names of the credentials kept, in no particular order. */
+  keys(): Promise<string[]>;
 }
 
 export type {
@@ -137,4 +140,5 @@ export interface Platform {
   feedback: Feedback;
   packageInfo(): Promise<PackageInfo | null>;
   appUpdate: AppUpdate;
+  settings: BuildSettings;
 }

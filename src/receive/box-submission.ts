@@ -9,7 +9,7 @@ import { isJsonMap } from '../core/json-read';
 import { RecordReadError } from '../core/record-error';
 import type { ChangedOrders } from './changed-orders';
 import type { PendingAllocationFlow } from './pending-allocation-flow';
-import { pageOf, type ReceivePort, receiveRequest } from './receive-deps';
+import { pageOf, type ReceivePort, receiveListings, receiveRequest } from './receive-deps';
 import {
   ReceiveOrderBoxView,
   ReceiveOrderError,
@@ -80,6 +80,7 @@ export async function submitBox(
       method: 'GET',
       url: '/api/receive-order-boxes',
       query: { receive_order_id: receiveOrderId, is_open: 1 },
+      keep: receiveListings.boxes(receiveOrderId),
     },
     (reply) => pageOf(reply, (item) => Box.fromMap(item)),
   );

@@ -4,7 +4,7 @@
 
 import { errorText } from '../api/error-text';
 import { authorizedRequest } from '../api/request';
-import { dataList, type ReceivePort, reportNotOk } from './receive-deps';
+import { dataList, type ReceivePort, receiveListings, reportNotOk } from './receive-deps';
 import { ReceiveOrderError } from './receive-order-state';
 import { ReceiveOrderLine } from './records';
 
@@ -12,7 +12,12 @@ import { ReceiveOrderLine } from './records';
 export async function cacheBarcodes(port: ReceivePort, receiveOrderId: number): Promise<void> {
   const result = await authorizedRequest(
     port.deps,
-    { method: 'GET', url: '/api/cache-barcode', query: { receive_order_id: receiveOrderId } },
+    {
+      method: 'GET',
+      url: '/api/cache-barcode',
+      query: { receive_order_id: receiveOrderId },
+      keep: receiveListings.lines(receiveOrderId),
+    },
     (reply) => dataList(reply, (item) => ReceiveOrderLine.fromJson(item)),
   );
   // A refusal is silent: the lines are looked up on the server one by one instead.

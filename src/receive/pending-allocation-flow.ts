@@ -10,7 +10,7 @@ import { textForm } from '../core/json-read';
 import { HttpFailure } from '../platform/http-failure';
 import type { ChangedOrders } from './changed-orders';
 import type { PendingAllocation } from './pending-allocations';
-import { pageOf, type ReceivePort } from './receive-deps';
+import { pageOf, type ReceivePort, receiveListings } from './receive-deps';
 import {
   ReceiveOrderBoxView,
   ReceiveOrderError,
@@ -191,6 +191,7 @@ export class PendingAllocationFlow {
         url: '/api/receive-order-boxes',
         form: true,
         query: { receive_order_id: receiveOrderId, is_open: 1 },
+        keep: receiveListings.boxes(receiveOrderId),
       },
       (reply) => pageOf(reply, (item) => Box.fromMap(item)),
     );

@@ -1,6 +1,8 @@
 // What the receive controller and the modules beside it work with: the controller's
 // dependencies, its state and emission (the port), and the one way its modules ask the server.
 
+import type { KeptListings } from '../api/kept-listings';
+import type { OfflineSession } from '../api/offline-session';
 import {
   authorizedRequest,
   type NotOk,
@@ -8,7 +10,7 @@ import {
   type ServerRequest,
   UNKNOWN_ERROR,
 } from '../api/request';
-import { SessionStore } from '../api/session';
+import { serverLinkOf } from '../api/server-link';
 import { playSuccess } from '../core/feedback';
 import { asList, firstPage } from '../core/json-read';
 import type { CredentialStore, HttpClient, Platform } from '../platform/types';
@@ -25,6 +27,9 @@ export interface ReceiveOrderCubitDeps {
   credentials: CredentialStore;
   /** A new client for every request. */
   newHttpClient: () => HttpClient;
+  /** The listings kept for counting offline, and the run's offline state (see `ServerAccess`). */
+  keptListings?: KeptListings;
+  offlineSession?: OfflineSession;
   /** The one draft store of the run; the box counting screen writes its drafts through it too. */
   drafts: BoxDrafts;
   lines: ReceiveOrderLineStore;
@@ -38,11 +43,13 @@ export interface ReceiveOrderCubitDeps {
 
 /** The controller's dependencies on the running platform. */
 export function receiveOrderCubitDeps(platform: Platform): ReceiveOrderCubitDeps {
-  const session = new SessionStore(platform.credentials, platform.kv.default);
+  const { session, credentials, newHttpClient, keptListings, offlineSession } = serverLinkOf(platform);
   const currentUser = () => session.currentUserEmail();
   return {
-    credentials: platform.credentials,
-    newHttpClient: () => platform.newHttpClient(),
+    credentials,
+    newHttpClient,
+    keptListings,
+    offlineSession,
     drafts: createBoxDrafts(platform.kv, { owner: currentUser }),
     pending: new PendingAllocations(platform.kv.default),
     currentUser,
@@ -51,6 +58,15 @@ export function receiveOrderCubitDeps(platform: Platform): ReceiveOrderCubitDeps
     debugLog: (line) => console.debug(line),
   };
 }
+
+/** The names under which the area's listings are kept on the device, for counting offline. */
+export const receiveListings = {
+  orders: 'receive orders',
+  /** The open boxes of an order. */
+  boxes: (receiveOrderId: number) => `receive boxes ${receiveOrderId}`,
+  /** Every line of an order (what the line database is filled from). */
+  lines: (receiveOrderId: number) => `receive lines ${receiveOrderId}`,
+};
 
 /** The controller as the modules beside it see it. */
 export interface ReceivePort {

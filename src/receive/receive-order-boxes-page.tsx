@@ -5,6 +5,7 @@ import { useApp, useController, useIsTopmost } from '../core/app-context';
 import { BarcodeInputWidget } from '../scan/barcode-input-widget';
 import { AppBar } from '../widgets/app-bar';
 import { DrawerButton } from '../widgets/drawer-menu';
+import { KeptNote } from '../widgets/kept-note';
 import { ProgressRing } from '../widgets/progress-ring';
 import { BoxTile } from './box-tile';
 import { receiveOrderCubitToken } from './receive-order-cubit';
@@ -40,6 +41,7 @@ export function ReceiveOrderListBoxPage({ receiveOrderBoxes }: { receiveOrderBox
     <IonPage>
       <AppBar title={`Receive Order ${order.id}`} back={false} start={<DrawerButton />} />
       <IonContent>
+        <KeptNote of={receiveOrderBoxes.boxes} />
         <div className="norrel-ro-summary">
           <IonItem lines="none">
             <div slot="start" className="norrel-ro-avatar" aria-hidden="true">

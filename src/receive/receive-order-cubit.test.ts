@@ -1,10 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { formWithToken, jsonWithToken } from '../api/headers';
+import { keptAt } from '../api/kept-listings';
+import { NEEDS_NETWORK } from '../api/request';
 import { saveUser } from '../api/session';
 import { User } from '../core/user';
 import { createMemoryCredentialStore } from '../platform/credential-store';
 import { createFakeHttpClient, encodeQuery, type FakeHandler, type FakeReply } from '../platform/http';
-import { HttpFailure } from '../platform/http-failure';
+import { HttpFailure, NoConnection } from '../platform/http-failure';
 import { createTestPlatform } from '../platform/index';
 import type { HttpRequest } from '../platform/types';
 import { getReceiveOrderLine, isDatabasePopulated, saveReceiveOrderLines } from './database-functions';
@@ -344,6 +346,46 @@ describe('getMyReceiveOrders', () => {
     expect(['A', 'B', 'C'].map((name) => drafts.boxInDraft(name))).toEqual([false, false, true]);
     expect(await isDatabasePopulated(platform.sqlite, 17)).toBe(false);
     expect(await isDatabasePopulated(platform.sqlite, 1001)).toBe(true);
+  });
+});
+
+describe('listings kept for counting without the network', () => {
+  it('shows the orders and boxes last fetched, a box asked for by name among them, and sweeps nothing', async () => {
+    let online = true;
+    let assigned = [orderJson(1001)];
+    const { cubit, platform, deps, states } = setup((request) => {
+      if (!online) throw new NoConnection();
+      if (request.url === '/api/my-receive-orders') return { body: { status: true, data: assigned } };
+      return { body: boxesPage('A-1', 'A-2') };
+    });
+    await saveUser(platform.kv.default, new User('Clerk', 'clerk@norrel.test', []));
+    await cubit.getMyReceiveOrders();
+    await cubit.fetchBoxes(order);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    deps.drafts.saveSubmitBox(
+      SubmitBox.fromBox(new Box({ name: 'B-17', isOpen: true, source: 'created' }), 17),
+    );
+
+    online = false;
+    assigned = [];
+    await cubit.getMyReceiveOrders();
+    await cubit.fetchBoxes(order);
+    await cubit.fetchBoxes(order, 'A-2');
+    await cubit.fetchBoxes(order, 'A-3');
+    await delivered();
+    const [orders, boxes, named] = states
+      .filter((state) => state instanceof ReceiveOrderInitial || state instanceof ReceiveOrderBoxView)
+      .slice(2) as [ReceiveOrderInitial, ReceiveOrderBoxView, ReceiveOrderBoxView];
+    expect(orders.orders.map((o) => o.id)).toEqual([1001]);
+    expect(keptAt(orders.orders)).toEqual(expect.any(Number));
+    expect(boxes.receiveOrderBoxes.boxes.map((box) => box.name)).toEqual(['A-1', 'A-2']);
+    expect(keptAt(boxes.receiveOrderBoxes.boxes)).toEqual(expect.any(Number));
+    expect(named.receiveOrderBoxes.boxes.map((box) => box.name)).toEqual(['A-2']);
+    // A box the kept listing does not hold needs the network.
+    expect(states.at(-1)).toEqual(new ReceiveOrderError(NEEDS_NETWORK));
+    // An old list says nothing of which orders are no longer the user's.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(deps.drafts.boxInDraft('B-17')).toBe(true);
   });
 });
 

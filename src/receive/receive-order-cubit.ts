@@ -1,4 +1,6 @@
 import type { AllocationSession, TransferAllocation, TransferAllocationDraft } from '../allocation';
+import { keptAt, markKept } from '../api/kept-listings';
+import { NotKept } from '../api/request';
 import { Cubit } from '../core/cubit';
 import { token } from '../core/registry';
 import {
@@ -18,6 +20,7 @@ import {
   pageOf,
   type ReceiveOrderCubitDeps,
   type ReceivePort,
+  receiveListings,
   receiveRequest,
 } from './receive-deps';
 import {
@@ -74,11 +77,13 @@ export class ReceiveOrderCubit extends Cubit<ReceiveOrderState> {
     this.emit(new ReceiveOrderLoading());
     const orders = await receiveRequest(
       this.#port,
-      { method: 'GET', url: '/api/my-receive-orders', body: {} },
+      { method: 'GET', url: '/api/my-receive-orders', body: {}, keep: receiveListings.orders },
       (reply) => dataList(reply, (item) => MyReceiveOrder.fromMap(item)),
     );
     if (orders === null) return;
-    void cleanupStaleReceiveOrders(this.#deps, new Set(orders.map((order) => order.id)));
+    // Only the server's list of now says which orders are no longer the user's.
+    if (keptAt(orders) === null)
+      void cleanupStaleReceiveOrders(this.#deps, new Set(orders.map((order) => order.id)));
     this.emit(new ReceiveOrderInitial(orders));
   }
 
@@ -87,10 +92,25 @@ export class ReceiveOrderCubit extends Cubit<ReceiveOrderState> {
     this.emit(new ReceiveOrderLoading());
     const query: Record<string, unknown> = { receive_order_id: order.id, is_open: 1 };
     if (boxName) query.box_name = boxName;
+    // Offline, a box asked for by name is looked for in the order's kept listing.
+    const listing = receiveListings.boxes(order.id);
     const boxes = await receiveRequest(
       this.#port,
-      { method: 'GET', url: '/api/receive-order-boxes', form: true, query },
-      (reply) => pageOf(reply, (item) => Box.fromMap(item)),
+      {
+        method: 'GET',
+        url: '/api/receive-order-boxes',
+        form: true,
+        query,
+        ...(boxName ? { readKept: listing } : { keep: listing }),
+      },
+      (reply) => {
+        const boxes = pageOf(reply, (item) => Box.fromMap(item));
+        if (!boxName || reply.keptAt === null) return boxes;
+        const named = boxes.filter((box) => box.name === boxName);
+        if (named.length === 0) throw new NotKept();
+        markKept(named, reply.keptAt);
+        return named;
+      },
     );
     if (boxes === null) return;
     this.#deps.playSuccess();

@@ -4,6 +4,7 @@ import { logOutOutline } from 'ionicons/icons';
 import { useApp } from '../core/app-context';
 import { AppBar } from '../widgets/app-bar';
 import { DrawerButton } from '../widgets/drawer-menu';
+import { KeptNote } from '../widgets/kept-note';
 import { progressBadge } from './receive-text';
 import type { MyReceiveOrder } from './records';
 
@@ -23,6 +24,7 @@ export function ReceiveOrderListPage({ orders }: { orders: readonly MyReceiveOrd
         }
       />
       <IonContent>
+        <KeptNote of={orders} />
         <div className="norrel-ro-list-header">
           <div className="norrel-ro-list-picture">
             <img src="/assets/images/receive_order.png" alt="" />

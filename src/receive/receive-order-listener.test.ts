@@ -55,11 +55,7 @@ describe('receiveOrderListener', () => {
   it.each<[string, ReceiveOrderState, string[]]>([
     ['a success', new ReceiveOrderSuccess('Saved'), ['close loading', 'green "Saved"']],
     ['an error', new ReceiveOrderError('Box locked'), ['alert', 'close loading', 'red "Box locked"']],
-    [
-      'no token',
-      new ReceiveOrderUnauthenticated(),
-      ['close loading', 'replace /receive-order-box-count by /signin'],
-    ],
+    ['no token', new ReceiveOrderUnauthenticated(), ['close loading', 'push /signin']],
     [
       'the orders',
       new ReceiveOrderInitial([order]),

@@ -88,7 +88,8 @@ export function createReceiveOrderListener(): StateListener<ReceiveOrderState> {
         break;
       case state instanceof ReceiveOrderUnauthenticated:
         _closeLoadingDialogIfOpen(ctx);
-        ctx.nav.replace('/signin');
+        // Above the screen the user was on: signed in again, they go on there, drafts and all.
+        ctx.nav.push('/signin');
         break;
       case state instanceof ReceiveOrderInitial:
         _closeLoadingDialogIfOpen(ctx);

@@ -4,6 +4,7 @@ import { logOutOutline } from 'ionicons/icons';
 import { useApp, useController } from '../core/app-context';
 import { AppBar } from '../widgets/app-bar';
 import { DrawerButton } from '../widgets/drawer-menu';
+import { KeptNote } from '../widgets/kept-note';
 import type { TransferOrder } from './records';
 import { transferOrderCubitToken } from './transfer-order-cubit';
 
@@ -24,6 +25,7 @@ export function MyTransferOrdersPage({ orders }: { orders: readonly TransferOrde
         }
       />
       <IonContent>
+        <KeptNote of={orders} />
         <div className="norrel-to-list-header">
           <div className="norrel-to-list-picture">
             <img src="/assets/images/transfer_order.png" alt="" />

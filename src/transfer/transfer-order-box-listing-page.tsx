@@ -5,6 +5,7 @@ import { useMemo } from 'react';
 import { useController } from '../core/app-context';
 import { AppBar } from '../widgets/app-bar';
 import { DrawerButton } from '../widgets/drawer-menu';
+import { KeptNote } from '../widgets/kept-note';
 import { ProgressRing } from '../widgets/progress-ring';
 import type { SourceBox, TransferOrder } from './records';
 import { transferOrderCubitToken } from './transfer-order-cubit';
@@ -24,6 +25,7 @@ export function TransferOrderBoxListingPage({ order, boxes }: TransferOrderBoxLi
     <IonPage>
       <AppBar title={`Transfer Order ${order.id}`} start={<DrawerButton />} />
       <IonContent>
+        <KeptNote of={boxes} />
         <div className="norrel-to-card">
           <IonItem lines="none">
             <div slot="start" className="norrel-to-avatar" aria-hidden="true">

@@ -1,4 +1,7 @@
+import { type KeptListings, keptAt } from '../api/kept-listings';
+import type { OfflineSession } from '../api/offline-session';
 import { authorizedRequest, type ServerRequest, UNKNOWN_ERROR } from '../api/request';
+import { serverLinkOf } from '../api/server-link';
 import { SessionStore } from '../api/session';
 import { Cubit } from '../core/cubit';
 import { playAlert } from '../core/feedback';
@@ -27,6 +30,9 @@ export interface TransferOrderCubitDeps {
   credentials: CredentialStore;
   /** A new client for every request. */
   newHttpClient: () => HttpClient;
+  /** The listings kept for counting offline, and the run's offline state (see `ServerAccess`). */
+  keptListings?: KeptListings;
+  offlineSession?: OfflineSession;
   /** The one draft store of the run; the line screens record their edits through it. */
   drafts: TransferBoxDrafts;
   /** Who is signed in (the stored user's e-mail), or null: the owner of the drafts. */
@@ -36,10 +42,13 @@ export interface TransferOrderCubitDeps {
 }
 
 export function transferOrderCubitDeps(platform: Platform): TransferOrderCubitDeps {
+  const { credentials, newHttpClient, keptListings, offlineSession } = serverLinkOf(platform);
   const session = new SessionStore(platform.credentials, platform.kv.default);
   return {
-    credentials: platform.credentials,
-    newHttpClient: () => platform.newHttpClient(),
+    credentials,
+    newHttpClient,
+    keptListings,
+    offlineSession,
     drafts: transferBoxDraftsOf(platform.kv.default),
     currentUser: () => session.currentUserEmail(),
     playAlert,
@@ -85,11 +94,15 @@ export class TransferOrderCubit extends Cubit<TransferOrderState> {
 
   /** The orders; the user's drafts of orders no longer assigned to them go. */
   async fetchMyTransferOrders(): Promise<void> {
-    await this.#request({ method: 'GET', url: '/api/transfer-order/list', body: {} }, (data) => {
-      const orders = asList(data, 'reply', 'data', (item, key) => TransferOrder.fromJson(item, key));
-      this.#cleanUpDrafts(new Set(orders.map((order) => order.id)));
-      return new TransferOrderMyOrders(orders);
-    });
+    await this.#request(
+      { method: 'GET', url: '/api/transfer-order/list', body: {}, keep: 'transfer orders' },
+      (data) => asList(data, 'reply', 'data', (item, key) => TransferOrder.fromJson(item, key)),
+      (orders) => {
+        // A list kept on the device may be old: it never sweeps drafts.
+        if (keptAt(orders) === null) this.#cleanUpDrafts(new Set(orders.map((order) => order.id)));
+        return new TransferOrderMyOrders(orders);
+      },
+    );
   }
 
   showTransferOrder(order: TransferOrder): void {
@@ -103,11 +116,10 @@ export class TransferOrderCubit extends Cubit<TransferOrderState> {
         url: '/api/transfer-order/cache-boxes',
         query: { transfer_order_id: order.id },
         body: {},
+        keep: `transfer boxes ${order.id}`,
       },
-      (data) => {
-        const boxes = asList(data, 'reply', 'data', (item, key) => SourceBox.fromJson(item, key));
-        return new TransferOrderBoxListing(order, boxes);
-      },
+      (data) => asList(data, 'reply', 'data', (item, key) => SourceBox.fromJson(item, key)),
+      (boxes) => new TransferOrderBoxListing(order, boxes),
     );
   }
 
@@ -122,12 +134,14 @@ export class TransferOrderCubit extends Cubit<TransferOrderState> {
         url: '/api/transfer-order/fetch-barcodes',
         query: { transfer_order_id: order.id, box_name: boxName },
         body: {},
+        keep: `transfer lines ${order.id}/${boxName}`,
       },
       (data) => {
         const picking = BoxPicking.open(this.#pickingServices(order), SourceBox.fromJson(data, 'data'));
         this.#pickings.set(picking.box, picking);
-        return new TransferOrderLinesListing(order, picking.box);
+        return picking.box;
       },
+      (box) => new TransferOrderLinesListing(order, box),
     );
   }
 
@@ -139,6 +153,7 @@ export class TransferOrderCubit extends Cubit<TransferOrderState> {
         url: '/api/transfer-order/update-box',
         body: { transfer_order_id: order.id, lines: box.barcodesAsMap(), source_box_name: box.name },
       },
+      () => undefined,
       () => new TransferOrderInfo(BOX_SAVED),
       (message) => saveRefusalText(message, box.lines ?? []),
     );
@@ -171,13 +186,14 @@ export class TransferOrderCubit extends Cubit<TransferOrderState> {
   }
 
   /**
-   * The loading state, then one request and the state `read` makes of the reply's "data", or
-   * the state of its failure (the server's message in the words of `refusal`, when given). True
-   * when `read`'s state was emitted.
+   * The loading state, then one request: `read` takes the reply's "data", and the state `toState`
+   * makes of what it read is emitted; or the state of the request's failure (the server's message
+   * in the words of `refusal`, when given). True when that state was emitted.
    */
-  async #request(
+  async #request<T>(
     request: ServerRequest,
-    read: (data: unknown) => TransferOrderState,
+    read: (data: unknown) => T,
+    toState: (value: T) => TransferOrderState,
     refusal: (message: string) => string = (message) => message,
   ): Promise<boolean> {
     this.emit(new TransferOrderLoading());
@@ -194,7 +210,7 @@ export class TransferOrderCubit extends Cubit<TransferOrderState> {
         this.emit(new TransferOrderError(refusal(result.text)));
         return false;
       case 'ok':
-        this.emit(result.value);
+        this.emit(toState(result.value));
         return true;
     }
   }

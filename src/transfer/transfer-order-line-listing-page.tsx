@@ -18,6 +18,7 @@ import { useModelValue } from '../scan/counting/use-model-value';
 import { AppBar } from '../widgets/app-bar';
 import { WriteFailedBanner } from '../widgets/counting-screen';
 import { DrawerButton } from '../widgets/drawer-menu';
+import { KeptNote } from '../widgets/kept-note';
 import { RowActionsButton } from '../widgets/row-actions';
 import { withSupervisorCode } from '../widgets/supervisor-code-dialog';
 import { VirtualList } from '../widgets/virtual-list';
@@ -332,6 +333,7 @@ export function TransferOrderLineListingPage({ order, box }: TransferOrderLineLi
         }
       />
       <IonContent scrollY={false}>
+        <KeptNote of={box} />
         <div className="norrel-to-lines-page">
           <WriteFailedBanner model={picking} testId="transfer.lines.write-failed" />
           <DraftRow picking={picking} onDiscard={discard} />

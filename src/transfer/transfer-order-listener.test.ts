@@ -52,7 +52,7 @@ describe('transferOrderListener', () => {
       ['close loading', 'green "Box saved successfully."'],
     ],
     ['an error', new TransferOrderError('Not found.'), ['alert', 'close loading', 'red "Not found."']],
-    ['no token', new TransferOrderUnauthenticated(), ['close loading', 'replace /landing-page by /signin']],
+    ['no token', new TransferOrderUnauthenticated(), ['close loading', 'push /signin']],
     ['the orders', new TransferOrderMyOrders([order]), ['replace loading by /my-transfer-orders']],
     [
       'the boxes',

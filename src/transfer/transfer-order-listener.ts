@@ -66,7 +66,8 @@ export function createTransferOrderListener(): StateListener<TransferOrderState>
         break;
       case state instanceof TransferOrderUnauthenticated:
         closeOverlay(ctx);
-        ctx.nav.replace('/signin');
+        // Above the screen the user was on: signed in again, they go on there, drafts and all.
+        ctx.nav.push('/signin');
         break;
       case state instanceof TransferOrderMyOrders:
         replaceOverlay(ctx, '/my-transfer-orders', state.orders);

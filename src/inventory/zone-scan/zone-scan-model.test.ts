@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { NEEDS_NETWORK } from '../../api/request';
 import { deferred } from '../../core/deferred';
 import { createMemoryKvContainer } from '../../platform/kv-store';
 import type { KvContainer } from '../../platform/types';
@@ -17,7 +18,7 @@ const SERVER: Record<string, InventoryItemModel> = {
   '901': new InventoryItemModel({ barcode: '901', description: 'Zip wallet' }),
 };
 /** Codes whose server lookup fails (the server down, say), with the reason. */
-const UNREACHABLE: Record<string, string> = { '950': 'Network error.' };
+const UNREACHABLE: Record<string, string> = { '950': 'Network error.', '951': NEEDS_NETWORK };
 
 interface Harness {
   model: ZoneScanModel;
@@ -164,13 +165,15 @@ describe('counting a zone by scanning', () => {
 
   it('refuses aloud, naming it, a scan whose lookup on the server fails; the counting goes on', async () => {
     const { model, calls } = harness();
-    await scanAll(model, ['100', '950', '100']);
+    await scanAll(model, ['100', '950', '951', '100']);
     expect(counted(model.counts)).toEqual({ '100': 2 });
     expect(model.showing).toBe(true);
+    // Without the network the scan is not kept either, and the text does not say it is.
     expect(calls.snacks).toEqual([
       'error:950 was not counted: it could not be looked up (Network error). Scan it again.',
+      'error:951 was not counted: it could not be looked up (no network). Scan it again.',
     ]);
-    expect(calls.sounds).toEqual(['success', 'alert', 'success']);
+    expect(calls.sounds).toEqual(['success', 'alert', 'alert', 'success']);
     expect(model.draft.totalItems).toBe(2);
   });
 

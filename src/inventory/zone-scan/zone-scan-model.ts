@@ -7,6 +7,7 @@
 // up in the cache, the session database and the server. Each change is written to the zone draft
 // as one small journal record, and its beep plays once that record is stored.
 
+import { NEEDS_NETWORK } from '../../api/request';
 import {
   CountingModel,
   type CountingOptions,
@@ -80,7 +81,9 @@ export function zoneLeftBeforeLookupMessage(code: string, zoneNumber: number | s
 }
 
 export function lookupFailedMessage(code: string, reason: string): string {
-  return `${code} was not counted: it could not be looked up (${reason.replace(/\.+$/, '')}). Scan it again.`;
+  // This scan is not kept, so the network failure's usual "your count is kept" is not said.
+  const said = reason === NEEDS_NETWORK ? 'no network' : reason.replace(/\.+$/, '');
+  return `${code} was not counted: it could not be looked up (${said}). Scan it again.`;
 }
 
 export function notAddedToDatabaseMessage(code: string): string {
