@@ -43,6 +43,42 @@ async function holdTheApp(page: Page, { stylesheets = false } = {}): Promise<() 
 const painted = (page: Page) => page.locator('[data-prerendered="signin"]');
 
 /** Waits until a frame of the page as it now stands has been drawn. */
+/**
+ * The pixels of two screenshots of the page that differ by more than `tolerance` in a colour
+ * channel. The compositor draws the antialiased edge of a field's outline a level lighter or
+ * darker from one frame to the next; that is no change of look, a moved or recoloured part is.
+ */
+async function pixelsApart(page: Page, a: Buffer, b: Buffer, tolerance = 8): Promise<number> {
+  // Compared on a blank page of its own: the app's page allows no data addresses.
+  const blank = await page.context().newPage();
+  const apart = await blank.evaluate(
+    async ({ a, b, tolerance }) => {
+      const pixels = async (base64: string) => {
+        const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${base64}`)).blob());
+        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+        const context = canvas.getContext('2d')!;
+        context.drawImage(bitmap, 0, 0);
+        return context.getImageData(0, 0, bitmap.width, bitmap.height);
+      };
+      const [first, second] = await Promise.all([pixels(a), pixels(b)]);
+      if (first.width !== second.width || first.height !== second.height) return Number.POSITIVE_INFINITY;
+      let apart = 0;
+      for (let i = 0; i < first.data.length; i += 4) {
+        for (let channel = 0; channel < 3; channel++) {
+          if (Math.abs(first.data[i + channel]! - second.data[i + channel]!) > tolerance) {
+            apart++;
+            break;
+          }
+        }
+      }
+      return apart;
+    },
+    { a: a.toString('base64'), b: b.toString('base64'), tolerance },
+  );
+  await blank.close();
+  return apart;
+}
+
 async function frameDrawn(page: Page): Promise<void> {
   await page.evaluate(
     () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
@@ -282,7 +318,10 @@ test.describe('application shell', () => {
     // Compared once a frame of the app's own form has been drawn.
     await frameDrawn(page);
     const after = await page.screenshot({ path: test.info().outputPath('signin-app.png') });
-    expect(after.equals(before), 'the sign-in screen does not change when the app takes over').toBe(true);
+    expect(
+      await pixelsApart(page, before, after),
+      'the sign-in screen does not change when the app takes over',
+    ).toBe(0);
   });
 
   test.describe('a LOGIN pressed before the app has loaded signs in once it has', () => {

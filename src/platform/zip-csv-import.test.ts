@@ -4,6 +4,7 @@ import { createNodeSqliteEngine } from './sqlite-node';
 import { makeZip, utf16 } from './test-zips';
 import {
   CsvSplitter,
+  DAMAGED_ENTRY,
   EMPTY_CSV,
   inflateEntry,
   lineTooLongMessage,
@@ -16,6 +17,7 @@ import {
   readZipDirectory,
   type ZipCsvImportRequest,
   type ZipCsvProgress,
+  type ZipEntry,
 } from './zip-csv-import';
 
 const INSERT = 'INSERT OR REPLACE INTO items (a, b, c) VALUES (?, ?, ?)';
@@ -89,7 +91,8 @@ function split(chunks: readonly Uint8Array[], columns = 3): { lines: string[]; f
 async function collect(archive: Uint8Array): Promise<string[]> {
   const [entry] = readZipDirectory(archive);
   const chunks: Uint8Array[] = [];
-  for await (const chunk of inflateEntry(archive, entry!)) chunks.push(chunk);
+  // A chunk is ours until the next one is asked for.
+  for await (const chunk of inflateEntry(archive, entry!)) chunks.push(chunk.slice());
   return split(chunks).lines;
 }
 
@@ -203,6 +206,49 @@ describe('zip CSV import', () => {
     damaged[text.indexOf('1234567890') + 6] = 0x38; // a 7 of the stored CSV becomes an 8
     const { error } = await importInto(damaged);
     expect(error?.message).toMatch(/damaged.*checksum/);
+  });
+
+  it.each([
+    [
+      'data that cannot be inflated',
+      (archive: Uint8Array, entry: ZipEntry) => {
+        const header = new DataView(archive.buffer, archive.byteOffset + entry.localHeaderOffset);
+        // The first block of the deflate data gets the block type no deflater writes.
+        archive[entry.localHeaderOffset + 30 + header.getUint16(26, true) + header.getUint16(28, true)] =
+          0x07;
+        return entry;
+      },
+    ],
+    [
+      'data that ends before its last block',
+      (_archive: Uint8Array, entry: ZipEntry) => ({ ...entry, compressedSize: entry.compressedSize >> 1 }),
+    ],
+  ])('calls an entry with %s damaged', async (_case, damage) => {
+    const archive = zip({
+      'm.csv': `h\n${Array.from({ length: 2000 }, (_, i) => `${i * 7919},x${i}\n`).join('')}`,
+    });
+    const entry = damage(archive, readZipDirectory(archive)[0]!);
+    const error = await (async () => {
+      for await (const _chunk of inflateEntry(archive, entry)) {
+        // read to the end
+      }
+    })().catch((e: unknown) => e);
+    expect(error).toMatchObject({ message: DAMAGED_ENTRY });
+  });
+
+  it('hands the inflated entry on in chunks of one reused buffer that together make the file', async () => {
+    const text = `h\n${Array.from({ length: 20_000 }, (_, i) => `${i * 7919},item ${i}\n`).join('')}`;
+    const archive = zip({ 'm.csv': text });
+    const [entry] = readZipDirectory(archive);
+    const buffers = new Set<ArrayBufferLike>();
+    const copies: Uint8Array[] = [];
+    for await (const chunk of inflateEntry(archive, entry!)) {
+      buffers.add(chunk.buffer);
+      copies.push(chunk.slice());
+    }
+    expect(copies.length).toBeGreaterThan(2);
+    expect(buffers.size).toBe(1);
+    expect(new TextDecoder().decode(Buffer.concat(copies))).toBe(text);
   });
 
   it('restores the page cache it changed for the import', async () => {

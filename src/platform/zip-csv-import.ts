@@ -1,8 +1,9 @@
 // Importing a CSV file held in a zip archive into a table, on the side that owns the database
 // connections (the database worker in the browser), so that the page stays responsive and only
 // hears about progress. The archive is read piecewise (from memory, or from the staging database
-// the download was written into), never whole; its CSV entry is inflated as a stream, twice: a
-// first pass checks it (size, checksum, its text, its lines) and counts its lines, the second
+// the download was written into), never whole; its CSV entry is inflated piecewise into one
+// buffer used again and again (so that a master of any size leaves nothing behind in the page's
+// memory for the garbage collector to catch up with), twice: a first pass checks it (size, checksum, its text, its lines) and counts its lines, the second
 // splits the inflated bytes into lines and fields and binds each field to the insert statement
 // straight from SQLite's memory, so that the CSV never becomes JavaScript strings at all.
 //
@@ -12,6 +13,16 @@
 // before and after the rows, so that it either lands whole or leaves the database as it was.
 
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import {
+  Z_BUF_ERROR,
+  Z_NO_FLUSH,
+  Z_OK,
+  Z_STREAM_END,
+  ZStream,
+  zlibInflate,
+  zlibInflateEnd,
+  zlibInflateInit2,
+} from 'pako';
 import { runExec, type SqliteHandlerContext, type SqliteHandlers } from './sqlite-host';
 import type { ZipCsvImportRequest, ZipCsvImportResult, ZipCsvProgress } from './sqlite-types';
 
@@ -57,7 +68,10 @@ export class ZipCsvImportCancelled extends Error {
 /** The archive's bytes, read piecewise. */
 export interface ByteSource {
   readonly size: number;
-  /** `length` bytes from `offset` (fewer at the end), never changed afterwards. */
+  /**
+   * `length` bytes from `offset` (fewer at the end). The view is the caller's until its next
+   * read, which may use the same memory again.
+   */
   read(offset: number, length: number): Uint8Array;
 }
 
@@ -72,7 +86,7 @@ export function bytesSource(bytes: Uint8Array): ByteSource {
  * The staging database a download was written into: table "blocks" (n INTEGER PRIMARY KEY,
  * data BLOB), the file's bytes in order of n.
  */
-export function stagedSource(database: Database): ByteSource {
+export function stagedSource(sqlite3: Sqlite3Static, database: Database): ByteSource {
   const starts: number[] = [];
   const numbers: number[] = [];
   let size = 0;
@@ -81,14 +95,29 @@ export function stagedSource(database: Database): ByteSource {
     starts.push(size);
     size += Number(row[1]);
   }
+  // One block at a time, copied from SQLite's memory into the same buffer each time.
+  let buffer = new Uint8Array(0);
   let cached: { index: number; data: Uint8Array } | null = null;
   const block = (index: number): Uint8Array => {
-    if (cached?.index !== index) {
-      const data = database.selectValue('SELECT data FROM blocks WHERE n = ?', numbers[index]);
-      cached = { index, data: data instanceof Uint8Array ? data : new Uint8Array() };
+    if (cached?.index === index) return cached.data;
+    const statement = database.prepare('SELECT data FROM blocks WHERE n = ?');
+    try {
+      statement.bind(1, numbers[index] as number);
+      let length = 0;
+      if (statement.step()) {
+        const pointer = statement.pointer as number;
+        const blob = sqlite3.capi.sqlite3_column_blob(pointer, 0) as number;
+        length = sqlite3.capi.sqlite3_column_bytes(pointer, 0);
+        if (buffer.byteLength < length) buffer = new Uint8Array(length);
+        if (length > 0) buffer.set(sqlite3.wasm.heap8u().subarray(blob, blob + length));
+      }
+      cached = { index, data: buffer.subarray(0, length) };
+    } finally {
+      statement.finalize();
     }
     return cached.data;
   };
+  let joined = new Uint8Array(0);
   const blockAt = (offset: number): number => {
     let low = 0;
     let high = starts.length - 1;
@@ -110,7 +139,9 @@ export function stagedSource(database: Database): ByteSource {
       if (end - firstStart <= firstData.byteLength) {
         return firstData.subarray(offset - firstStart, end - firstStart);
       }
-      const out = new Uint8Array(end - offset);
+      // Across blocks: joined in a buffer of its own, also used again.
+      if (joined.byteLength < end - offset) joined = new Uint8Array(end - offset);
+      const out = joined.subarray(0, end - offset);
       let at = offset;
       while (at < end) {
         const index = blockAt(at);
@@ -297,10 +328,17 @@ function dataStart(source: ByteSource, entry: ZipEntry): number {
   return start;
 }
 
-/** Compressed bytes handed to the inflater at a time: small enough to keep its output small. */
+/** Compressed bytes handed to the inflater at a time. */
 const READ_SLICE = 64 * 1024;
+/** Inflated bytes handed on at a time. */
+const INFLATED_SLICE = 64 * 1024;
+/** Raw deflate data (no zlib header), with the largest window. */
+const RAW_DEFLATE_WINDOW_BITS = -15;
 
-/** The entry's content, chunk by chunk. */
+/**
+ * The entry's content, chunk by chunk. A chunk is the caller's until it asks for the next one,
+ * which is inflated into the same memory.
+ */
 export async function* inflateEntry(
   archive: ByteSource | Uint8Array,
   entry: ZipEntry,
@@ -316,36 +354,38 @@ export async function* inflateEntry(
   if (entry.method !== DEFLATED) {
     throw new ZipCsvImportError(`${DAMAGED_ENTRY} (compression method ${entry.method} is not read)`);
   }
-  let at = start;
-  const compressed = new ReadableStream<Uint8Array<ArrayBuffer>>(
-    {
-      pull(controller) {
-        if (at >= end) {
-          controller.close();
-          return;
-        }
-        const length = Math.min(READ_SLICE, end - at);
-        // The source's bytes are never changed after they are read: a view of them will do.
-        controller.enqueue(source.read(at, length) as Uint8Array<ArrayBuffer>);
-        at += length;
-      },
-    },
-    { highWaterMark: 0 },
-  );
-  const reader = compressed.pipeThrough(new DecompressionStream('deflate-raw')).getReader();
+  const stream = new ZStream();
+  if (zlibInflateInit2(stream, RAW_DEFLATE_WINDOW_BITS) !== Z_OK)
+    throw new Error('The inflater could not start');
+  const damaged = () => new ZipCsvImportError(DAMAGED_ENTRY, { cause: new Error(stream.msg || 'cut short') });
+  const out = new Uint8Array(INFLATED_SLICE);
   try {
+    let at = start;
     for (;;) {
-      let step: ReadableStreamReadResult<Uint8Array>;
-      try {
-        step = await reader.read();
-      } catch (error) {
-        throw new ZipCsvImportError(DAMAGED_ENTRY, { cause: error });
+      // The entry's compressed bytes ran out before its deflate data ended.
+      if (at >= end) throw damaged();
+      const length = Math.min(READ_SLICE, end - at);
+      stream.input = source.read(at, length);
+      stream.next_in = 0;
+      stream.avail_in = stream.input.byteLength;
+      at += length;
+      // Inflate until this slice is used up; the output is handed on each time it fills.
+      for (;;) {
+        stream.output = out;
+        stream.next_out = 0;
+        stream.avail_out = INFLATED_SLICE;
+        const status = zlibInflate(stream, Z_NO_FLUSH);
+        if (status !== Z_OK && status !== Z_STREAM_END && status !== Z_BUF_ERROR) throw damaged();
+        const produced = stream.next_out;
+        if (produced > 0) yield out.subarray(0, produced);
+        if (status === Z_STREAM_END) return;
+        if (stream.avail_in === 0 && produced < INFLATED_SLICE) break;
+        // Input left and room for output, yet nothing moved: the data cannot go on.
+        if (status === Z_BUF_ERROR && produced === 0) throw damaged();
       }
-      if (step.done) return;
-      yield step.value;
     }
   } finally {
-    await reader.cancel().catch(() => {});
+    zlibInflateEnd(stream);
   }
 }
 
@@ -867,7 +907,10 @@ async function openArchive(
   if ('zip' in request.source) return { archive: bytesSource(request.source.zip), release: () => {} };
   const id = await context.host.open(request.source.stagedIn);
   try {
-    return { archive: stagedSource(context.host.database(id)), release: () => context.host.release(id) };
+    return {
+      archive: stagedSource(context.host.sqlite3, context.host.database(id)),
+      release: () => context.host.release(id),
+    };
   } catch (error) {
     context.host.release(id);
     throw corrupt(
