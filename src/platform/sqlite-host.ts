@@ -2,6 +2,18 @@
 // and the in-process engine of the unit tests. Both run the same statements through the same
 // code here; they differ only in where database files live (`DatabaseFiles`).
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import {
+  SQLITE_BLOB,
+  SQLITE_DONE,
+  SQLITE_FLOAT,
+  SQLITE_INTEGER,
+  SQLITE_NOMEM,
+  SQLITE_ROW,
+  SQLITE_TEXT,
+  SQLITE_TRANSIENT,
+  type SqliteExports,
+  sqliteExports,
+} from './sqlite-c';
 import type {
   OpArgs,
   OpProgress,
@@ -114,44 +126,6 @@ const STATEMENTS_PER_CONNECTION = 32;
 /** A text parameter is encoded in a buffer kept for the next; one larger than this is let go. */
 const KEPT_BUFFER_BYTES = 64 * 1024;
 
-const SQLITE_NOMEM = 7;
-const SQLITE_ROW = 100;
-const SQLITE_DONE = 101;
-const SQLITE_INTEGER = 1;
-const SQLITE_FLOAT = 2;
-const SQLITE_TEXT = 3;
-const SQLITE_BLOB = 4;
-/** SQLite copies the bound value before the call returns. */
-const SQLITE_TRANSIENT = -1;
-
-/** The functions of SQLite's C interface a statement's run calls, once or more per value. */
-interface StatementExports {
-  sqlite3_bind_parameter_count(statement: number): number;
-  sqlite3_bind_null(statement: number, index: number): number;
-  sqlite3_bind_int(statement: number, index: number, value: number): number;
-  sqlite3_bind_double(statement: number, index: number, value: number): number;
-  sqlite3_bind_text(
-    statement: number,
-    index: number,
-    text: number,
-    bytes: number,
-    destructor: number,
-  ): number;
-  sqlite3_step(statement: number): number;
-  sqlite3_reset(statement: number): number;
-  sqlite3_clear_bindings(statement: number): number;
-  sqlite3_column_count(statement: number): number;
-  sqlite3_column_name(statement: number, column: number): number;
-  sqlite3_column_type(statement: number, column: number): number;
-  sqlite3_column_int64(statement: number, column: number): bigint;
-  sqlite3_column_double(statement: number, column: number): number;
-  sqlite3_column_text(statement: number, column: number): number;
-  sqlite3_column_blob(statement: number, column: number): number;
-  sqlite3_column_bytes(statement: number, column: number): number;
-  sqlite3_malloc(bytes: number): number;
-  sqlite3_free(pointer: number): void;
-}
-
 interface Prepared {
   readonly statement: PreparedStatement;
   readonly pointer: number;
@@ -170,7 +144,7 @@ const decoder = new TextDecoder();
  */
 class ConnectionStatements {
   readonly #sqlite3: Sqlite3Static;
-  readonly #exports: StatementExports;
+  readonly #exports: SqliteExports;
   readonly #database: Database;
   readonly #bySql = new Map<string, Prepared>();
   /** Where text parameters are encoded before SQLite copies them. */
@@ -179,7 +153,7 @@ class ConnectionStatements {
 
   constructor(sqlite3: Sqlite3Static, database: Database) {
     this.#sqlite3 = sqlite3;
-    this.#exports = sqlite3.wasm.exports as unknown as StatementExports;
+    this.#exports = sqliteExports(sqlite3);
     this.#database = database;
   }
 

@@ -23,6 +23,7 @@ import {
   zlibInflateEnd,
   zlibInflateInit2,
 } from 'pako';
+import { SQLITE_DONE, SQLITE_STATIC, sqliteExports } from './sqlite-c';
 import { runExec, type SqliteHandlerContext, type SqliteHandlers } from './sqlite-host';
 import type { ZipCsvImportRequest, ZipCsvImportResult, ZipCsvProgress } from './sqlite-types';
 
@@ -754,9 +755,6 @@ export class CsvSplitter {
 
 const SQLITE_IOERR = 10;
 const SQLITE_FULL = 13;
-const SQLITE_DONE = 101;
-/** As the destructor of a bound text: SQLite uses the bytes where they are, until the next bind. */
-const SQLITE_STATIC = 0;
 /**
  * Page cache during an import, in KiB (negative: a size, not a page count): memory of the page's
  * process that stays taken once used, and the budget of the import's sorts. Beyond it, pages
@@ -800,23 +798,8 @@ function pragmaValue(database: Database, name: string): string {
   return String(database.selectValue(`PRAGMA ${name}`));
 }
 
-/** The functions of SQLite's C interface the import calls directly, once or more per field. */
-interface SqliteExports {
-  sqlite3_bind_text(
-    statement: number,
-    index: number,
-    text: number,
-    bytes: number,
-    destructor: number,
-  ): number;
-  sqlite3_bind_parameter_count(statement: number): number;
-  sqlite3_step(statement: number): number;
-  sqlite3_reset(statement: number): number;
-  sqlite3_extended_errcode(database: number): number;
-}
-
 function sqliteFailure(sqlite3: Sqlite3Static, database: Database): Error {
-  const exports = sqlite3.wasm.exports as SqliteExports;
+  const exports = sqliteExports(sqlite3);
   const pointer = database.pointer as number;
   const error = new Error(sqlite3.capi.sqlite3_errmsg(pointer)) as Error & { resultCode: number };
   error.resultCode = exports.sqlite3_extended_errcode(pointer);
@@ -837,7 +820,7 @@ async function insertRows(
   signal: AbortSignal | undefined,
   onBatch: (rows: number) => void,
 ): Promise<number> {
-  const exports = sqlite3.wasm.exports as SqliteExports;
+  const exports = sqliteExports(sqlite3);
   const statement = database.prepare(request.insertSql);
   let buffer = 0;
   let capacity = 0;
