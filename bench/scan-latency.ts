@@ -271,6 +271,8 @@ export async function baselineBurst(
     const counter = document.createElement('p');
     counter.textContent = 'Counted 0';
     const input = document.createElement('input');
+    // A scan field to the page's scanner routing, which leaves the keys typed into it alone.
+    input.dataset.scan = 'scan';
     let count = 0;
     input.addEventListener('keydown', (event) => {
       if (event.key !== 'Enter') return;
