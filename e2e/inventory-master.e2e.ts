@@ -132,7 +132,7 @@ test.describe('a new master beside the one in use', () => {
     await expect(
       topScreen(page).locator(`[data-barcode="${INVENTORY_BARCODES.masterGloves}"]`),
     ).toContainText('Leather gloves');
-    expect(await shownLines(page)).toEqual([[INVENTORY_BARCODES.masterGloves, '1']]);
+    await expect.poll(() => shownLines(page)).toEqual([[INVENTORY_BARCODES.masterGloves, '1']]);
   });
 
   test('an unfinished import found on the device goes with a failed sync, and the bar counts again', async ({
@@ -265,10 +265,12 @@ test.describe('leading zeros', () => {
     // The master writes "5701000000059"; the label carries two zeros before it.
     await scan(page, `00${INVENTORY_BARCODES.masterBelt}`);
     await expect(topScreen(page).getByTestId('inventory.zone.total-pcs')).toHaveText('Total Pcs counted: 3');
-    expect(await shownLines(page)).toEqual([
-      [INVENTORY_BARCODES.masterBelt, '1'],
-      [zeroLed, '2'],
-    ]);
+    await expect
+      .poll(() => shownLines(page))
+      .toEqual([
+        [INVENTORY_BARCODES.masterBelt, '1'],
+        [zeroLed, '2'],
+      ]);
     await expect(topScreen(page).locator(`[data-barcode="${zeroLed}"]`)).toContainText('Zero-led label');
     await expect(page.getByTestId('inventory.create')).toHaveCount(0);
   });

@@ -68,7 +68,7 @@ test.describe('a scan into a field of words or numbers is refused aloud', () => 
     await expect(form).toBeVisible();
     await form.getByRole('button', { name: 'Close' }).click();
     await expect(form).toBeHidden();
-    expect(await shownLines(page)).toEqual([[masterScarf, '1']]);
+    await expect.poll(() => shownLines(page)).toEqual([[masterScarf, '1']]);
 
     await lineAction(page, masterScarf, 'Edit');
     const dialog = page.getByTestId('inventory.zone.count-dialog');
@@ -79,7 +79,7 @@ test.describe('a scan into a field of words or numbers is refused aloud', () => 
     await expect(field).toHaveValue('1');
     await expect(dialog).toBeVisible();
     await dialog.getByRole('button', { name: 'Cancel' }).click();
-    expect(await shownLines(page)).toEqual([[masterScarf, '1']]);
+    await expect.poll(() => shownLines(page)).toEqual([[masterScarf, '1']]);
     expect(await takeFeedback(page)).toEqual([]);
   });
 

@@ -80,6 +80,7 @@ test.describe('a scan burst', () => {
     );
     expect(await storedDraft(page, INVENTORY_ZONE_IDS.bulkFirst)).toEqual(expected);
     // The rows in view show what the draft holds.
+    await expect.poll(async () => (await shownLines(page)).length).toBeGreaterThan(0);
     for (const [barcode, count] of await shownLines(page)) expect(Number(count)).toBe(expected[barcode]);
     await page.screenshot({ path: test.info().outputPath('zone-burst.png') });
   });

@@ -74,7 +74,7 @@ test.describe('the counting screen stays through failures', () => {
     );
     await scan(page, INVENTORY_BARCODES.masterScarf);
     await expect(topScreen(page).getByTestId('inventory.zone.total-pcs')).toHaveText('Total Pcs counted: 2');
-    expect(await shownLines(page)).toEqual([[INVENTORY_BARCODES.masterScarf, '2']]);
+    await expect.poll(() => shownLines(page)).toEqual([[INVENTORY_BARCODES.masterScarf, '2']]);
   });
 
   test('a failed submission stays with "Submit again", which sends it; then the draft goes', async ({
@@ -174,7 +174,7 @@ test.describe('a shared handheld', () => {
     await openMyZones(page);
     await beginNextZone(page, 'A-4');
     await expectTitle(page, 'Counting Zone 4');
-    expect(await shownLines(page)).toEqual([[INVENTORY_BARCODES.masterScarf, '4']]);
+    await expect.poll(() => shownLines(page)).toEqual([[INVENTORY_BARCODES.masterScarf, '4']]);
   });
 });
 

@@ -59,11 +59,13 @@ test.describe('counting a zone', () => {
     );
     await scan(page, INVENTORY_BARCODES.serverOnlyUmbrella);
     await expect(topScreen(page).getByTestId('inventory.zone.total-pcs')).toHaveText('Total Pcs counted: 4');
-    expect(await shownLines(page)).toEqual([
-      [INVENTORY_BARCODES.serverOnlyUmbrella, '1'],
-      [INVENTORY_BARCODES.masterBelt, '1'],
-      [INVENTORY_BARCODES.masterScarf, '2'],
-    ]);
+    await expect
+      .poll(() => shownLines(page))
+      .toEqual([
+        [INVENTORY_BARCODES.serverOnlyUmbrella, '1'],
+        [INVENTORY_BARCODES.masterBelt, '1'],
+        [INVENTORY_BARCODES.masterScarf, '2'],
+      ]);
 
     // Unknown everywhere: the creation form; cancelled first, then created with 4 pieces.
     await scan(page, INVENTORY_BARCODES.unknown);
@@ -132,7 +134,7 @@ test.describe('counting a zone', () => {
     await openMyZones(page);
     await beginNextZone(page, 'A-2');
     await expectTitle(page, 'Counting Zone 2');
-    expect(await shownLines(page)).toEqual(before);
+    await expect.poll(() => shownLines(page)).toEqual(before);
 
     await submitZone(page);
     await expect(snackBar(page, 'success', 'Zone A-2 submitted.')).toBeVisible();
@@ -265,11 +267,13 @@ test.describe('supervisors', () => {
       .fill(await supervisorCode(page));
     await page.getByRole('button', { name: 'Submit' }).click();
     await expectTitle(page, 'Counting Zone 1');
-    expect(await shownLines(page)).toEqual([
-      [INVENTORY_BARCODES.serverOnlyUmbrella, '1'],
-      [INVENTORY_BARCODES.masterGloves, '2'],
-      [INVENTORY_BARCODES.masterScarf, '4'],
-    ]);
+    await expect
+      .poll(() => shownLines(page))
+      .toEqual([
+        [INVENTORY_BARCODES.serverOnlyUmbrella, '1'],
+        [INVENTORY_BARCODES.masterGloves, '2'],
+        [INVENTORY_BARCODES.masterScarf, '4'],
+      ]);
     // A re-opened zone marks what changes.
     await scan(page, INVENTORY_BARCODES.masterGloves);
     await expect(
