@@ -276,6 +276,28 @@ test.describe('box counting', () => {
     await expect(page.locator(TOP).getByTestId('receive.boxcount.counted')).toHaveText('Counted 3 of 6');
   });
 
+  test('a barcode the server cannot be asked about is refused aloud, naming it, without the network', async ({
+    page,
+  }) => {
+    await signIn(page, clerk);
+    await openCountFast(page, RECEIVE_ORDER_IDS.knitwear, BOX_NAMES.numbered);
+    await scan(page, [BARCODES.jumperNavyM]);
+    await expect(page.locator(TOP).getByTestId('receive.boxcount.counted')).toHaveText('Counted 1 of 6');
+    await recordFeedback(page);
+    await page.route('**/api/search-barcode*', (route) => route.abort());
+    await page.route('**/api/ping', (route) => route.abort());
+    await scan(page, [BARCODES.unknown]);
+    await expect(page.getByTestId('app.snackbar.error')).toHaveText(
+      `${BARCODES.unknown} was not counted: it could not be looked up (no network). Scan it again.`,
+    );
+    await expect.poll(() => takeFeedback(page)).toEqual(ALERT);
+    // Not known to be missing: no question about a new item, and the count goes on.
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(page.getByTestId('app.loading')).toHaveCount(0);
+    await scan(page, [BARCODES.jumperNavyM]);
+    await expect(page.locator(TOP).getByTestId('receive.boxcount.counted')).toHaveText('Counted 2 of 6');
+  });
+
   test('"Restore" after a reload brings back the draft; without one it says so', async ({ page }) => {
     await signIn(page, clerk);
     await openCountFast(page, RECEIVE_ORDER_IDS.knitwear, BOX_NAMES.numbered);

@@ -119,6 +119,14 @@ export const UNKNOWN_ERROR = 'Unknown error';
 /** What a request of the signed-in user says when the server cannot be reached. */
 export const NEEDS_NETWORK = 'Needs the network: your count is kept on this device.';
 
+/**
+ * A failed request's text as the reason one scan was not taken. That scan is not kept, so the
+ * network failure does not say "your count is kept".
+ */
+export function scanFailureReason(text: string): string {
+  return text === NEEDS_NETWORK ? 'no network' : text;
+}
+
 /** Thrown by a reader for a reply that says "status" true but does not hold what it reads. */
 export class UnreadableReply extends Error {}
 

@@ -2,7 +2,8 @@
 // lines, on the server (another box of the order, the order's lines by attribute, an item
 // created earlier for the barcode).
 
-import { authorizedRequest } from '../api/request';
+import { authorizedRequest, scanFailureReason } from '../api/request';
+import { lookupFailedMessage } from '../scan/counting/lookup-refusal';
 import { findCachedLine } from './line-cache';
 import { pageOf, type ReceivePort, reportNotOk } from './receive-deps';
 import {
@@ -19,12 +20,15 @@ export const BARCODE_FOUND_IN_ANOTHER_BOX = 'Barcode found in another box.';
 export const AUTOFILL_FOUND = 'Barcode created successfully';
 export const AUTOFILL_NOT_AVAILABLE = 'Autofill not available';
 
-/** Asks the server whether the barcode belongs to another box of the order. */
+/**
+ * Asks the server whether the barcode belongs to another box of the order: its line, null when
+ * it does not, or 'failed' (with the error state naming the scan) when the server could not say.
+ */
 export async function searchByBarcode(
   port: ReceivePort,
   barcode: string,
   receiveOrderId: number,
-): Promise<ReceiveOrderLine | null> {
+): Promise<ReceiveOrderLine | null | 'failed'> {
   port.emit(new ReceiveOrderLoading());
   const result = await authorizedRequest(
     port.deps,
@@ -38,9 +42,14 @@ export async function searchByBarcode(
   );
   // A refusal is silent: the caller's next state closes the loading overlay.
   if (result.kind === 'refused') return null;
+  if (result.kind === 'failed') {
+    // Not known to be missing: the scan is refused, not taken to the form for a new item.
+    port.emit(new ReceiveOrderError(lookupFailedMessage(barcode, scanFailureReason(result.text))));
+    return 'failed';
+  }
   if (result.kind !== 'ok') {
     reportNotOk(port, result);
-    return null;
+    return 'failed';
   }
   port.emit(new ReceiveOrderSuccess(BARCODE_FOUND_IN_ANOTHER_BOX));
   return result.value;
@@ -57,9 +66,11 @@ export async function barcodeSearchProvider(
   const receiveOrderId = submitBox.receiveOrderId;
   let found: ReceiveOrderLine | null;
   if (box.source === 'imported') {
-    found =
+    const searched =
       box.receiveOrderLines.find((line) => line.barcode === barcode) ??
       (await searchByBarcode(port, barcode, receiveOrderId));
+    if (searched === 'failed') return null;
+    found = searched;
   } else {
     const cached = await findCachedLine(port, barcode, receiveOrderId);
     if (cached === 'failed') return null;

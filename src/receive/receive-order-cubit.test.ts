@@ -259,7 +259,8 @@ describe('failures', () => {
   it.each<[string, (cubit: ReceiveOrderCubit) => Promise<unknown>]>([
     ['getMyReceiveOrders', (c) => c.getMyReceiveOrders()],
     ['fetchBoxes', (c) => c.fetchBoxes(order)],
-    ['searchByBarcode', (c) => c.searchByBarcode('1', 1001)],
+    // No line: the search answers that it failed.
+    ['searchByBarcode', (c) => c.searchByBarcode('1', 1001).then((answer) => answer !== 'failed')],
     ['updateBox', (c) => c.updateBox(submitBox('imported'), 1001)],
     ['searchByAttribute', (c) => c.searchByAttribute('1', 1001, submitBox('imported'), 'wool')],
     ['searchCreatedBarcode', (c) => c.searchCreatedBarcode('1', 1001)],
@@ -298,12 +299,6 @@ describe('failures', () => {
       { body: { status: true, data: [{ name: 'B' }] } },
       'reply: "data" must be an object holding the page',
     ],
-    [
-      'a found line without a barcode',
-      (c) => c.searchByBarcode('1', 1001),
-      { body: { status: true, data: { description: 'x', qty: 1 } } },
-      'ReceiveOrderLine: "barcode" must be a text, not undefined',
-    ],
   ])('%s ends in an error that says the reply could not be read', async (_label, run, reply, detail) => {
     const { cubit, states } = setup(() => reply);
     await run(cubit);
@@ -311,6 +306,18 @@ describe('failures', () => {
     expect(states).toEqual([
       new ReceiveOrderLoading(),
       new ReceiveOrderError(`The server's reply could not be read: ${detail}`),
+    ]);
+  });
+
+  it('a found line without a barcode refuses the scan, naming it: the reply could not be read', async () => {
+    const { cubit, states } = setup(() => ({ body: { status: true, data: { description: 'x', qty: 1 } } }));
+    expect(await cubit.searchByBarcode('1', 1001)).toBe('failed');
+    await delivered();
+    expect(states).toEqual([
+      new ReceiveOrderLoading(),
+      new ReceiveOrderError(
+        `1 was not counted: it could not be looked up (The server's reply could not be read: ReceiveOrderLine: "barcode" must be a text, not undefined). Scan it again.`,
+      ),
     ]);
   });
 });

@@ -130,7 +130,7 @@ export class ReceiveOrderCubit extends Cubit<ReceiveOrderState> {
   }
 
   /** Asks the server whether the barcode belongs to another box of the order. */
-  searchByBarcode(barcode: string, receiveOrderId: number): Promise<ReceiveOrderLine | null> {
+  searchByBarcode(barcode: string, receiveOrderId: number): Promise<ReceiveOrderLine | null | 'failed'> {
     return searchByBarcode(this.#port, barcode, receiveOrderId);
   }
 

@@ -7,13 +7,14 @@
 // up in the cache, the session database and the server. Each change is written to the zone draft
 // as one small journal record, and its beep plays once that record is stored.
 
-import { NEEDS_NETWORK } from '../../api/request';
+import { scanFailureReason } from '../../api/request';
 import {
   CountingModel,
   type CountingOptions,
   type CountingServices,
   LOOKUP_CACHE_CAPACITY,
 } from '../../scan/counting/counting-model';
+import { lookupFailedMessage } from '../../scan/counting/lookup-refusal';
 import { type LookupParams, lookupParams } from '../../scan/lookup-params';
 import { LRUCache } from '../../scan/lru-cache';
 import type { InventoryItemModel } from '../records';
@@ -78,12 +79,6 @@ export function zoneBeingSubmittedMessage(zoneNumber: number | string): string {
 
 export function zoneLeftBeforeLookupMessage(code: string, zoneNumber: number | string): string {
   return `${code} was not counted: zone ${zoneNumber} was left before it was looked up.`;
-}
-
-export function lookupFailedMessage(code: string, reason: string): string {
-  // This scan is not kept, so the network failure's usual "your count is kept" is not said.
-  const said = reason === NEEDS_NETWORK ? 'no network' : reason.replace(/\.+$/, '');
-  return `${code} was not counted: it could not be looked up (${said}). Scan it again.`;
 }
 
 export function notAddedToDatabaseMessage(code: string): string {
@@ -238,7 +233,7 @@ export class ZoneScanModel extends CountingModel<ZoneChange, ZoneScanOperation> 
     const lookup = await this.#services.searchBarcodeInApi(code);
     if (lookup.kind === 'failed') {
       // The screen stays; only this scan is not taken, and the user hears and reads which.
-      this.refuse(lookupFailedMessage(code, lookup.reason));
+      this.refuse(lookupFailedMessage(code, scanFailureReason(lookup.reason)));
       return;
     }
     if (lookup.kind === 'found') {

@@ -26,7 +26,8 @@ export type ScanOperation =
 export interface BoxCountServices extends CountingServices<BoxChange> {
   /** The line database's line for the barcode and order, or null. */
   lookupLine(params: LookupParams): Promise<ReceiveOrderLine | null>;
-  searchByBarcode(barcode: string, receiveOrderId: number): Promise<ReceiveOrderLine | null>;
+  /** 'failed': the server could not say, and the scan's refusal was told. */
+  searchByBarcode(barcode: string, receiveOrderId: number): Promise<ReceiveOrderLine | null | 'failed'>;
   showBarcodeCreateForm(barcode: string, submitBox: SubmitBox): void;
   barcodeSearchProvider(barcode: string, submitBox: SubmitBox): Promise<ReceiveOrderLine | null>;
 }
@@ -270,6 +271,7 @@ export class BoxCountModel extends CountingModel<BoxChange, ScanOperation> {
     }
     return (async () => {
       const found = await this.#services.searchByBarcode(code, this.referer.receiveOrderId);
+      if (found === 'failed') return;
       if (!found) {
         if (this.showing) this.#services.showBarcodeCreateForm(code, this.referer);
         return;
